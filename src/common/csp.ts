@@ -1,0 +1,23 @@
+/**
+ * The Content-Security-Policy of the client. The built index.html carries it as a meta element and
+ * the sandbox sends it as a header (with `frame-ancestors`, which a meta element cannot carry).
+ * Contract documents carry the word processor's inline styles, hence 'unsafe-inline' for styles.
+ * Trusted Types are required for scripts: lit-html is the one policy allowed.
+ */
+export const CSP_DIRECTIVES: readonly string[] = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "require-trusted-types-for 'script'",
+  "trusted-types lit-html",
+];
+
+export const CSP_META = CSP_DIRECTIVES.join("; ");
+export const CSP_HEADER = `${CSP_META}; frame-ancestors 'none'`;

@@ -1,0 +1,43 @@
+/**
+ * Build-time settings, read-only at run time. The four server addresses default to the page's own
+ * origin; a build setting (`VITE_SERVER_ORIGIN`, e.g. "https://front.example.cn:7071") points them
+ * at another host.
+ */
+
+function serverOrigin(): string {
+  const configured = import.meta.env?.VITE_SERVER_ORIGIN as string | undefined;
+  if (configured) return configured.replace(/\/+$/, "");
+  return typeof location === "undefined" ? "http://localhost:7071" : location.origin;
+}
+
+const origin = serverOrigin();
+
+export interface Settings {
+  /** Base of every action; ends with a slash, the action is appended as it is. */
+  readonly zedovUrl: string;
+  /** Time-out of one request, in milliseconds. */
+  readonly zedovTimeOut: number;
+  readonly imageUrl: string;
+  readonly jsUrl: string;
+  /** The resource update package. */
+  readonly downUrl: string;
+  /** Label of the client's resource version, compared with the server's `version`. */
+  readonly version: string;
+  /** Resource version and build number the platform reports. */
+  readonly appVersion: string;
+  readonly appBuild: number;
+  /** Customer-service hotline. */
+  readonly hotline: string;
+}
+
+export const settings: Settings = Object.freeze({
+  zedovUrl: `${origin}/zedov/2001/`,
+  zedovTimeOut: 100000,
+  imageUrl: `${origin}/appweb/WebContent/images/`,
+  jsUrl: `${origin}/appweb/WebContent/js/common/`,
+  downUrl: `${origin}/download/android/12312312.wgtu`,
+  version: (import.meta.env?.VITE_RESOURCE_VERSION as string | undefined) ?? "v1.1",
+  appVersion: "1.0",
+  appBuild: 18,
+  hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",
+});

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { KeyValueBacking } from "../platform/index.ts";
+import {
+  bindStore,
+  clearAll,
+  getItem,
+  getPageItem,
+  getText,
+  onSessionEnd,
+  removeItem,
+  sessionEpoch,
+  setItem,
+  setPageItem,
+} from "./store.ts";
+
+let raw: Map<string, string>;
+
+beforeEach(() => {
+  raw = new Map();
+  const backing: KeyValueBacking = {
+    getItem: (k) => raw.get(k) ?? null,
+    setItem: (k, v) => void raw.set(k, v),
+    removeItem: (k) => void raw.delete(k),
+    key: (i) => [...raw.keys()][i] ?? null,
+    get length() {
+      return raw.size;
+    },
+  };
+  bindStore(backing);
+});
+
+describe("the app-wide store", () => {
+  it("keeps key K under kv:K and reads through to the backing every time", () => {
+    setItem("userId", "U1");
+    expect(raw.get("kv:userId")).toBe("U1");
+    raw.set("kv:userId", "written elsewhere");
+    expect(getItem("userId")).toBe("written elsewhere");
+  });
+
+  it("reads an absent key as undefined and as empty text", () => {
+    expect(getItem("idNo")).toBeUndefined();
+    expect(getText("idNo")).toBe("");
+    setItem("idNo", "1");
+    removeItem("idNo");
+    expect(getItem("idNo")).toBeUndefined();
+  });
+
+  it("stores the markers of a left-out and a null member as text", () => {
+    setItem("custName", undefined);
+    setItem("idNo", null);
+    expect([getItem("custName"), getItem("idNo")]).toEqual(["undefined", "null"]);
+  });
+});
+
+describe("the full clear", () => {
+  it.each(["login", "logout", "background", "update", "admission"] as const)(
+    "%s removes every kv: key, rewrites lauchFlag at once and keeps the page store",
+    (reason) => {
+      setItem("userId", "U1");
+      setItem("basicInfoStr", "a#b");
+      setItem("lauchFlag", "true");
+      setPageItem("userName", "zhangsan");
+      raw.set("other:thing", "kept");
+      clearAll(reason);
+      expect(Object.fromEntries(raw)).toEqual({
+        "kv:lauchFlag": "true",
+        "page:userName": "zhangsan",
+        "other:thing": "kept",
+      });
+      expect(getPageItem("userName")).toBe("zhangsan");
+    },
+  );
+
+  it("ends the session for every clear but the login's", () => {
+    const ended: number[] = [];
+    const stop = onSessionEnd(() => ended.push(sessionEpoch()));
+    const before = sessionEpoch();
+    clearAll("login");
+    expect(sessionEpoch()).toBe(before);
+    clearAll("logout");
+    clearAll("background");
+    expect(ended).toEqual([before + 1, before + 2]);
+    stop();
+  });
+});

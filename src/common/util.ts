@@ -1,0 +1,259 @@
+import type { AppWindow } from "../platform/index.ts";
+import type { Page, ScreenModule } from "../screens/page.ts";
+import { loadScreen } from "../screens/registry.ts";
+import { type Answer, isSuccess } from "./envelope.ts";
+import { platform } from "./platform.ts";
+import { settings } from "./settings.ts";
+import { clearAll, sessionEpoch } from "./store.ts";
+
+export { getDX } from "./func.ts";
+
+/** The one alert of every transport failure. */
+export const NETWORK_ALERT = "网络连接错误，请稍后。。。";
+
+/** Request fields; an absent value travels as an empty field. */
+export type Params = Readonly<Record<string, string | number | null | undefined>>;
+
+export type Handler = (answer: Answer) => void;
+
+async function send(action: string, param: Params, signal: AbortSignal): Promise<Answer | null> {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(param)) body.append(name, value == null ? "" : String(value));
+  try {
+    const response = await fetch(settings.zedovUrl + action, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+        Accept: "application/json",
+      },
+      body,
+      signal,
+      redirect: "error",
+      cache: "no-store",
+      credentials: "same-origin",
+    });
+    if (!response.ok) return null;
+    const answer: unknown = JSON.parse(await response.text());
+    return answer !== null && typeof answer === "object" && !Array.isArray(answer) ? (answer as Answer) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Posts one action to the server and calls exactly one handler with the decoded answer, or shows
+ * the network alert and calls none. An answer that arrives after the session it was sent in has
+ * ended (logout, background exit, update) belongs to nobody: it runs nothing and shows nothing.
+ * The returned promise settles once the answer has been handled; callers need not wait for it.
+ */
+export async function pajax(action: string, param: Params, callback: Handler, errorProcess?: Handler): Promise<void> {
+  const epoch = sessionEpoch();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.zedovTimeOut);
+  const answer = await send(action, param, controller.signal);
+  clearTimeout(timer);
+  if (epoch !== sessionEpoch()) return;
+  if (!answer) {
+    void platform().dialogs.alert(NETWORK_ALERT);
+    return;
+  }
+  if (isSuccess(answer)) callback(answer);
+  else errorProcess?.(answer);
+}
+
+let generated = 0;
+
+/** A window id for a screen opened without one; it never equals a fixed id. */
+function generatedId(path: string): string {
+  generated++;
+  return `~${path}#${generated}`;
+}
+
+function pageOf(win: AppWindow): Page {
+  return {
+    path: win.path,
+    id: win.id,
+    extras: win.extras,
+    root: win.root,
+    on: (event, handler) => win.on(event, handler),
+    onBack: (handler) => {
+      win.backHandler = handler;
+    },
+    close: () => win.close(),
+    hide: () => win.hide(),
+  };
+}
+
+/** Loads the window's screen module and initialises it once; false when it could not load. */
+async function boot(win: AppWindow): Promise<boolean> {
+  let screen: ScreenModule;
+  try {
+    screen = await loadScreen(win.path);
+  } catch {
+    win.close();
+    void platform().dialogs.alert(NETWORK_ALERT);
+    return false;
+  }
+  if (win.closed) return false;
+  screen.init(pageOf(win));
+  return true;
+}
+
+/**
+ * Shows the screen under this window id: an existing one comes to the top and receives its
+ * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded.
+ */
+export function openWindow(id: string, path: string, extras?: Readonly<Record<string, string>>): Page {
+  const host = platform().windows;
+  const existing = host.find(id);
+  if (existing) {
+    existing.show("pop-in");
+    existing.fire(`fresh${id}`);
+    return pageOf(existing);
+  }
+  const win = host.create(path, id, extras);
+  void boot(win).then((ok) => ok && win.show("pop-in"));
+  return pageOf(win);
+}
+
+/** Opens a new screen of the page behind the waiting dialog, even when one is open already. */
+export function jumpOtherPage(path: string, extras?: Readonly<Record<string, string>>): Page {
+  const { dialogs, windows } = platform();
+  dialogs.showWaiting();
+  const win = windows.create(path, generatedId(path), extras);
+  void boot(win).then((ok) => {
+    dialogs.closeWaiting();
+    if (ok) win.show("pop-in", 250);
+  });
+  return pageOf(win);
+}
+
+let single: AppWindow | null = null;
+let singleWaiting = false;
+
+/**
+ * Opens one embedded page at a time: while the screen it opened last is open, a call does
+ * nothing and returns undefined.
+ */
+export function clicked(path: string, waiting = false, noShow = false): Page | undefined {
+  if (single) return undefined;
+  const { dialogs, windows } = platform();
+  const win = windows.create(path, path);
+  single = win;
+  win.onClose(() => {
+    if (single === win) single = null;
+  });
+  if (waiting) {
+    singleWaiting = true;
+    dialogs.showWaiting();
+  }
+  void boot(win).then((ok) => {
+    if (ok && !noShow) win.show("pop-in");
+    if (waiting) closeWaiting();
+  });
+  return pageOf(win);
+}
+
+/** Closes the waiting dialog that `clicked` opened, if any. */
+export function closeWaiting(): void {
+  if (!singleWaiting) return;
+  singleWaiting = false;
+  platform().dialogs.closeWaiting();
+}
+
+/** Closes the current screen, or hides it (kept for later) when asked. */
+export function back(hide = false): void {
+  const top = platform().windows.top();
+  if (!top) return;
+  if (hide) top.hide("slide-out-right");
+  else top.close("slide-out-right");
+}
+
+export const HOME_ID = "index";
+export const HOME_PATH = "appr/index";
+
+/**
+ * Logout: clears the store; on the iOS family the home comes back in its logged-out state, on
+ * every other system the app quits.
+ */
+export function mQuit(): void {
+  clearAll("logout");
+  const p = platform();
+  if (p.device.isIOS) openWindow(HOME_ID, HOME_PATH);
+  else p.lifecycle.quit();
+}
+
+/** Closes every screen and shows the home afresh, from the store as it now is. */
+export function clearWeb(): void {
+  platform().windows.closeAll();
+  single = null;
+  openWindow(HOME_ID, HOME_PATH);
+}
+
+/**
+ * The home's back key: one press shows "再按一次退出应用", a second press within 2000 ms quits.
+ */
+export function installDoubleBack(page: Page): void {
+  let presses = 0;
+  page.onBack(() => {
+    presses++;
+    setTimeout(() => {
+      presses = 0;
+    }, 2000);
+    if (presses > 1) mQuit();
+    else platform().dialogs.toast("再按一次退出应用");
+  });
+}
+
+export const BACKGROUND_LIMIT = 600;
+let backgroundInstalled = false;
+
+/**
+ * After 600 seconds in the background the session ends: the store is cleared and the home shows
+ * logged out; on return after that, every screen closes and the home starts afresh.
+ */
+export function installBackgroundExit(): void {
+  if (backgroundInstalled) return;
+  backgroundInstalled = true;
+  let seconds = 0;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  platform().lifecycle.onVisibility((visible) => {
+    if (!visible) {
+      if (ticker !== undefined) return;
+      ticker = setInterval(() => {
+        seconds++;
+        if (seconds === BACKGROUND_LIMIT) {
+          clearAll("background");
+          openWindow(HOME_ID, HOME_PATH);
+        }
+      }, 1000);
+      return;
+    }
+    if (seconds >= BACKGROUND_LIMIT) {
+      clearAll("background");
+      clearWeb();
+    }
+    clearInterval(ticker);
+    ticker = undefined;
+    seconds = 0;
+  });
+}
+
+/** For tests: forgets the single-open guard and the installed rules. */
+export function resetNavigationForTests(): void {
+  single = null;
+  singleWaiting = false;
+  backgroundInstalled = false;
+}
+
+/**
+ * Opens the first screen: the launch screen, or the screen a start link names. A screen that
+ * opens another at once (the guide, for a customer who has seen it) is not shown itself.
+ */
+export function launch(path: string): void {
+  const host = platform().windows;
+  const win = host.create(path, path);
+  void boot(win).then((ok) => {
+    if (ok && host.top() === win) win.show("none");
+  });
+}

@@ -1,0 +1,143 @@
+/**
+ * What the client needs from the device, in the client's own terms. The web implementation
+ * (`platform/web`) serves browsers and web views; the fake (`platform/fake`) serves screen tests.
+ * Screens and the core reach the device only through this interface.
+ */
+
+/** An entry of a picker column or a code table; region tables nest `children`. */
+export interface PickerItem {
+  value: string;
+  text: string;
+  children?: readonly PickerItem[];
+}
+
+export interface Dialogs {
+  /** Modal alert. Alerts queue like native ones; the promise settles when this one is dismissed. */
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /**
+   * Confirmation with named buttons (default "确定", "取消"). Resolves to the index of the button
+   * pressed, or -1 when dismissed by the back key.
+   */
+  confirm(message: string, title?: string, buttons?: readonly string[]): Promise<number>;
+  /** Short message that disappears by itself after about 2 s. */
+  toast(message: string): void;
+  /** The native waiting dialog; one at a time, a second call replaces the text. */
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+  /** Action sheet; resolves to the index of the button, -1 for the cancel button or back key. */
+  actionSheet(title: string, buttons: readonly string[], cancel?: string): Promise<number>;
+}
+
+export interface PickOptions {
+  /** Number of linked columns: 1 for a plain list, 2 or 3 for a region table. */
+  layer?: 1 | 2 | 3;
+  /** Values to select initially, one per column. */
+  selected?: readonly string[];
+  title?: string;
+}
+
+export interface Pickers {
+  /**
+   * One-column list or linked region picker. Resolves to the chosen item per column, or null
+   * when cancelled.
+   */
+  pick(items: readonly PickerItem[], options?: PickOptions): Promise<PickerItem[] | null>;
+  /** Date picker; resolves to "YYYY-MM-DD" or null. */
+  pickDate(options?: { value?: string; min?: string; max?: string }): Promise<string | null>;
+}
+
+export type Animation = "pop-in" | "slide-out-right" | "none";
+
+/** One window of the stack: a screen's element, its id, extras and events. */
+export interface AppWindow {
+  readonly path: string;
+  readonly id: string;
+  readonly extras: Readonly<Record<string, string>>;
+  readonly root: HTMLElement;
+  /** Brings the window to the top and shows it. */
+  show(animation?: Animation, durationMs?: number): void;
+  /** Hides the window and keeps it in the stack. */
+  hide(animation?: Animation): void;
+  /** Removes the window from the stack and the document. */
+  close(animation?: Animation): void;
+  readonly closed: boolean;
+  /** Sends a named event ("freshindex") to the window's listeners. */
+  fire(event: string): void;
+  on(event: string, handler: () => void): void;
+  onClose(handler: () => void): void;
+  /** Replaces the default back (close this window) while set. */
+  backHandler: (() => void) | null;
+}
+
+export interface WindowHost {
+  /** Open windows, bottom to top. */
+  list(): readonly AppWindow[];
+  find(id: string): AppWindow | undefined;
+  top(): AppWindow | undefined;
+  /** Creates a window in the stack, on top but not shown until `show`. */
+  create(path: string, id: string, extras?: Readonly<Record<string, string>>): AppWindow;
+  /** Closes every window; no window is shown afterwards. */
+  closeAll(): void;
+}
+
+export interface Lifecycle {
+  /**
+   * Delivers the device's back key (and the iOS edge swipe-back). The default, when no overlay
+   * takes the press and the top window has no `backHandler`, closes the top window.
+   */
+  onBackKey(handler: () => boolean | undefined): void;
+  /** Sends one back press, as the device would. */
+  pressBack(): void;
+  /** Background and foreground. */
+  onVisibility(handler: (visible: boolean) => void): void;
+  /** Ends the app: every window closes. */
+  quit(): void;
+  setFullscreen(on: boolean): void;
+}
+
+export interface DeviceInfo {
+  model: string;
+  uuid: string;
+  osName: string;
+  pushToken: string;
+  /** iPhone, iPad or iPod. */
+  isIOS: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  blob: Blob;
+}
+
+export interface Media {
+  pickImage(): Promise<PickedFile | null>;
+  takePhoto(): Promise<PickedFile | null>;
+  /** Resizes a picture honouring its orientation record; JPEG out. */
+  resize(file: Blob, maxSide: number, quality?: number): Promise<Blob>;
+}
+
+export interface Links {
+  /** Hands a link to another app (dialler `tel:`, the map app's scheme). */
+  openExternal(url: string): void;
+}
+
+/** The backing of the two stores: a synchronous text store (localStorage on the web). */
+export interface KeyValueBacking {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+export interface Platform {
+  readonly dialogs: Dialogs;
+  readonly pickers: Pickers;
+  readonly windows: WindowHost;
+  readonly lifecycle: Lifecycle;
+  readonly device: DeviceInfo;
+  readonly media: Media;
+  readonly links: Links;
+  readonly storage: KeyValueBacking;
+}
