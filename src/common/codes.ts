@@ -128,12 +128,37 @@ function product(values: readonly string[]): Product {
 }
 
 /** The client's own copy of the products that the server's "properties.js" declares. */
-export const proSubType1 = product(["1970685", "15067a", "apply_tnr1", "M0002", "0.07%", "", "", "1", "1M", "1"]);
-export const proSubType2 = product(["1970610", "15066a", "apply_tnr2", "SYS001", "0.054%", "", "", "1", "1M", "1"]);
+export const proSubType1 = product([
+  "1970685",
+  "15067a",
+  "apply_tnr1",
+  "M0002",
+  "0.07%",
+  "",
+  "",
+  "1",
+  "1M",
+  "1",
+]);
+export const proSubType2 = product([
+  "1970610",
+  "15066a",
+  "apply_tnr2",
+  "SYS001",
+  "0.054%",
+  "",
+  "",
+  "1",
+  "1M",
+  "1",
+]);
 export const proType: readonly Product[] = Object.freeze([proSubType1, proSubType2]);
 
 /** Picks the product by the stored repayment method; any other method picks none. */
-export function productFor(repayType: string | undefined, products: readonly Product[] = proType): Product | undefined {
+export function productFor(
+  repayType: string | undefined,
+  products: readonly Product[] = proType,
+): Product | undefined {
   if (repayType === arrayRepayTypeObj[1]?.value) return products[1];
   if (repayType === arrayRepayTypeObj[0]?.value) return products[0];
   return undefined;

@@ -37,6 +37,7 @@ describe("reading data files", () => {
     ["a string broken by a line", 'var a = "ab\ncd";'],
     ["an undeclared name", 'var a = b + "x";'],
     ["a name used before its declaration", 'var a = b; var b = "x";'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the file text holds a template literal
     ["a template literal", "var a = `x${1}`;"],
     ["a function", 'var a = function () { return "x"; };'],
     ["an arrow function", 'var a = () => "x";'],

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { KeyValueBacking } from "../platform/index.ts";
 import {
   bindStore,
   clearAll,
@@ -12,20 +11,13 @@ import {
   setItem,
   setPageItem,
 } from "./store.ts";
+import { memoryBacking } from "./testing.ts";
 
 let raw: Map<string, string>;
 
 beforeEach(() => {
-  raw = new Map();
-  const backing: KeyValueBacking = {
-    getItem: (k) => raw.get(k) ?? null,
-    setItem: (k, v) => void raw.set(k, v),
-    removeItem: (k) => void raw.delete(k),
-    key: (i) => [...raw.keys()][i] ?? null,
-    get length() {
-      return raw.size;
-    },
-  };
+  const backing = memoryBacking();
+  raw = backing.raw;
   bindStore(backing);
 });
 

@@ -1,37 +1,19 @@
-import { HttpResponse, delay, http } from "msw";
+import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeyValueBacking, Platform } from "../platform/index.ts";
 import type { Answer } from "./envelope.ts";
-import { setPlatform } from "./platform.ts";
 import { settings } from "./settings.ts";
 import { clearAll } from "./store.ts";
+import { installCorePlatform } from "./testing.ts";
 import { NETWORK_ALERT, pajax } from "./util.ts";
 
 const server = setupServer();
-const alerts: string[] = [];
-
-function memoryBacking(): KeyValueBacking {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    key: (i) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-}
+let alerts: string[] = [];
 
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 afterAll(() => server.close());
 beforeEach(() => {
-  alerts.length = 0;
-  setPlatform({
-    dialogs: { alert: async (m: string) => void alerts.push(m) },
-    storage: memoryBacking(),
-  } as unknown as Platform);
+  alerts = installCorePlatform().alerts;
 });
 afterEach(() => {
   server.resetHandlers();
@@ -51,7 +33,7 @@ async function outcome(action = "100016", param = {}) {
 }
 
 function answering(body: unknown) {
-  server.use(http.post(`${settings.zedovUrl}:action`, () => HttpResponse.json(body)));
+  server.use(http.post(`${settings.zedovUrl}:action`, () => HttpResponse.json(body as never)));
 }
 
 describe("the success test", () => {
@@ -154,7 +136,7 @@ describe("answers across the end of a session", () => {
     server.use(
       http.post(`${settings.zedovUrl}:action`, async () => {
         await gate;
-        return body === "error" ? HttpResponse.error() : HttpResponse.json(body);
+        return body === "error" ? HttpResponse.error() : HttpResponse.json(body as never);
       }),
     );
     return release;

@@ -34,7 +34,9 @@ async function send(action: string, param: Params, signal: AbortSignal): Promise
     });
     if (!response.ok) return null;
     const answer: unknown = JSON.parse(await response.text());
-    return answer !== null && typeof answer === "object" && !Array.isArray(answer) ? (answer as Answer) : null;
+    return answer !== null && typeof answer === "object" && !Array.isArray(answer)
+      ? (answer as Answer)
+      : null;
   } catch {
     return null;
   }
@@ -46,7 +48,12 @@ async function send(action: string, param: Params, signal: AbortSignal): Promise
  * ended (logout, background exit, update) belongs to nobody: it runs nothing and shows nothing.
  * The returned promise settles once the answer has been handled; callers need not wait for it.
  */
-export async function pajax(action: string, param: Params, callback: Handler, errorProcess?: Handler): Promise<void> {
+export async function pajax(
+  action: string,
+  param: Params,
+  callback: Handler,
+  errorProcess?: Handler,
+): Promise<void> {
   const epoch = sessionEpoch();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.zedovTimeOut);

@@ -1,0 +1,145 @@
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  basicRecord,
+  EMPTY_BASIC_RECORD,
+  joinRecord,
+  loadProfile,
+  loadVerification,
+  profileRecords,
+  recordField,
+  setRecordField,
+  sexCode,
+} from "./profile.ts";
+import { settings } from "./settings.ts";
+import { getItem, setItem } from "./store.ts";
+import { installCorePlatform } from "./testing.ts";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterAll(() => server.close());
+afterEach(() => server.resetHandlers());
+beforeEach(() => {
+  installCorePlatform();
+});
+
+const rel = (name: string, relation: string) => ({
+  relName: name,
+  relRelation: relation,
+  relMobile: "13800000000",
+  relEmpName: "某公司",
+  relAddr: "广东省 深圳市",
+});
+
+describe("record encoding", () => {
+  it('writes numbers plainly, null as "null" and a left-out member as "undefined"', () => {
+    expect(joinRecord(["a", 12, 0.5, null, undefined, ""])).toBe("a#12#0.5#null#undefined#");
+  });
+
+  it('a "#" typed into a value does not shift the fields', () => {
+    setItem("unitInfoStr", joinRecord(["某公司#3号楼", "A", "财务部"]));
+    expect(recordField("unitInfoStr", 0)).toBe("某公司＃3号楼");
+    expect(recordField("unitInfoStr", 1)).toBe("A");
+    setRecordField("unitInfoStr", 2, "a#b");
+    expect(recordField("unitInfoStr", 2)).toBe("a＃b");
+  });
+
+  it("reads a position past the last field as missing and pads when writing there", () => {
+    setItem("contactsFirstStr", "张三#01");
+    expect(recordField("contactsFirstStr", 4)).toBeUndefined();
+    setRecordField("contactsFirstStr", 4, "北京市 北京市");
+    expect(getItem("contactsFirstStr")).toBe("张三#01###北京市 北京市");
+  });
+
+  it.each([
+    ["11010519491231003X", "10"],
+    ["11010519491231004X", "20"],
+    ["110105194912310", "20"],
+    [undefined, "20"],
+  ])("the sex code of %j is %s", (idNo, code) => {
+    expect(sexCode(idNo)).toBe(code);
+  });
+});
+
+describe("the profile records of a 100011 answer", () => {
+  const answer = {
+    indivEdu: null,
+    indivMarital: "20",
+    indivEmpName: "某公司",
+    pptyAmt: 1200000,
+    list: { rel1: rel("甲", "01"), rel2: rel("乙", "06"), rel3: rel("丙", "99") },
+  };
+
+  it("lays the fields out in their positions, each contact from its own member", () => {
+    const records = Object.fromEntries(profileRecords(answer) ?? []);
+    expect(Object.keys(records)).toEqual([
+      "applicantInfoStr",
+      "unitInfoStr",
+      "estateInfoStr",
+      "contactsFirstStr",
+      "contactsSecondStr",
+      "contactsThirdStr",
+    ]);
+    const applicant = records.applicantInfoStr?.split("#");
+    expect(applicant).toHaveLength(12);
+    expect([applicant?.[0], applicant?.[1], applicant?.[11]]).toEqual(["null", "20", "undefined"]);
+    expect(records.estateInfoStr?.split("#")[3]).toBe("1200000");
+    expect(records.contactsSecondStr).toBe("乙#06#13800000000#某公司#广东省 深圳市");
+  });
+
+  it.each([
+    ["without list", { indivEdu: "10" }],
+    ["without its third contact", { list: { rel1: rel("甲", "01"), rel2: rel("乙", "06") } }],
+    ["with a list that is text", { list: "none" }],
+  ])("an answer %s gives no records", (_, partial) => {
+    expect(profileRecords(partial)).toBeNull();
+  });
+
+  it("a 100011 answer without list leaves the six records as they were", async () => {
+    setItem("applicantInfoStr", "kept");
+    server.use(http.post(`${settings.zedovUrl}100011`, () => HttpResponse.json({ ec: "0", indivEdu: "10" })));
+    await new Promise<void>((done) => loadProfile(() => done()));
+    expect(getItem("applicantInfoStr")).toBe("kept");
+  });
+});
+
+describe("the verification load", () => {
+  const verified = {
+    ec: "00000",
+    custName: "张三",
+    idNo: "11010519491231003X",
+    mobileNo: "13800000000",
+    accBankName: "招商银行",
+    accBankCde: "308",
+    accAcProvince: "440000",
+    accAcCity: "440300",
+    cardNo: "6225880000000000",
+  };
+
+  it.each([
+    ["a stored holder name", "张三", "张三"],
+    ['a holder name of "null"', "null", ""],
+    ["no holder name", undefined, ""],
+  ])("builds basicInfoStr with %s", (_, holder, field10) => {
+    if (holder !== undefined) setItem("repayApplAcNam", holder);
+    expect(basicRecord(verified)).toBe(
+      `张三#10#11010519491231003X#13800000000#招商银行#308#440000#440300##6225880000000000#${field10}`,
+    );
+  });
+
+  it("a failure writes verified 0 and the empty basic record of ten #", async () => {
+    server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json({ ec: "CSIF0001" })));
+    const result = await new Promise<boolean>((done) => loadVerification(done));
+    expect(result).toBe(false);
+    expect([getItem("verified"), getItem("basicInfoStr")]).toEqual(["0", EMPTY_BASIC_RECORD]);
+    expect(EMPTY_BASIC_RECORD).toBe("##########");
+  });
+
+  it("a success writes verified 1", async () => {
+    server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json(verified)));
+    expect(await new Promise<boolean>((done) => loadVerification(done))).toBe(true);
+    expect(getItem("verified")).toBe("1");
+    expect(recordField("basicInfoStr", 9)).toBe("6225880000000000");
+  });
+});

@@ -1,0 +1,193 @@
+import type { Answer } from "./envelope.ts";
+import { getItem, getText, type ProfileRecordKey, setItem } from "./store.ts";
+import { type Handler, pajax } from "./util.ts";
+
+/**
+ * The seven profile records: texts whose fields are joined by "#", with no count and no escape.
+ * A "#" inside a value would shift every later field, so it is written as the full-width "＃".
+ */
+export const FIELD_SEPARATOR = "#";
+const SEPARATOR_STAND_IN = "＃";
+
+/** A member as a record field: a left-out member is "undefined", a null one "null". */
+export function fieldText(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (value === null) return "null";
+  return String(value).replaceAll(FIELD_SEPARATOR, SEPARATOR_STAND_IN);
+}
+
+export function joinRecord(fields: readonly unknown[]): string {
+  return fields.map(fieldText).join(FIELD_SEPARATOR);
+}
+
+/** The fields of a stored record; an absent record has none. */
+export function recordFields(key: ProfileRecordKey): string[] {
+  const value = getItem(key);
+  return value === undefined ? [] : value.split(FIELD_SEPARATOR);
+}
+
+/** Field k of a record; a position past the last field is missing (undefined). */
+export function recordField(key: ProfileRecordKey, k: number): string | undefined {
+  return recordFields(key)[k];
+}
+
+/** Rewrites one field of a record, padding missing positions with empty fields. */
+export function setRecordField(key: ProfileRecordKey, k: number, value: unknown): void {
+  const fields = recordFields(key);
+  while (fields.length <= k) fields.push("");
+  fields[k] = fieldText(value);
+  setItem(key, fields.join(FIELD_SEPARATOR));
+}
+
+/** The basic record of a customer without real-name verification: eleven empty fields. */
+export const EMPTY_BASIC_RECORD = FIELD_SEPARATOR.repeat(10);
+
+export const APPLICANT_FIELDS = [
+  "indivEdu",
+  "indivMarital",
+  "indivDepNo",
+  "apptRegProvince",
+  "apptRegCity",
+  "liveInfo",
+  "liveProvince",
+  "liveCity",
+  "liveArea",
+  "liveAddr",
+  "localResid",
+  "liveYear",
+] as const;
+
+export const UNIT_FIELDS = [
+  "indivEmpName",
+  "indivEmpTyp",
+  "indivBranch",
+  "indivPosition",
+  "positionOpt",
+  "indivEmpProvince",
+  "indivEmpCity",
+  "indivEmpArea",
+  "empaddr",
+  "IndivMthInc",
+  "annualEarn",
+  "indivEmpTel",
+  "indivWorkYrs",
+] as const;
+
+export const ESTATE_FIELDS = [
+  "pptyLiveOpt",
+  "liveZip",
+  "pptyRighName",
+  "pptyAmt",
+  "pptyLoanInd",
+  "mortgageRatio",
+  "pptyLoanYear",
+  "mortgagePartner",
+  "pptyLoanBank",
+  "pptyLiveProvince",
+  "pptyLiveCity",
+  "pptyLiveArea",
+] as const;
+
+export const CONTACT_FIELDS = ["relName", "relRelation", "relMobile", "relEmpName", "relAddr"] as const;
+
+const CONTACT_RECORDS = [
+  ["contactsFirstStr", "rel1"],
+  ["contactsSecondStr", "rel2"],
+  ["contactsThirdStr", "rel3"],
+] as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The six records a "100011" answer gives, in the order they are written, or null when the answer
+ * lacks `list` or one of its three contacts (then no record changes).
+ */
+export function profileRecords(answer: Answer): [ProfileRecordKey, string][] | null {
+  const list = answer.list;
+  if (!isObject(list)) return null;
+  const contacts: [ProfileRecordKey, string][] = [];
+  for (const [key, member] of CONTACT_RECORDS) {
+    const rel = list[member];
+    if (!isObject(rel)) return null;
+    contacts.push([key, joinRecord(CONTACT_FIELDS.map((f) => rel[f]))]);
+  }
+  return [
+    ["applicantInfoStr", joinRecord(APPLICANT_FIELDS.map((f) => answer[f]))],
+    ["unitInfoStr", joinRecord(UNIT_FIELDS.map((f) => answer[f]))],
+    ["estateInfoStr", joinRecord(ESTATE_FIELDS.map((f) => answer[f]))],
+    ...contacts,
+  ];
+}
+
+/** The sex code from an identity number: an odd 17th digit is "10" (male), anything else "20". */
+export function sexCode(idNo: unknown): "10" | "20" {
+  const digit = String(idNo ?? "").charAt(16);
+  return /[13579]/.test(digit) ? "10" : "20";
+}
+
+/** basicInfoStr from a "100013" answer and the stored account holder name. */
+export function basicRecord(answer: Answer): string {
+  const holder = getText("repayApplAcNam");
+  return joinRecord([
+    answer.custName,
+    sexCode(answer.idNo),
+    answer.idNo,
+    answer.mobileNo,
+    answer.accBankName,
+    answer.accBankCde,
+    answer.accAcProvince,
+    answer.accAcCity,
+    "",
+    answer.cardNo,
+    holder === "null" || holder === "undefined" ? "" : holder,
+  ]);
+}
+
+/** Writes what a successful "100011" answer holds: the account holder name and the six records. */
+export function writeProfile(answer: Answer): void {
+  setItem("repayApplAcNam", fieldText(answer.repayApplAcNam));
+  const records = profileRecords(answer);
+  if (records) for (const [key, value] of records) setItem(key, value);
+}
+
+/** "100011", customer information, for the stored "userId". */
+export function queryProfile(callback: Handler, errorProcess?: Handler): void {
+  void pajax("100011", { userId: getItem("userId") }, callback, errorProcess);
+}
+
+/**
+ * The profile load: "100011", then the records are written. `done` runs after a success (with
+ * the records written), `failed` after a failure answer.
+ */
+export function loadProfile(done?: Handler, failed?: Handler): void {
+  queryProfile(
+    (answer) => {
+      writeProfile(answer);
+      done?.(answer);
+    },
+    (answer) => failed?.(answer),
+  );
+}
+
+/**
+ * The verification load: "100013"; success means the real name is verified and fills
+ * basicInfoStr, failure means it is not. `then` runs after either answer has been written.
+ */
+export function loadVerification(then?: (verified: boolean) => void): void {
+  void pajax(
+    "100013",
+    { userId: getItem("userId") },
+    (answer) => {
+      setItem("verified", "1");
+      setItem("basicInfoStr", basicRecord(answer));
+      then?.(true);
+    },
+    () => {
+      setItem("verified", "0");
+      setItem("basicInfoStr", EMPTY_BASIC_RECORD);
+      then?.(false);
+    },
+  );
+}

@@ -1,0 +1,56 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+
+let ids = 0;
+
+/** A unique id for a label's `for`. */
+export function fieldId(name: string): string {
+  ids++;
+  return `f-${name}-${ids}`;
+}
+
+export interface FieldOptions {
+  /** The row's label, exactly the system's text. */
+  label: string;
+  name: string;
+  type?: "text" | "password" | "tel" | "number" | "date";
+  placeholder?: string;
+  value?: string;
+  maxlength?: number;
+  /** A picker field: read-only, a tap opens the picker. */
+  onPick?: () => void;
+  readonly?: boolean;
+  inputmode?: "numeric" | "tel" | "text" | "decimal";
+  autocomplete?: string;
+  /** Controls at the row's end (a code button, an eye). */
+  end?: TemplateResult;
+}
+
+/** A form row: a `<label>` with the system's text and its `<input>`. */
+export function formRow(o: FieldOptions): TemplateResult {
+  const id = fieldId(o.name);
+  const readonly = o.readonly || Boolean(o.onPick);
+  return html`
+    <div class="row" @click=${o.onPick ?? nothing}>
+      <label for=${id}>${o.label}</label>
+      <input
+        id=${id}
+        name=${o.name}
+        type=${o.type ?? "text"}
+        placeholder=${o.placeholder ?? nothing}
+        .value=${o.value ?? ""}
+        maxlength=${o.maxlength ?? nothing}
+        inputmode=${o.inputmode ?? nothing}
+        autocomplete=${o.autocomplete ?? "off"}
+        ?readonly=${readonly}
+      />
+      ${o.end ?? nothing}
+    </div>
+  `;
+}
+
+/** The input of a form by its name. */
+export function input(root: ParentNode, name: string): HTMLInputElement {
+  const el = root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  if (!el) throw new Error(`no input ${name}`);
+  return el;
+}
