@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { CSP_META } from "./src/common/csp.ts";
+import { cspMetaFor } from "./src/common/csp.ts";
 
 /** Writes the policy into index.html; the dev server leaves it out (its client injects scripts). */
 function csp(): Plugin {
@@ -8,7 +8,7 @@ function csp(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
-        return html.replace("%CSP%", ctx.server ? "" : CSP_META);
+        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN));
       },
     },
   };

@@ -20,4 +20,12 @@ export const CSP_DIRECTIVES: readonly string[] = [
 ];
 
 export const CSP_META = CSP_DIRECTIVES.join("; ");
+
+/** The policy of a build whose server lives on another origin: requests and pictures go there. */
+export function cspMetaFor(serverOrigin?: string): string {
+  if (!serverOrigin) return CSP_META;
+  return CSP_DIRECTIVES.map((d) =>
+    d.startsWith("connect-src") || d.startsWith("img-src") ? `${d} ${serverOrigin}` : d,
+  ).join("; ");
+}
 export const CSP_HEADER = `${CSP_META}; frame-ancestors 'none'`;

@@ -73,6 +73,10 @@ export interface WindowHost {
   /** Open windows, bottom to top. */
   list(): readonly AppWindow[];
   find(id: string): AppWindow | undefined;
+  /**
+   * The topmost window that `hide` has not put away: the current screen, or a window created
+   * above it that is still loading. The back key goes to this window.
+   */
   top(): AppWindow | undefined;
   /** Creates a window in the stack, on top but not shown until `show`. */
   create(path: string, id: string, extras?: Readonly<Record<string, string>>): AppWindow;

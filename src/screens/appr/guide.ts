@@ -29,9 +29,11 @@ function view() {
               <button type="button" class="guide-pic" @click=${() => goTo(i + 1)}>
                 <img src=${settings.imageUrl + picture} alt=${`引导页 ${i + 1}`} draggable="false" />
               </button>
-              ${i === SLIDES.length - 1
-                ? html`<button type="button" class="guide-go" @click=${start}>立即体验</button>`
-                : null}
+              ${
+                i === SLIDES.length - 1
+                  ? html`<button type="button" class="guide-go" @click=${start}>立即体验</button>`
+                  : null
+              }
             </div>
           `,
         )}

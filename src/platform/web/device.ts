@@ -1,0 +1,58 @@
+import type { DeviceInfo, KeyValueBacking } from "../index.ts";
+
+/** Where the browser's stand-in for the device identifier is kept, so it stays the same. */
+export const UUID_KEY = "device:uuid";
+
+/** iPod and iPad first: their agents also say "iPhone OS". */
+const IOS_FAMILY = ["iPod", "iPad", "iPhone"] as const;
+
+/** The model as the device-admission screens compare it: "iPhone", "iPad", "iPod" or the Android build name. */
+export function modelFromUserAgent(ua: string): string {
+  const ios = IOS_FAMILY.find((name) => ua.includes(name));
+  if (ios) return ios;
+  // "(Linux; Android 13; SM-S911B Build/TP1A…; wv)", "(Linux; U; Android 4.4.2; zh-cn; MI 3W Build/…)".
+  const inner = /\(([^)]*Android[^)]*)\)/.exec(ua)?.[1];
+  if (inner === undefined) return "Web";
+  const parts = inner.split(";").map((part) => part.trim());
+  const built = parts.find((part) => part.includes("Build/"))?.replace(/\s*Build\/.*$/, "");
+  if (built) return built;
+  const afterVersion = parts.slice(parts.findIndex((part) => part.startsWith("Android")) + 1);
+  const model = afterVersion.find((part) => part && part !== "wv" && !/^[a-z]{2}[-_][a-z]{2,4}$/i.test(part));
+  return model ?? "Android";
+}
+
+export function osNameFromUserAgent(ua: string): string {
+  if (IOS_FAMILY.some((name) => ua.includes(name))) return "iOS";
+  if (ua.includes("Android")) return "Android";
+  if (ua.includes("Windows")) return "Windows";
+  if (ua.includes("Mac OS X")) return "macOS";
+  if (ua.includes("Linux")) return "Linux";
+  return "Web";
+}
+
+/** A random identifier (version 4 UUID form) from the secure random source. */
+export function randomUuid(crypto: Crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function readDevice(win: Window & typeof globalThis, storage: KeyValueBacking): DeviceInfo {
+  const ua = win.navigator.userAgent;
+  let uuid = storage.getItem(UUID_KEY);
+  if (!uuid) {
+    uuid = randomUuid(win.crypto);
+    storage.setItem(UUID_KEY, uuid);
+  }
+  const model = modelFromUserAgent(ua);
+  return {
+    model,
+    uuid,
+    osName: osNameFromUserAgent(ua),
+    // A browser has no push channel of the lender's; the registration sends it empty.
+    pushToken: "",
+    isIOS: IOS_FAMILY.some((name) => ua.includes(name)),
+  };
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { WindowHost } from "../index.ts";
+import { createWindowHost } from "./windows.ts";
+
+let host: WindowHost;
+
+const visible = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-window]")]
+    .filter((el) => !el.hidden)
+    .map((el) => el.dataset.window);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  const app = document.createElement("div");
+  app.id = "app";
+  document.body.append(app);
+  host = createWindowHost(window, { animate: false });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("window host", () => {
+  it("puts each window in #app with its page and id, hidden until shown", () => {
+    const guide = host.create("appr/guide", "appr/guide");
+    expect(guide.root.parentElement?.id).toBe("app");
+    expect(guide.root.dataset).toMatchObject({ page: "appr/guide", window: "appr/guide" });
+    expect(guide.root.hidden).toBe(true);
+    expect(host.top()).toBe(guide);
+    guide.show("none");
+    expect(visible()).toEqual(["appr/guide"]);
+  });
+
+  it("shows only the window on top; show brings a kept window back to the top", () => {
+    const home = host.create("appr/index", "index");
+    home.show();
+    const login = host.create("myInfo/login", "login");
+    expect(visible()).toEqual(["index"]);
+    login.show();
+    expect(visible()).toEqual(["login"]);
+    home.show();
+    expect(visible()).toEqual(["index"]);
+    expect(host.list().map((w) => w.id)).toEqual(["login", "index"]);
+    expect(host.top()).toBe(home);
+  });
+
+  it("hide keeps the window in the stack and shows the one below; close removes it", () => {
+    const home = host.create("appr/index", "index");
+    home.show();
+    const embed = host.create("appr/webview_embed0", "appr/webview_embed0");
+    embed.show();
+
+    embed.hide();
+    expect(visible()).toEqual(["index"]);
+    expect(host.find("appr/webview_embed0")).toBe(embed);
+    expect(host.top()).toBe(home);
+
+    const closed = vi.fn();
+    embed.onClose(closed);
+    embed.close();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(embed.closed).toBe(true);
+    expect(embed.root.isConnected).toBe(false);
+    expect(host.find("appr/webview_embed0")).toBeUndefined();
+    expect(visible()).toEqual(["index"]);
+  });
+
+  it("delivers named events to the window's listeners until it closes", () => {
+    const home = host.create("appr/index", "index");
+    const fresh = vi.fn();
+    home.on("freshindex", fresh);
+    home.fire("freshindex");
+    home.fire("freshlogin");
+    home.close();
+    home.fire("freshindex");
+    expect(fresh).toHaveBeenCalledOnce();
+  });
+
+  it("closeAll leaves no window shown and runs every window's close handlers", () => {
+    const closed: string[] = [];
+    for (const id of ["guide", "index", "login"]) {
+      const w = host.create(`x/${id}`, id);
+      w.onClose(() => closed.push(id));
+      w.show();
+    }
+    host.closeAll();
+    expect(host.list()).toEqual([]);
+    expect(host.top()).toBeUndefined();
+    expect(document.querySelectorAll("[data-window]")).toHaveLength(0);
+    expect(closed.sort()).toEqual(["guide", "index", "login"]);
+  });
+
+  it("refuses a second window under an id in use", () => {
+    host.create("appr/index", "index");
+    expect(() => host.create("appr/index", "index")).toThrow();
+  });
+});
+
+describe("transitions", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = createWindowHost(window);
+  });
+
+  it("keeps the window below visible until the pop-in has ended", () => {
+    host.create("appr/index", "index").show("none");
+    const login = host.create("myInfo/login", "login");
+    login.show("pop-in", 250);
+    expect(visible()).toEqual(["index", "login"]);
+    login.root.dispatchEvent(new AnimationEvent("animationend"));
+    expect(visible()).toEqual(["login"]);
+  });
+
+  it("ends a transition by time when no animationend comes", () => {
+    host.create("appr/index", "index").show("none");
+    const login = host.create("myInfo/login", "login");
+    login.show("pop-in", 250);
+    vi.advanceTimersByTime(249);
+    expect(visible()).toEqual(["index", "login"]);
+    vi.advanceTimersByTime(100);
+    expect(visible()).toEqual(["login"]);
+  });
+
+  it("a closing window slides out over the window below, then leaves the document", () => {
+    host.create("appr/index", "index").show("none");
+    const login = host.create("myInfo/login", "login");
+    login.show("none");
+    login.close();
+    expect(host.list().map((w) => w.id)).toEqual(["index"]);
+    expect(visible()).toEqual(["index", "login"]);
+    vi.advanceTimersByTime(1000);
+    expect(login.root.isConnected).toBe(false);
+    expect(visible()).toEqual(["index"]);
+  });
+
+  it("honours prefers-reduced-motion", () => {
+    vi.spyOn(window, "matchMedia").mockReturnValue({ matches: true } as MediaQueryList);
+    host.create("appr/index", "index").show("none");
+    host.create("myInfo/login", "login").show("pop-in");
+    expect(visible()).toEqual(["login"]);
+  });
+});

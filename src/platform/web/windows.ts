@@ -1,0 +1,209 @@
+import type { Animation, AppWindow, WindowHost } from "../index.ts";
+
+export const DEFAULT_SHOW_MS = 200;
+const DEFAULT_LEAVE_MS = 200;
+/** Extra time after a transition's length before it counts as ended without an animationend. */
+const FALLBACK_SLACK_MS = 50;
+
+export interface WindowHostOptions {
+  /** Where the windows' elements go; `#app` when present, else the body. */
+  container?: HTMLElement;
+  /**
+   * False ends every transition at once (screen tests). By default windows animate unless the
+   * user prefers reduced motion.
+   */
+  animate?: boolean;
+}
+
+/**
+ * The stack of windows. The one on display is the topmost window that has been shown (and not
+ * hidden since); every other window carries `hidden` once the transition in progress has ended.
+ * The top of the stack, the window the back key goes to, is the topmost window that `hide` has
+ * not put away: a window just created counts from its creation, while it loads. A closed window
+ * leaves the stack and the document.
+ */
+export function createWindowHost(win: Window, options: WindowHostOptions = {}): WindowHost {
+  const doc = win.document;
+  const stack: HostWindow[] = [];
+  /** Windows sliding out: they stay visible until their transition ends. */
+  const leaving = new Set<HostWindow>();
+  /** Windows whose display waits for a transition into view to end. */
+  let entering: HostWindow | null = null;
+
+  const container = (): HTMLElement => options.container ?? doc.getElementById("app") ?? doc.body;
+
+  const animates = (animation: Animation | undefined, ms: number): boolean => {
+    if (animation === "none" || ms <= 0 || options.animate === false) return false;
+    return !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  };
+
+  const displayed = (): HostWindow | undefined => {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.shown) return stack[i];
+    return undefined;
+  };
+
+  /** Hides every window but the one on display, except those still in a transition. */
+  const settle = (): void => {
+    const current = displayed();
+    for (const w of stack) {
+      if (w === current) w.root.hidden = false;
+      else if (!leaving.has(w) && !(entering && entering === current)) w.root.hidden = true;
+    }
+  };
+
+  const restack = (): void => {
+    stack.forEach((w, index) => {
+      w.root.style.zIndex = String(index + 1);
+    });
+  };
+
+  /** Runs a CSS keyframe transition; `done` runs once, at animationend or after a time-out. */
+  const transition = (el: HTMLElement, animation: Animation, ms: number, done: () => void): void => {
+    const className = `pl-anim-${animation}`;
+    let finished = false;
+    let timer = 0;
+    const finish = (event?: Event): void => {
+      if (finished || (event && event.target !== el)) return;
+      finished = true;
+      win.clearTimeout(timer);
+      el.removeEventListener("animationend", finish);
+      el.classList.remove(className);
+      done();
+    };
+    el.style.setProperty("--pl-duration", `${ms}ms`);
+    el.classList.remove(className);
+    el.classList.add(className);
+    el.addEventListener("animationend", finish);
+    timer = win.setTimeout(finish, ms + FALLBACK_SLACK_MS);
+  };
+
+  /**
+   * Takes a window out of view: the one on display slides away while the window below it shows
+   * already; any other goes at once. `after` runs when it is out of sight.
+   */
+  const leave = (
+    w: HostWindow,
+    wasOnDisplay: boolean,
+    animation: Animation | undefined,
+    after: () => void,
+  ) => {
+    if (entering === w) entering = null;
+    const kind = animation ?? "slide-out-right";
+    if (wasOnDisplay && animates(kind, DEFAULT_LEAVE_MS)) {
+      leaving.add(w);
+      settle();
+      transition(w.root, kind, DEFAULT_LEAVE_MS, () => {
+        leaving.delete(w);
+        after();
+        settle();
+      });
+    } else {
+      after();
+      settle();
+    }
+  };
+
+  class HostWindow implements AppWindow {
+    readonly root: HTMLElement;
+    readonly extras: Readonly<Record<string, string>>;
+    backHandler: (() => void) | null = null;
+    /** Shown, and not hidden since. */
+    shown = false;
+    /** Hidden by `hide` (a window just created is not). */
+    putAway = false;
+    closed = false;
+    private readonly listeners = new Map<string, Array<() => void>>();
+    private readonly closeHandlers: Array<() => void> = [];
+
+    constructor(
+      readonly path: string,
+      readonly id: string,
+      extras: Readonly<Record<string, string>>,
+    ) {
+      this.extras = Object.freeze({ ...extras });
+      this.root = doc.createElement("section");
+      this.root.className = "pl-window";
+      this.root.dataset.page = path;
+      this.root.dataset.window = id;
+      this.root.hidden = true;
+    }
+
+    show(animation: Animation = "pop-in", durationMs = DEFAULT_SHOW_MS): void {
+      if (this.closed) return;
+      const alreadyOnDisplay = displayed() === this && stack.at(-1) === this && !this.root.hidden;
+      stack.splice(stack.indexOf(this), 1);
+      stack.push(this);
+      restack();
+      this.shown = true;
+      this.putAway = false;
+      leaving.delete(this);
+      this.root.hidden = false;
+      if (alreadyOnDisplay || !animates(animation, durationMs)) {
+        entering = null;
+        settle();
+        return;
+      }
+      entering = this;
+      transition(this.root, animation, durationMs, () => {
+        if (entering === this) entering = null;
+        settle();
+      });
+    }
+
+    hide(animation?: Animation): void {
+      if (this.closed || this.putAway) return;
+      const wasOnDisplay = displayed() === this;
+      this.shown = false;
+      this.putAway = true;
+      leave(this, wasOnDisplay, animation, () => {});
+    }
+
+    close(animation?: Animation): void {
+      if (this.closed) return;
+      const wasOnDisplay = displayed() === this;
+      this.closed = true;
+      this.shown = false;
+      stack.splice(stack.indexOf(this), 1);
+      restack();
+      leave(this, wasOnDisplay, animation, () => this.root.remove());
+      for (const handler of this.closeHandlers.splice(0)) handler();
+      this.listeners.clear();
+    }
+
+    fire(event: string): void {
+      if (this.closed) return;
+      for (const handler of [...(this.listeners.get(event) ?? [])]) handler();
+    }
+
+    on(event: string, handler: () => void): void {
+      const list = this.listeners.get(event) ?? [];
+      list.push(handler);
+      this.listeners.set(event, list);
+    }
+
+    onClose(handler: () => void): void {
+      if (this.closed) handler();
+      else this.closeHandlers.push(handler);
+    }
+  }
+
+  return {
+    list: () => [...stack],
+    find: (id) => stack.find((w) => w.id === id),
+    top() {
+      for (let i = stack.length - 1; i >= 0; i--) if (!stack[i]!.putAway) return stack[i];
+      return undefined;
+    },
+    create(path, id, extras = {}) {
+      if (stack.some((w) => w.id === id)) throw new Error(`window id in use: ${id}`);
+      const w = new HostWindow(path, id, extras);
+      stack.push(w);
+      restack();
+      container().append(w.root);
+      return w;
+    },
+    closeAll() {
+      for (const w of [...stack].reverse()) w.close("none");
+    },
+  };
+}

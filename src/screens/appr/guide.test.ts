@@ -1,0 +1,76 @@
+import { getAllByRole, getByRole } from "@testing-library/dom";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../common/platform.ts";
+import { getItem, setItem } from "../../common/store.ts";
+import { launch, resetNavigationForTests } from "../../common/util.ts";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
+
+// The home is stood in for by an empty screen: only its window matters here.
+vi.mock("../registry.ts", async (original) => {
+  const real = await original<typeof import("../registry.ts")>();
+  return {
+    ...real,
+    loadScreen: (path: string) =>
+      path === "appr/index" ? Promise.resolve({ init() {} }) : real.loadScreen(path),
+  };
+});
+
+let fake: FakePlatform;
+
+function shown(selector: string): boolean {
+  const el = document.querySelector(selector);
+  return el !== null && !el.hasAttribute("hidden");
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetNavigationForTests();
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+
+describe("the launch", () => {
+  it("a first launch shows the four slides full screen, the first dot marked", async () => {
+    launch("appr/guide");
+    await vi.waitFor(() => expect(shown('[data-page="appr/guide"]')).toBe(true));
+    const guide = document.querySelector<HTMLElement>('[data-page="appr/guide"]')!;
+    const slides = getAllByRole(guide, "button", { name: /^引导页 \d$/ });
+    expect(slides.map((s) => s.querySelector("img")?.getAttribute("src")?.split("/").pop())).toEqual([
+      "banner1.jpg",
+      "banner3.jpg",
+      "banner2.jpg",
+      "banner4.jpg",
+    ]);
+    expect(guide.querySelectorAll(".dot")).toHaveLength(4);
+    expect(guide.querySelectorAll(".dot.on")).toHaveLength(1);
+    expect(fake.fullscreen).toBe(true);
+    expect(document.querySelector('[data-window="index"]')).toBeNull();
+  });
+
+  it("立即体验 remembers the guide, leaves full screen and opens the home under index", async () => {
+    launch("appr/guide");
+    await vi.waitFor(() => expect(shown('[data-page="appr/guide"]')).toBe(true));
+    const go = getByRole(document.body, "button", { name: "立即体验" });
+    expect(go.closest(".guide-slide")?.querySelector("img")?.alt).toBe("引导页 4");
+    await userEvent.click(go);
+    expect(getItem("lauchFlag")).toBe("true");
+    expect(fake.fullscreen).toBe(false);
+    await vi.waitFor(() => expect(shown('[data-window="index"][data-page="appr/index"]')).toBe(true));
+    expect(shown('[data-page="appr/guide"]')).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    ["false", true],
+    ["TRUE", true],
+    ["true", false],
+  ])("a lauchFlag of %j shows the guide: %s", async (flag, guide) => {
+    if (flag !== undefined) setItem("lauchFlag", flag);
+    launch("appr/guide");
+    const expected = guide ? '[data-page="appr/guide"]' : '[data-window="index"]';
+    await vi.waitFor(() => expect(shown(expected)).toBe(true));
+    expect(shown('[data-page="appr/guide"]')).toBe(guide);
+    if (!guide) expect(document.querySelector('[data-page="appr/guide"] img')).toBeNull();
+  });
+});

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../common/platform.ts";
+import { getItem, getPageItem, setItem, setPageItem } from "../common/store.ts";
+import {
+  BACKGROUND_LIMIT,
+  clicked,
+  installBackgroundExit,
+  installDoubleBack,
+  jumpOtherPage,
+  mQuit,
+  openWindow,
+  resetNavigationForTests,
+} from "../common/util.ts";
+import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
+import type { Page } from "./page.ts";
+
+const inits: string[] = [];
+const refreshes: string[] = [];
+
+// Every page path loads a small test screen that records its life.
+vi.mock("./registry.ts", () => ({
+  loadScreen: async (path: string) => ({
+    init(page: Page) {
+      inits.push(`${path}@${page.id}`);
+      page.root.textContent = path;
+      page.on(`fresh${page.id}`, () => refreshes.push(page.id));
+    },
+  }),
+}));
+
+let fake: FakePlatform;
+
+function windows() {
+  return fake.windows.list().map((w) => `${w.path}@${w.id}`);
+}
+
+async function settle() {
+  await vi.waitFor(() => expect(fake.waiting).toBeNull());
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  inits.length = 0;
+  refreshes.length = 0;
+  resetNavigationForTests();
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening screens", () => {
+  it("openWindow twice with one id leaves one window and fires its refresh event", async () => {
+    openWindow("index", "appr/index");
+    await settle();
+    openWindow("index", "appr/index");
+    await settle();
+    expect(windows()).toEqual(["appr/index@index"]);
+    expect(inits).toEqual(["appr/index@index"]);
+    expect(refreshes).toEqual(["index"]);
+    const root = document.querySelector('[data-window="index"]');
+    expect(root?.getAttribute("data-page")).toBe("appr/index");
+    expect(root?.hasAttribute("hidden")).toBe(false);
+  });
+
+  it("hands the extras to the opened screen", async () => {
+    const page = openWindow("reset2", "myInfo/resetPassWord2", { phone: "13800000000" });
+    expect(page.extras).toEqual({ phone: "13800000000" });
+  });
+
+  it("jumpOtherPage twice leaves two screens of the page, behind the waiting dialog", async () => {
+    jumpOtherPage("myInfo/login");
+    expect(fake.waiting).not.toBeNull();
+    jumpOtherPage("myInfo/login");
+    await settle();
+    expect(windows().filter((w) => w.startsWith("myInfo/login@"))).toHaveLength(2);
+    const ids = fake.windows.list().map((w) => w.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids).not.toContain("login");
+  });
+
+  it("clicked twice opens one screen and can open again after it closed", async () => {
+    const first = clicked("appr/webview");
+    expect(clicked("appr/webview")).toBeUndefined();
+    await settle();
+    expect(windows()).toEqual(["appr/webview@appr/webview"]);
+    first?.close();
+    expect(windows()).toEqual([]);
+    expect(clicked("appr/webview")).toBeDefined();
+    await settle();
+    expect(windows()).toEqual(["appr/webview@appr/webview"]);
+  });
+
+  it("shows only the top window; the ones below are hidden, a closed one is removed", async () => {
+    openWindow("index", "appr/index");
+    await settle();
+    const login = openWindow("login", "myInfo/login");
+    await settle();
+    const index = document.querySelector('[data-window="index"]');
+    expect(index?.hasAttribute("hidden")).toBe(true);
+    login.close();
+    expect(document.querySelector('[data-window="login"]')).toBeNull();
+    expect(index?.hasAttribute("hidden")).toBe(false);
+  });
+});
+
+describe("logout", () => {
+  it.each([
+    [true, ["appr/index@index"], false],
+    [false, [], true],
+  ])("on iOS=%s mQuit clears the store and leaves %j", async (isIOS, left, quit) => {
+    fake = createFakePlatform({ isIOS });
+    setPlatform(fake);
+    openWindow("index", "appr/index");
+    await settle();
+    setItem("userId", "U1");
+    setPageItem("userName", "zhangsan");
+    mQuit();
+    await settle();
+    expect(getItem("userId")).toBeUndefined();
+    expect(getItem("lauchFlag")).toBe("true");
+    expect(getPageItem("userName")).toBe("zhangsan");
+    expect(windows()).toEqual(left);
+    expect(fake.quitCalled).toBe(quit);
+    if (isIOS) expect(refreshes).toEqual(["index"]);
+  });
+});
+
+describe("the home's lifecycle rules", () => {
+  async function home() {
+    const page = openWindow("index", "appr/index");
+    await settle();
+    installDoubleBack(page);
+    return page;
+  }
+
+  it("one back press shows the toast, a second within 2000 ms quits", async () => {
+    await home();
+    vi.useFakeTimers();
+    setItem("userId", "U1");
+    fake.pressBack();
+    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+    vi.advanceTimersByTime(1999);
+    fake.pressBack();
+    expect(fake.quitCalled).toBe(true);
+    expect(getItem("userId")).toBeUndefined();
+  });
+
+  it("a second press 2.5 s later shows the toast again", async () => {
+    await home();
+    vi.useFakeTimers();
+    fake.pressBack();
+    vi.advanceTimersByTime(2500);
+    fake.pressBack();
+    expect(fake.toasts).toEqual(["再按一次退出应用", "再按一次退出应用"]);
+    expect(fake.quitCalled).toBe(false);
+  });
+
+  it("599 s in the background change nothing", async () => {
+    await home();
+    vi.useFakeTimers();
+    installBackgroundExit();
+    setItem("userId", "U1");
+    fake.setVisible(false);
+    vi.advanceTimersByTime((BACKGROUND_LIMIT - 1) * 1000);
+    fake.setVisible(true);
+    expect(getItem("userId")).toBe("U1");
+    expect(refreshes).toEqual([]);
+  });
+
+  it("600 s in the background end the session; the return starts the home afresh", async () => {
+    await home();
+    openWindow("login", "myInfo/login");
+    await settle();
+    vi.useFakeTimers();
+    installBackgroundExit();
+    setItem("userId", "U1");
+    fake.setVisible(false);
+    vi.advanceTimersByTime(BACKGROUND_LIMIT * 1000);
+    expect(getItem("userId")).toBeUndefined();
+    expect(getItem("lauchFlag")).toBe("true");
+    expect(refreshes).toEqual(["index"]);
+    setItem("userId", "U2");
+    vi.advanceTimersByTime(5000);
+    fake.setVisible(true);
+    await vi.runAllTimersAsync();
+    expect(getItem("userId")).toBeUndefined();
+    expect(windows()).toEqual(["appr/index@index"]);
+    expect(inits.filter((i) => i === "appr/index@index")).toHaveLength(2);
+  });
+});
