@@ -12,11 +12,13 @@ export function titleBar(
   const onBack = options.onBack === undefined ? () => back() : options.onBack;
   return html`
     <header class="bar">
-      ${onBack
-        ? html`<button type="button" class="bar-back" aria-label="返回" @click=${onBack}>
+      ${
+        onBack
+          ? html`<button type="button" class="bar-back" aria-label="返回" @click=${onBack}>
             <span aria-hidden="true">‹</span>
           </button>`
-        : nothing}
+          : nothing
+      }
       <h1>${title}</h1>
       ${options.end ?? nothing}
     </header>
