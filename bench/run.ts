@@ -1,0 +1,300 @@
+/**
+ * The launch benchmark (`npm run bench`). Builds the client, starts the sandbox on a free port
+ * with a fresh data directory, and measures in Chromium at a phone's viewport, a 4x slower CPU
+ * and a slow mobile network, with a fresh context and no cache per run:
+ *
+ * - the first launch: first contentful paint, the time until the guide is visible, and the
+ *   script and style bytes it loaded, file by file;
+ * - the second launch (launch flag set): the time until the home is visible;
+ * - a hand-written static page with the home's content, measured the same way, as a yardstick.
+ *
+ * Prints medians over the runs (`BENCH_RUNS`, default 5) and compares the compressed script and
+ * style bytes of guide and home with the budget. Nothing here fails the run.
+ */
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, CDPSession } from "playwright-core";
+import { buildClient, DIST_DIR, ROOT } from "../e2e/build.ts";
+import { launchBrowser } from "../e2e/chromium.ts";
+import { phoneContextOptions } from "../e2e/phone.ts";
+import { startSandbox } from "../server/app.ts";
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+/** Compressed script and style bytes that the guide and the home together may load. */
+const BUDGET_BYTES = 46080;
+const HANDWRITTEN_PATH = "bench-handwritten/home.html";
+
+const THROTTLE = {
+  cpuRate: 4,
+  network: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 93_750,
+  },
+};
+
+const GUIDE = '[data-page="appr/guide"]';
+const HOME = '[data-page="appr/index"]';
+const HANDWRITTEN = '[data-bench="home"]';
+
+interface FileLoad {
+  url: string;
+  kind: "script" | "style";
+  /** Compressed body bytes (Resource Timing `encodedBodySize`, else the wire size). */
+  bytes: number;
+  /** Bytes on the wire with headers (CDP `encodedDataLength`). */
+  wire: number;
+  encoding: string;
+}
+
+interface Sample {
+  fcp: number;
+  visible: number;
+  files: FileLoad[];
+}
+
+/**
+ * Runs in the page before its scripts: notes when the first frame that shows the element is drawn. Kept as
+ * source text: the TypeScript loader would wrap a function's inner names in helpers that do not
+ * exist in the page.
+ */
+function markVisible(selector: string): string {
+  return `(() => {
+    const state = {};
+    window.__bench = state;
+    const sample = (now) => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const rect = el && el.getBoundingClientRect();
+      if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility()) {
+        // The next frame starts once the one that shows the element has been drawn.
+        requestAnimationFrame((drawn) => { state.visibleAt = drawn; });
+        return;
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  })();`;
+}
+
+function seedStorage(entries: Record<string, string>): string {
+  return `for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(key, value);`;
+}
+
+/** Follows the script and style requests of a page through the DevTools protocol. */
+function trackRequests(cdp: CDPSession) {
+  const pending = new Set<string>();
+  const meta = new Map<string, { url: string; kind: FileLoad["kind"]; encoding: string }>();
+  const wire = new Map<string, number>();
+  let lastChange = Date.now();
+
+  const kindOf = (type: string | undefined, url: string): FileLoad["kind"] | undefined => {
+    const path = new URL(url).pathname;
+    if (type === "Script" || /\.m?js$/.test(path)) return "script";
+    if (type === "Stylesheet" || path.endsWith(".css")) return "style";
+    return undefined;
+  };
+
+  cdp.on("Network.requestWillBeSent", (event) => {
+    const kind = kindOf(event.type, event.request.url);
+    if (!kind) return;
+    pending.add(event.requestId);
+    meta.set(event.requestId, { url: event.request.url, kind, encoding: "" });
+    lastChange = Date.now();
+  });
+  cdp.on("Network.responseReceived", (event) => {
+    const entry = meta.get(event.requestId);
+    if (!entry) return;
+    const headers = Object.fromEntries(
+      Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
+    entry.encoding = String(headers["content-encoding"] ?? "identity");
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    if (!pending.delete(event.requestId)) return;
+    wire.set(event.requestId, event.encodedDataLength);
+    lastChange = Date.now();
+  });
+  cdp.on("Network.loadingFailed", (event) => {
+    if (pending.delete(event.requestId)) lastChange = Date.now();
+  });
+
+  return {
+    /** Resolves once no script or style has been in flight for `quietMs` (at most `limitMs`). */
+    async settle(quietMs = 500, limitMs = 20_000): Promise<void> {
+      const start = Date.now();
+      while (Date.now() - start < limitMs) {
+        if (pending.size === 0 && Date.now() - lastChange >= quietMs) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    files(bodySizes: Map<string, number>): FileLoad[] {
+      return [...meta.entries()]
+        .filter(([id]) => wire.has(id))
+        .map(([id, m]) => {
+          const onWire = wire.get(id) ?? 0;
+          return { ...m, wire: onWire, bytes: bodySizes.get(m.url) || onWire };
+        });
+    },
+  };
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storage?: Record<string, string>,
+): Promise<Sample> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    if (storage) await context.addInitScript({ content: seedStorage(storage) });
+    await context.addInitScript({ content: markVisible(selector) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const requests = trackRequests(cdp);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", THROTTLE.network);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench?: { visibleAt?: number } }).__bench?.visibleAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    await requests.settle();
+    const result = await page.evaluate(() => {
+      const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
+      const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map(
+        (r) => [r.name, r.encodedBodySize] as const,
+      );
+      const bench = (window as unknown as { __bench: { visibleAt: number } }).__bench;
+      return { fcp: paint?.startTime ?? Number.NaN, visible: bench.visibleAt, resources };
+    });
+    return { fcp: result.fcp, visible: result.visible, files: requests.files(new Map(result.resources)) };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => [...(r[i] ?? "")].length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join("  ");
+  return [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...cells.slice(1).map(line)].join("\n");
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : "n/a");
+const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : "n/a";
+const sumBytes = (files: FileLoad[]) => files.reduce((total, f) => total + f.bytes, 0);
+
+interface Scenario {
+  name: string;
+  samples: Sample[];
+}
+
+function summary(s: Scenario) {
+  const last = s.samples.at(-1);
+  return {
+    fcp: median(s.samples.map((x) => x.fcp)),
+    visible: median(s.samples.map((x) => x.visible)),
+    bytes: median(s.samples.map((x) => sumBytes(x.files))),
+    files: last?.files ?? [],
+  };
+}
+
+async function main(): Promise<void> {
+  console.log("Building the client …");
+  await buildClient();
+
+  // The sandbox serves a copy of the build with the hand-written page beside it, so that both go
+  // through the same server and the same compression.
+  const served = await mkdtemp(join(tmpdir(), "pellira-bench-dist-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "pellira-bench-data-"));
+  await cp(DIST_DIR, served, { recursive: true });
+  await cp(resolve(ROOT, "bench/handwritten"), join(served, "bench-handwritten"), { recursive: true });
+
+  const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: served, quiet: true });
+  const browser = await launchBrowser();
+  try {
+    const base = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
+    const check = await fetch(base + HANDWRITTEN_PATH);
+    const handwrittenServed = check.ok && (await check.text()).includes('data-bench="home"');
+    if (!handwrittenServed)
+      console.log(`(the sandbox does not serve /${HANDWRITTEN_PATH}: its column stays empty)`);
+
+    const first: Scenario = { name: "first launch: guide", samples: [] };
+    const second: Scenario = { name: "second launch: home", samples: [] };
+    const hand: Scenario = { name: "hand-written home", samples: [] };
+    for (let run = 1; run <= RUNS; run++) {
+      process.stdout.write(`Run ${run}/${RUNS} …\r`);
+      first.samples.push(await measure(browser, base, GUIDE));
+      second.samples.push(await measure(browser, base, HOME, { "kv:lauchFlag": "true" }));
+      if (handwrittenServed) hand.samples.push(await measure(browser, base + HANDWRITTEN_PATH, HANDWRITTEN));
+    }
+
+    const g = summary(first);
+    const h = summary(second);
+    const w = summary(hand);
+    console.log(
+      `\nPellira launch, median of ${RUNS} runs (phone ${phoneContextOptions().viewport.width}x${phoneContextOptions().viewport.height}, ` +
+        `CPU /${THROTTLE.cpuRate}, ${THROTTLE.network.latency} ms latency, ` +
+        `${(THROTTLE.network.downloadThroughput * 8) / 1e6} Mbit/s down, no cache)\n`,
+    );
+    console.log(
+      table(
+        ["", "first contentful paint", "screen visible", "JS+CSS (compressed)"],
+        [
+          [first.name, ms(g.fcp), ms(g.visible), kib(g.bytes)],
+          [second.name, ms(h.fcp), ms(h.visible), kib(h.bytes)],
+          [hand.name, ms(w.fcp), ms(w.visible), hand.samples.length ? kib(w.bytes) : "n/a"],
+          ["home / hand-written", ratio(h.fcp, w.fcp), ratio(h.visible, w.visible), ratio(h.bytes, w.bytes)],
+        ],
+      ),
+    );
+
+    for (const [title, files] of [
+      ["first launch", g.files],
+      ["second launch", h.files],
+    ] as const) {
+      console.log(`\nScripts and styles of the ${title}:\n`);
+      console.log(
+        table(
+          ["file", "kind", "encoding", "compressed", "on the wire"],
+          files.map((f) => [new URL(f.url).pathname, f.kind, f.encoding, `${f.bytes} B`, `${f.wire} B`]),
+        ),
+      );
+    }
+
+    // Guide and home share chunks; each distinct file counts once.
+    const union = new Map<string, number>();
+    for (const f of [...g.files, ...h.files]) union.set(new URL(f.url).pathname, f.bytes);
+    const total = [...union.values()].reduce((a, b) => a + b, 0);
+    const verdict = total <= BUDGET_BYTES ? "within" : "OVER";
+    console.log(
+      `\nBudget: JS+CSS of guide+home ${total} B (${kib(total)}) of ${BUDGET_BYTES} B (${kib(BUDGET_BYTES)}) compressed: ` +
+        `${verdict} budget by ${Math.abs(BUDGET_BYTES - total)} B`,
+    );
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    await rm(served, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,108 @@
+/** The launch: the guide on a first launch, the home at once on every later one. */
+import { describe, expect, it } from "vitest";
+import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
+import { swipe, withSandbox } from "./support.ts";
+
+/**
+ * Runs in the page before its scripts: notes whether the guide's window is ever drawn, frame by
+ * frame, so that a guide that flashes up before the home is caught.
+ */
+function watchGuide(selector: string): void {
+  const state = { guideDrawn: false };
+  (window as unknown as { __launch: typeof state }).__launch = state;
+  const sample = (): void => {
+    for (const el of document.querySelectorAll(selector)) {
+      const rect = el.getBoundingClientRect();
+      if (
+        rect.width > 0 &&
+        rect.height > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
+        state.guideDrawn = true;
+      }
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+
+describe("first launch", () => {
+  it("shows the guide, moves its slides by swiping only, and opens the home from 立即体验", async () => {
+    await withSandbox(async ({ page, url, pageErrors }) => {
+      await page.goto(url);
+      await expect.poll(() => page.locator(GUIDE).isVisible(), { timeout: 15_000 }).toBe(true);
+      for (const n of [1, 2, 3, 4]) expect(await slide(page, n).count()).toBe(1);
+      expect(await currentSlide(page)).toBe(1);
+      expect(await onScreen(page, page.getByRole("button", { name: "立即体验" }))).toBe(false);
+
+      // Nothing advances on its own.
+      await page.waitForTimeout(2500);
+      expect(await currentSlide(page)).toBe(1);
+
+      // A swipe back from the second slide returns to the first.
+      await swipe(page, page.locator(GUIDE), "left");
+      await expect.poll(() => currentSlide(page)).toBe(2);
+      await swipe(page, page.locator(GUIDE), "right");
+      await expect.poll(() => currentSlide(page)).toBe(1);
+
+      await passGuide(page);
+      await expect.poll(() => page.locator(GUIDE).isHidden()).toBe(true);
+      expect(await page.locator("[data-page]:not([hidden])").count()).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem("kv:lauchFlag"))).toBe("true");
+      expect(pageErrors).toEqual([]);
+    });
+  });
+
+  it("lets the customer through when the guide's pictures cannot be fetched", async () => {
+    await withSandbox(async ({ page, context, url }) => {
+      await context.route(/banner\d\.jpg/, (route) => route.abort());
+      await page.goto(url);
+      await expect.poll(() => page.locator(GUIDE).isVisible(), { timeout: 15_000 }).toBe(true);
+      await passGuide(page);
+    });
+  });
+
+  it.each(["false", "TRUE", "", "1"])('shows the guide when the launch flag holds "%s"', async (flag) => {
+    await withSandbox(
+      async ({ page, url }) => {
+        await page.goto(url);
+        await expect.poll(() => page.locator(GUIDE).isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await currentSlide(page)).toBe(1);
+      },
+      { storage: { "kv:lauchFlag": flag } },
+    );
+  });
+});
+
+describe("later launches", () => {
+  it("go straight to the home without drawing the guide", async () => {
+    await withSandbox(async ({ page, context, url }) => {
+      await context.addInitScript(watchGuide, GUIDE);
+      const guideDrawn = () =>
+        page.evaluate(() => (window as unknown as { __launch: { guideDrawn: boolean } }).__launch.guideDrawn);
+      await page.goto(url);
+      await expect.poll(() => page.locator(GUIDE).isVisible(), { timeout: 15_000 }).toBe(true);
+      // The watcher does see a guide that is drawn.
+      await expect.poll(guideDrawn).toBe(true);
+      await passGuide(page);
+
+      await page.reload();
+      await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+      // Let a few more frames pass: a guide drawn late is as wrong as one drawn first.
+      await page.waitForTimeout(500);
+      expect(await guideDrawn()).toBe(false);
+      expect(await page.locator(GUIDE).isVisible()).toBe(false);
+    });
+  });
+
+  it("go straight to the home on an iPhone too", async () => {
+    await withSandbox(
+      async ({ page, url }) => {
+        await page.goto(url);
+        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await page.locator(GUIDE).isVisible()).toBe(false);
+      },
+      { device: "iphone", storage: { "kv:lauchFlag": "true" } },
+    );
+  });
+});

@@ -1,0 +1,19 @@
+import type { ActionHandler, ActionMap } from "./types.ts";
+
+/**
+ * Every module of actions the sandbox answers. Adding a group of actions is one line here:
+ * import its map and list it.
+ */
+export const ACTION_MODULES: readonly ActionMap[] = [];
+
+/** One table of all actions by name; an action claimed by two modules stops the start. */
+export function buildActionTable(modules: readonly ActionMap[] = ACTION_MODULES): Map<string, ActionHandler> {
+  const table = new Map<string, ActionHandler>();
+  for (const module of modules) {
+    for (const [name, handler] of Object.entries(module)) {
+      if (table.has(name)) throw new Error(`action "${name}" is defined twice`);
+      table.set(name, handler);
+    }
+  }
+  return table;
+}

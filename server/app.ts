@@ -1,0 +1,175 @@
+import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join, resolve, sep } from "node:path";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { CSP_HEADER } from "../src/common/csp.ts";
+import { buildActionTable } from "./actions/index.ts";
+import type { ActionContext, ActionMap } from "./actions/types.ts";
+import { registerConsole } from "./console/index.ts";
+import { buildDataFiles } from "./datafiles.ts";
+import { type Database, openDatabase } from "./db.ts";
+import { parseForm } from "./form.ts";
+import { PictureStore } from "./pictures.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
+import { resolveSettings, type SandboxSettings } from "./settings.ts";
+
+export interface SandboxOptions {
+  /** Port to listen on; 0 (the default) picks a free one. */
+  port?: number;
+  /** Address to listen on; 127.0.0.1 by default. "localhost" listens on every loopback address. */
+  host?: string;
+  /** Folder of the database and the generated files; created when absent. */
+  dataDir: string;
+  /** The built client (its index.html is served at "/"). */
+  distDir: string;
+  /** No request log (tests). */
+  quiet?: boolean;
+  settings?: Partial<SandboxSettings>;
+  /** Modules of actions instead of the sandbox's own (tests). */
+  actions?: readonly ActionMap[];
+}
+
+export interface Sandbox {
+  /** The client's address, ending with "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  db: Database;
+}
+
+const DATA_FILE_PATH = "/appweb/WebContent/js/common/";
+const PICTURE_PATH = "/appweb/WebContent/images/";
+
+const NOT_BUILT =
+  "The client has not been built yet: run `npm run build` (or `npm start`, which builds and starts the sandbox).\n";
+
+/** The sandbox as a Fastify instance that does not listen yet (tests use `inject`). */
+export async function buildSandbox(
+  options: Omit<SandboxOptions, "port" | "host">,
+): Promise<{ app: FastifyInstance; db: Database; settings: SandboxSettings }> {
+  const settings = resolveSettings(options.settings);
+  const dataDir = resolve(options.dataDir);
+  const distDir = resolve(options.distDir);
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  // A fault is logged by its kind and where it happened; its message may quote a field's value.
+  const logFault = options.quiet
+    ? () => {}
+    : (where: string, error: Error) => {
+        const frames = (error.stack ?? "").split("\n").slice(1).join("\n");
+        console.error(
+          `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
+        );
+      };
+  const table = buildActionTable(options.actions);
+  const dataFiles = buildDataFiles(settings);
+  const db = openDatabase(dataDir);
+  const pictures = new PictureStore(dataDir);
+
+  const app = Fastify({ logger: false, bodyLimit: settings.formBodyLimit });
+  app.addHook("onClose", async () => db.close());
+
+  // The request log names the request only: no query string, no body, no header.
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0];
+    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    if (request.url.startsWith(ACTION_PREFIX)) reply.header("Cache-Control", "no-store");
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP_HEADER);
+    return payload;
+  });
+
+  // Answers carry no stack and no error text: actions get a failure envelope, the rest a short line.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) logFault(`${request.method} ${request.url.split("?")[0]}`, error);
+    reply.code(status);
+    if (request.url.startsWith(ACTION_PREFIX)) return reply.send(actionErrorEnvelope(status));
+    return reply.type("text/plain; charset=utf-8").send(status >= 500 ? "Internal error\n" : "Bad request\n");
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    if (request.url.startsWith(ACTION_PREFIX)) return reply.send(actionErrorEnvelope(404));
+    return reply.type("text/plain; charset=utf-8").send("Not found\n");
+  });
+
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    // A quick level: the region lists are compressed on every request.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(formbody, { parser: parseForm, bodyLimit: settings.formBodyLimit });
+
+  const ctx: ActionContext = { db, settings, dataDir, log };
+  registerActionRoutes(app, table, ctx);
+
+  app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
+    const file = dataFiles.get((request.params as { name: string }).name);
+    if (file === undefined) return reply.callNotFound();
+    return reply.type("application/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(file);
+  });
+
+  app.get(`${PICTURE_PATH}*`, async (request, reply) => {
+    const picture = pictures.get((request.params as { "*": string })["*"]);
+    if (picture === undefined) return reply.callNotFound();
+    return reply
+      .type("image/jpeg")
+      .header("Cache-Control", "public, max-age=3600")
+      .send(await picture);
+  });
+
+  registerConsole(app, { db, settings });
+
+  // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
+  // runs); the hashed assets never change under their names.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: "/",
+    index: false,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const immutable = path.startsWith(join(distDir, "assets") + sep);
+      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  app.get("/", (_request, reply) => {
+    if (!existsSync(join(distDir, "index.html"))) {
+      return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
+    }
+    return reply.sendFile("index.html");
+  });
+
+  return { app, db, settings };
+}
+
+/** Starts the sandbox: the client at "/", the actions, the data files and pictures, the console. */
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const { port = 0, host = "127.0.0.1", ...rest } = options;
+  const { app, db } = await buildSandbox(rest);
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${address.port}/`,
+    port: address.port,
+    db,
+    close: () => app.close(),
+  };
+}

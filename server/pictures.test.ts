@@ -1,0 +1,60 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import jpeg from "jpeg-js";
+import { describe, expect, it } from "vitest";
+import { tempDir, testSandbox } from "./testing.ts";
+
+const dataDir = tempDir("pellira-pictures-");
+const { app } = await testSandbox({ dataDir });
+
+const PICTURES = [
+  ...[1, 2, 3, 4].map((i) => [`banner${i}.jpg`, 750, 1334] as const),
+  ...[1, 2, 3, 4, 5].map((i) => [`pic${i}.jpg`, 750, 300] as const),
+  ...[1, 2, 3, 4, 5, 6].map((i) => [`proBig${i}.jpg`, 750, 1000] as const),
+  ["pdad/700-211-1.jpg", 700, 211] as const,
+  ["pdad/342-211-11.jpg", 342, 211] as const,
+];
+
+describe("the pictures", () => {
+  it.each(PICTURES)("%s is a %d by %d JPEG", async (name, width, height) => {
+    const response = await app.inject(`/appweb/WebContent/images/${name}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("image/jpeg");
+    const picture = jpeg.decode(response.rawPayload);
+    expect([picture.width, picture.height]).toEqual([width, height]);
+    // Drawn, not blank: the picture holds more than one colour.
+    const reds = new Set(
+      Array.from({ length: 64 }, (_, i) => picture.data[Math.floor((i / 64) * picture.data.length) & ~3]),
+    );
+    expect(reds.size).toBeGreaterThan(3);
+  });
+
+  it("keeps a drawn picture in the data folder and serves the same bytes again", async () => {
+    const first = await app.inject("/appweb/WebContent/images/pic1.jpg");
+    const stored = readFileSync(join(dataDir, "images", "v1", "pic1.jpg"));
+    expect(Buffer.compare(stored, first.rawPayload)).toBe(0);
+
+    const { app: second } = await testSandbox({ dataDir });
+    const again = await second.inject("/appweb/WebContent/images/pic1.jpg");
+    expect(Buffer.compare(again.rawPayload, stored)).toBe(0);
+  });
+
+  it("reads a picture kept by an earlier start instead of drawing it", async () => {
+    const kept = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    mkdirSync(join(dataDir, "images", "v1", "pdad"), { recursive: true });
+    writeFileSync(join(dataDir, "images", "v1", "pdad", "342-211-5.jpg"), kept);
+    const response = await app.inject("/appweb/WebContent/images/pdad/342-211-5.jpg");
+    expect(Buffer.compare(response.rawPayload, kept)).toBe(0);
+  });
+
+  it.each([
+    "banner5.jpg",
+    "pdad/",
+    "../sandbox.db",
+    "..%2Fsandbox.db",
+    "pdad/..%2F..%2Fsandbox.db",
+    "PIC1.JPG",
+  ])("answers %s with 404", async (name) => {
+    expect((await app.inject(`/appweb/WebContent/images/${name}`)).statusCode).toBe(404);
+  });
+});

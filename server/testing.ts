@@ -1,0 +1,39 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
+import { buildSandbox, type SandboxOptions } from "./app.ts";
+
+/** A fresh folder for one test file, removed after it. */
+export function tempDir(prefix = "pellira-"): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A built client of two files: index.html and one hashed asset (large enough to be compressed). */
+export function fakeDist(): string {
+  const dist = tempDir("pellira-dist-");
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(
+    join(dist, "index.html"),
+    '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
+  );
+  writeFileSync(
+    join(dist, "assets", "index-abc123.js"),
+    `export const filler = ${JSON.stringify("x".repeat(4000))};\n`,
+  );
+  return dist;
+}
+
+/** A sandbox that does not listen (requests go through `inject`), closed after the test file. */
+export async function testSandbox(options: Partial<SandboxOptions> = {}) {
+  const sandbox = await buildSandbox({
+    dataDir: options.dataDir ?? tempDir("pellira-data-"),
+    distDir: options.distDir ?? fakeDist(),
+    quiet: true,
+    ...options,
+  });
+  afterAll(() => sandbox.app.close());
+  return sandbox;
+}
