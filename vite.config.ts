@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { cspMetaFor } from "./src/common/csp.ts";
 
 /** Writes the policy into index.html; the dev server leaves it out (its client injects scripts). */
@@ -14,14 +14,60 @@ function csp(): Plugin {
   };
 }
 
+/**
+ * The launch needs the guide and, once it has been seen, the home at once: both chunks (and their
+ * CSS) are announced in index.html so that they load beside the entry instead of after it. Every
+ * other screen stays a chunk of its own, loaded when opened.
+ */
+const LAUNCH_SCREENS = /src\/screens\/appr\/(guide|index)\.ts$/;
+
+function preloadLaunch(): Plugin {
+  return {
+    name: "pellira-launch-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          if (chunk.type !== "chunk" || !LAUNCH_SCREENS.test(chunk.facadeModuleId ?? "")) continue;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: `/${css}` },
+              injectTo: "head",
+            });
+          }
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: "head",
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [csp()],
+  plugins: [csp(), preloadLaunch()],
   build: {
     target: "es2020",
     outDir: "dist",
     emptyOutDir: true,
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
+    rollupOptions: {
+      output: {
+        entryFileNames: "assets/main-[hash].js",
+        // A screen's chunk is named by its page path: screens/appr/index.ts → appr-index.
+        chunkFileNames: (chunk) => {
+          const m = /src\/screens\/(.+)\.ts$/.exec(chunk.facadeModuleId ?? "");
+          return m ? `assets/${m[1]!.replaceAll("/", "-")}-[hash].js` : "assets/[name]-[hash].js";
+        },
+      },
+    },
   },
   server: {
     port: 5173,
