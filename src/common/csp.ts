@@ -2,7 +2,8 @@
  * The Content-Security-Policy of the client. The built index.html carries it as a meta element and
  * the sandbox sends it as a header (with `frame-ancestors`, which a meta element cannot carry).
  * Contract documents carry the word processor's inline styles, hence 'unsafe-inline' for styles.
- * Trusted Types are required for scripts: lit-html is the one policy allowed.
+ * Trusted Types are required for scripts: lit-html's policy, and "pellira-sw", which names the one
+ * service worker of installed update packages.
  */
 export const CSP_DIRECTIVES: readonly string[] = [
   "default-src 'self'",
@@ -16,7 +17,7 @@ export const CSP_DIRECTIVES: readonly string[] = [
   "base-uri 'none'",
   "form-action 'none'",
   "require-trusted-types-for 'script'",
-  "trusted-types lit-html",
+  "trusted-types lit-html pellira-sw pellira-document",
 ];
 
 export const CSP_META = CSP_DIRECTIVES.join("; ");

@@ -1,0 +1,94 @@
+import { html, type TemplateResult } from "lit-html";
+import { titleBar } from "./bar.ts";
+import "../styles/document.css";
+
+/**
+ * Showing a filled contract document. The document is the word processor's web-page form, laid
+ * out by the browser inside a frame that runs no script (`sandbox=""`, never `allow-scripts`) and
+ * has no origin of its own; a short style sheet added to the shown copy (never to the copy sent to
+ * the server) fits the A4 page to a phone's width.
+ */
+
+/** Fits the A4 section to the frame's width, wraps long numbers and keeps the text readable. */
+const PHONE_STYLE = `<style>
+html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
+body{margin:12px;word-break:break-word;overflow-wrap:anywhere;background:#fff}
+div.Section0{width:auto;margin:0}
+p.MsoNormal,p.MsoListParagraph{font-size:15px}
+table{width:100%!important;max-width:100%;table-layout:fixed}
+td{width:auto!important;padding:0 2px!important}
+</style>`;
+
+/** The document as shown on a phone: the fitting style sheet goes last in its head. */
+export function forPhone(document: string): string {
+  const end = document.search(/<\/head\s*>/i);
+  return end < 0 ? PHONE_STYLE + document : document.slice(0, end) + PHONE_STYLE + document.slice(end);
+}
+
+/**
+ * Name of the Trusted Types policy that lets a document into the frame's `srcdoc`; the page's
+ * Content-Security-Policy must list it beside "lit-html" (`trusted-types lit-html pellira-document`).
+ */
+export const DOCUMENT_POLICY = "pellira-document";
+
+interface HtmlPolicy {
+  createHTML(input: string): unknown;
+}
+
+let policy: HtmlPolicy | null | undefined;
+let last: { text: string; value: unknown } | null = null;
+
+/**
+ * The document in the form the frame's `srcdoc` accepts where Trusted Types are enforced. Passing
+ * it as it is is safe only because it goes nowhere but into a frame that runs no script.
+ */
+function srcdocOf(text: string): unknown {
+  if (policy === undefined) {
+    const factory = (
+      globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): HtmlPolicy } }
+    ).trustedTypes;
+    try {
+      policy = factory
+        ? factory.createPolicy(DOCUMENT_POLICY, { createHTML: (input: string) => input })
+        : null;
+    } catch {
+      policy = null;
+    }
+  }
+  if (!policy) return text;
+  // The same document keeps the same value, so that a re-render does not reload the frame.
+  if (last?.text !== text) last = { text, value: policy.createHTML(text) };
+  return last.value;
+}
+
+/** The frame that shows one filled document; `title` names it for assistive technology. */
+export function documentFrame(document: string, title: string): TemplateResult {
+  return html`<iframe
+    class="doc-frame"
+    sandbox=""
+    referrerpolicy="no-referrer"
+    title=${title}
+    .srcdoc=${srcdocOf(forPhone(document))}
+  ></iframe>`;
+}
+
+/**
+ * A contract view: the title bar and, below it, the document filling the rest of the screen.
+ * While the document is still being prepared (`null`) the area stays empty and says so.
+ */
+export function documentView(
+  title: string,
+  document: string | null,
+  options: { onBack?: (() => void) | null } = {},
+): TemplateResult {
+  return html`
+    <div class="doc-view">
+      ${titleBar(title, options)}
+      ${
+        document === null
+          ? html`<div class="doc-frame" aria-busy="true"></div>`
+          : documentFrame(document, title)
+      }
+    </div>
+  `;
+}
