@@ -1,6 +1,7 @@
 /** Builds of the client and of the platform harness, shared by the browser-test setup and the benchmark. */
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { buildClient as buildRelease } from "../scripts/build.ts";
 import { CSP_META } from "../src/common/csp.ts";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -30,16 +31,9 @@ async function asProduction(run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The client exactly as `npm run build` writes it (the project's own Vite config). */
+/** The client exactly as `npm run build` writes it, with the update key of the sandbox in `data/`. */
 export function buildClient(): Promise<void> {
-  return asProduction(() =>
-    build({
-      root: ROOT,
-      configFile: resolve(ROOT, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: DIST_DIR, emptyOutDir: true },
-    }),
-  );
+  return asProduction(() => buildRelease({ outDir: DIST_DIR }));
 }
 
 function cspMeta(): Plugin {

@@ -12,10 +12,12 @@ import type { ActionContext, ActionMap } from "./actions/types.ts";
 import { registerConsole } from "./console/index.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
+import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
 import { parseForm } from "./form.ts";
 import { PictureStore } from "./pictures.ts";
 import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
+import { registerUpdate } from "./update.ts";
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) picks a free one. */
@@ -28,6 +30,10 @@ export interface SandboxOptions {
   distDir: string;
   /** No request log (tests). */
   quiet?: boolean;
+  /** Folder of the update package's signing key pair; the data folder by default. */
+  updateKeyDir?: string;
+  /** The client that the update package carries; the served client (`distDir`) by default. */
+  updateDistDir?: string;
   settings?: Partial<SandboxSettings>;
   /** Modules of actions instead of the sandbox's own (tests). */
   actions?: readonly ActionMap[];
@@ -112,7 +118,9 @@ export async function buildSandbox(
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.formBodyLimit });
 
   const ctx: ActionContext = { db, settings, dataDir, log };
-  registerActionRoutes(app, table, ctx);
+  const pdfRenderer = attachPdfRenderer(ctx);
+  app.addHook("onClose", () => pdfRenderer.close());
+  registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -129,7 +137,12 @@ export async function buildSandbox(
       .send(await picture);
   });
 
-  registerConsole(app, { db, settings });
+  const update = registerUpdate(app, {
+    dataDir,
+    distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
+    keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
+  });
+  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel] });
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

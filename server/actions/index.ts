@@ -1,10 +1,25 @@
+import { documentActions } from "../documents.ts";
+import { updateActions } from "../update.ts";
+import { accountActions } from "./account.ts";
+import { creditActions } from "./credit.ts";
+import { identityActions } from "./identity.ts";
+import { profileActions } from "./profile.ts";
+import { smsActions } from "./sms.ts";
 import type { ActionHandler, ActionMap } from "./types.ts";
 
 /**
  * Every module of actions the sandbox answers. Adding a group of actions is one line here:
  * import its map and list it.
  */
-export const ACTION_MODULES: readonly ActionMap[] = [];
+export const ACTION_MODULES: readonly ActionMap[] = [
+  updateActions,
+  accountActions,
+  smsActions,
+  profileActions,
+  creditActions,
+  identityActions,
+  documentActions,
+];
 
 /** One table of all actions by name; an action claimed by two modules stops the start. */
 export function buildActionTable(modules: readonly ActionMap[] = ACTION_MODULES): Map<string, ActionHandler> {

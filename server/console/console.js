@@ -1,4 +1,5 @@
-// The console's one script: the reset button. The page itself is rendered by the sandbox.
+// The console's one script: the reset button, the switch of the announced resource version and
+// the customers' Unfreeze buttons. The page itself is rendered by the sandbox.
 const reset = document.getElementById("reset");
 
 if (reset) {
@@ -19,3 +20,46 @@ if (reset) {
     }
   });
 }
+
+// The version the sandbox announces through ma_checkversion.do (server/update.ts).
+const announce = document.getElementById("announce-version");
+
+if (announce) {
+  announce.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const button = announce.querySelector("button");
+    const version = String(new FormData(announce).get("version") ?? "").trim();
+    button.disabled = true;
+    try {
+      const response = await fetch("/console/api/version", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ version }),
+      });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      window.location.reload();
+    } catch (error) {
+      button.disabled = false;
+      window.alert(`The version was not announced: ${error.message}`);
+    }
+  });
+}
+
+// The Unfreeze button of a frozen customer.
+document.addEventListener("click", async (event) => {
+  const button = event.target instanceof Element ? event.target.closest("button[data-unfreeze]") : null;
+  if (!button) return;
+  button.disabled = true;
+  try {
+    const response = await fetch("/console/api/unfreeze", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ id: Number(button.dataset.unfreeze) }),
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    window.location.reload();
+  } catch (error) {
+    button.disabled = false;
+    window.alert(`The customer was not unfrozen: ${error.message}`);
+  }
+});

@@ -1,7 +1,16 @@
 import { readFileSync } from "node:fs";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { unfreezeCustomer } from "../actions/account.ts";
 import { type Database, resetBusinessData } from "../db.ts";
+import {
+  applyScenario,
+  SCENARIO_NAMES,
+  ScenarioError,
+  type ScenarioOptions,
+  scenarioOptions,
+} from "../scenarios.ts";
 import type { SandboxSettings } from "../settings.ts";
+import { documentsTable, registerDocumentFiles } from "./documents.ts";
 import { html, type SafeHtml } from "./html.ts";
 
 /**
@@ -16,10 +25,24 @@ interface Section {
   /** A table of the sandbox's own schema; never a name from a request. */
   readonly table: string;
   readonly empty: string;
+  /** The columns shown, of the table's own; every column but the hashes when absent. */
+  readonly columns?: readonly string[];
+  /** A last cell of buttons for a row. */
+  readonly rowAction?: (row: Record<string, unknown>) => SafeHtml | string;
+  /** A table of its own instead of the table's columns: the newest `limit` rows. */
+  readonly view?: (db: Database, limit: number) => SafeHtml;
 }
 
 export const SECTIONS: readonly Section[] = [
-  { id: "customers", title: "Customers", table: "customers", empty: "No customers yet." },
+  {
+    id: "customers",
+    title: "Customers",
+    table: "customers",
+    empty: "No customers yet.",
+    columns: ["id", "user_name", "mobile_no", "cust_name", "verified", "frozen", "fail_count", "created_at"],
+    rowAction: (row) =>
+      row.frozen === 1 ? html`<button type="button" data-unfreeze="${String(row.id)}">Unfreeze</button>` : "",
+  },
   { id: "sms", title: "SMS outbox", table: "sms_outbox", empty: "No messages sent yet." },
   {
     id: "applications",
@@ -28,7 +51,13 @@ export const SECTIONS: readonly Section[] = [
     empty: "No credit-line applications yet.",
   },
   { id: "loans", title: "Loans", table: "loans", empty: "No loans yet." },
-  { id: "documents", title: "Documents", table: "documents", empty: "No documents yet." },
+  {
+    id: "documents",
+    title: "Documents",
+    table: "documents",
+    empty: "No documents yet.",
+    view: documentsTable,
+  },
 ];
 
 /** Rows shown per section, newest first. */
@@ -45,7 +74,16 @@ function cell(value: unknown): string {
 
 function renderSection(db: Database, section: Section): SafeHtml {
   const total = (db.prepare(`SELECT count(*) AS n FROM ${section.table}`).get() as { n: number }).n;
-  const statement = db.prepare(`SELECT * FROM ${section.table} ORDER BY id DESC LIMIT ?`);
+  if (section.view) {
+    const shownRows = Math.min(total, ROW_LIMIT);
+    return html`<section id="${section.id}" aria-labelledby="${section.id}-title">
+    <h2 id="${section.id}-title">${section.title} <span class="count">${total}</span></h2>
+    ${total === 0 ? html`<p class="empty">${section.empty}</p>` : html`<div class="scroll">${section.view(db, ROW_LIMIT)}</div>`}
+    ${total > shownRows ? html`<p class="more">Showing the newest ${shownRows} of ${total}.</p>` : ""}
+  </section>`;
+  }
+  const shown = section.columns ? section.columns.join(", ") : "*";
+  const statement = db.prepare(`SELECT ${shown} FROM ${section.table} ORDER BY id DESC LIMIT ?`);
   const columns = statement
     .columns()
     .map((column) => column.name)
@@ -55,8 +93,8 @@ function renderSection(db: Database, section: Section): SafeHtml {
     rows.length === 0
       ? html`<p class="empty">${section.empty}</p>`
       : html`<div class="scroll"><table>
-          <thead><tr>${columns.map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
-          <tbody>${rows.map((row) => html`<tr>${columns.map((name) => html`<td>${cell(row[name])}</td>`)}</tr>`)}</tbody>
+          <thead><tr>${columns.map((name) => html`<th scope="col">${name}</th>`)}${section.rowAction ? html`<th scope="col">actions</th>` : ""}</tr></thead>
+          <tbody>${rows.map((row) => html`<tr>${columns.map((name) => html`<td>${cell(row[name])}</td>`)}${section.rowAction ? html`<td>${section.rowAction(row)}</td>` : ""}</tr>`)}</tbody>
         </table></div>${total > rows.length ? html`<p class="more">Showing the newest ${rows.length} of ${total}.</p>` : ""}`;
   return html`<section id="${section.id}" aria-labelledby="${section.id}-title">
     <h2 id="${section.id}-title">${section.title} <span class="count">${total}</span></h2>
@@ -64,7 +102,12 @@ function renderSection(db: Database, section: Section): SafeHtml {
   </section>`;
 }
 
-export function renderConsolePage(db: Database, settings: Readonly<SandboxSettings>): string {
+/** `panels` are sections of other parts of the sandbox (the resource update switch), shown first. */
+export function renderConsolePage(
+  db: Database,
+  settings: Readonly<SandboxSettings>,
+  panels: readonly (() => SafeHtml)[] = [],
+): string {
   const page = html`<!doctype html>
 <html lang="en">
 <head>
@@ -85,6 +128,7 @@ export function renderConsolePage(db: Database, settings: Readonly<SandboxSettin
   ${settings.allowReset ? html`<button type="button" id="reset" class="danger">Reset all data</button>` : ""}
 </header>
 <main>
+${panels.map((panel) => panel())}
 ${SECTIONS.map((section) => renderSection(db, section))}
 </main>
 </body>
@@ -97,9 +141,16 @@ const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.ur
 
 export function registerConsole(
   app: FastifyInstance,
-  options: { db: Database; settings: Readonly<SandboxSettings> },
+  options: {
+    db: Database;
+    settings: Readonly<SandboxSettings>;
+    /** The data folder, whose documents the console opens. */
+    dataDir: string;
+    panels?: readonly (() => SafeHtml)[];
+  },
 ): void {
-  const { db, settings } = options;
+  const { db, settings, panels } = options;
+  registerDocumentFiles(app, db, options.dataDir);
   const css = asset("console.css");
   const script = asset("console.js");
 
@@ -108,7 +159,7 @@ export function registerConsole(
     reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
-      .send(renderConsolePage(db, settings)),
+      .send(renderConsolePage(db, settings, panels)),
   );
   app.get("/console/console.css", (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("Cache-Control", "no-cache").send(css),
@@ -128,4 +179,41 @@ export function registerConsole(
     resetBusinessData(db);
     return { ok: true };
   });
+
+  // Adds the customer of a named scenario (server/scenarios.ts); a JSON body, as for the reset.
+  app.post("/console/api/scenario", async (request, reply) => {
+    if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
+    if (!settings.allowReset) return reply.code(403).send({ ok: false, error: "scenarios are disabled" });
+    const { name, ...rest } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof name !== "string" || !SCENARIO_NAMES.includes(name)) {
+      return reply.code(404).send({ ok: false, error: "unknown scenario", known: SCENARIO_NAMES });
+    }
+    let options: ScenarioOptions;
+    try {
+      options = scenarioOptions(rest);
+    } catch (error) {
+      return reply.code(400).send({ ok: false, error: (error as Error).message });
+    }
+    try {
+      return { ok: true, customer: await applyScenario(db, name, options) };
+    } catch (error) {
+      if (error instanceof ScenarioError) return reply.code(409).send({ ok: false, error: error.message });
+      throw error;
+    }
+  });
+
+  // Lifts the freeze of one account (the Unfreeze button of a frozen customer).
+  app.post("/console/api/unfreeze", (request, reply) => {
+    if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
+    const id = (request.body as { id?: unknown } | null)?.id;
+    if (!Number.isSafeInteger(id)) return reply.code(400).send({ ok: false, error: "id must be a number" });
+    if (!unfreezeCustomer(db, id as number))
+      return reply.code(404).send({ ok: false, error: "no such customer" });
+    return { ok: true };
+  });
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  return type === "application/json";
 }

@@ -28,6 +28,15 @@ export interface Settings {
   readonly appBuild: number;
   /** Customer-service hotline. */
   readonly hotline: string;
+  /**
+   * The trust key of the resource update: base64 of the ECDSA P-256 public key (SubjectPublicKeyInfo
+   * or raw point) that every update package must be signed with. Set by the build
+   * (`VITE_UPDATE_PUBLIC_KEY`; `npm run build` uses the sandbox's key in `data/`); empty refuses
+   * every package.
+   */
+  readonly updatePublicKey: string;
+  /** Largest update package the client downloads, in bytes. */
+  readonly updateMaxBytes: number;
 }
 
 export const settings: Settings = Object.freeze({
@@ -40,4 +49,6 @@ export const settings: Settings = Object.freeze({
   appVersion: "1.0",
   appBuild: 18,
   hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",
+  updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
+  updateMaxBytes: 20 * 1024 * 1024,
 });

@@ -135,6 +135,16 @@ export interface KeyValueBacking {
   readonly length: number;
 }
 
+/** The installer of resource update packages. */
+export interface Updater {
+  /**
+   * Installs the files of a verified package (by relative path: "index.html", "assets/…") so that
+   * the next launch runs them instead of the running resources, whatever their version. Rejects,
+   * leaving the running resources as they were, when the files could not be installed whole.
+   */
+  install(files: ReadonlyMap<string, Uint8Array>, version: string): Promise<void>;
+}
+
 export interface Platform {
   readonly dialogs: Dialogs;
   readonly pickers: Pickers;
@@ -144,4 +154,5 @@ export interface Platform {
   readonly media: Media;
   readonly links: Links;
   readonly storage: KeyValueBacking;
+  readonly updater: Updater;
 }

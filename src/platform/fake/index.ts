@@ -23,6 +23,7 @@ import type {
   Pickers,
   PickOptions,
   Platform,
+  Updater,
   WindowHost,
 } from "../index.ts";
 import { createLifecycleCore } from "../web/lifecycle.ts";
@@ -75,6 +76,12 @@ export interface FakeDatePick {
   max?: string;
 }
 
+/** One installation of an update package, as the updater received it. */
+export interface FakeInstall {
+  files: ReadonlyMap<string, Uint8Array>;
+  version: string;
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: KeyValueBacking;
   /** Alert messages in the order shown. Alerts are dismissed at once. */
@@ -95,6 +102,10 @@ export interface FakePlatform extends Platform {
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
   readonly quitCalled: boolean;
+  /** Update packages installed, in order. */
+  readonly installs: FakeInstall[];
+  /** Makes every later installation fail with this error (null: succeed again). */
+  failInstalls(error: Error | null): void;
   readonly fullscreen: boolean;
   /**
    * Answers the oldest open confirm with this button index (-1 as if dismissed), or, with none
@@ -217,6 +228,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const mediaRequests: ("gallery" | "camera")[] = [];
   let waiting: { text: string; overlay: Overlay } | null = null;
   let quitCalled = false;
+  const installs: FakeInstall[] = [];
+  let installError: Error | null = null;
   let fullscreen = false;
 
   const confirmAnswers = new AnswerQueue<number>(overlays);
@@ -301,6 +314,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     resize: async (file) => file,
   };
 
+  const updater: Updater = {
+    async install(files, version) {
+      if (installError) throw installError;
+      installs.push({ files, version });
+    },
+  };
+
   const device: DeviceInfo = {
     model: options.model ?? (isIOS ? "iPhone" : "FakePhone"),
     uuid: options.uuid ?? "00000000-0000-4000-8000-000000000000",
@@ -322,6 +342,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     storage,
+    updater,
     alerts,
     alertCalls,
     toasts,
@@ -337,6 +358,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     mediaRequests,
     get quitCalled() {
       return quitCalled;
+    },
+    installs,
+    failInstalls: (error) => {
+      installError = error;
     },
     get fullscreen() {
       return fullscreen;

@@ -6,6 +6,7 @@ import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks, createMedia } from "./media.ts";
 import { createOverlayStack } from "./overlays.ts";
 import { createPickers } from "./pickers.ts";
+import { createUpdater } from "./updater.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** The platform for browsers and web views, built on the given window. */
@@ -23,5 +24,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     media: createMedia(win),
     links: createLinks(win),
     storage,
+    updater: createUpdater(win),
   } satisfies Platform;
 }
