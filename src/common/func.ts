@@ -130,6 +130,11 @@ export function timeS(t: number): string {
   return t < 10 ? `0${t}` : String(t);
 }
 
+/** A date as the year-month-day text the client sends: "2026-03-05". Today by default. */
+export function dateText(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${timeS(date.getMonth() + 1)}-${timeS(date.getDate())}`;
+}
+
 function filterOnKeyUp(input: HTMLInputElement, keep: RegExp, placeholder: string): void {
   input.addEventListener("keyup", () => {
     const filtered = input.value.replace(keep, "");

@@ -1,0 +1,387 @@
+import { getByLabelText, getByRole } from "@testing-library/dom";
+import userEvent from "@testing-library/user-event";
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../common/platform.ts";
+import { settings } from "../../common/settings.ts";
+import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
+import { NETWORK_ALERT, openWindow, resetNavigationForTests } from "../../common/util.ts";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
+import type { Page } from "../page.ts";
+import { Checking } from "./login.ts";
+
+/** Requests and home openings, in the order they happened. */
+const log: string[] = [];
+const sent: { action: string; fields: Record<string, string> }[] = [];
+
+// The home is stood in for by a screen that logs each opening (its load and its refreshes).
+vi.mock("../registry.ts", async (original) => {
+  const real = await original<typeof import("../registry.ts")>();
+  return {
+    ...real,
+    loadScreen: (path: string) =>
+      path === "appr/index"
+        ? Promise.resolve({
+            init(page: Page) {
+              log.push("home");
+              page.on("freshindex", () => log.push("home"));
+            },
+          })
+        : real.loadScreen(path),
+  };
+});
+
+type Reply = object | "network" | Promise<object>;
+const replies = new Map<string, Reply[]>();
+const server = setupServer(
+  http.post(`${settings.zedovUrl}:action`, async ({ params, request }) => {
+    const action = String(params.action);
+    // Logged before the body is read, so that the log keeps the order the requests went out in.
+    const entry = { action, fields: {} as Record<string, string> };
+    sent.push(entry);
+    log.push(action);
+    entry.fields = Object.fromEntries(new URLSearchParams(await request.text()));
+    const next = replies.get(action)?.shift() ?? { ec: "E900" };
+    if (next === "network") return HttpResponse.error();
+    return HttpResponse.json(await next);
+  }),
+);
+
+function reply(action: string, ...answers: Reply[]) {
+  replies.set(action, [...(replies.get(action) ?? []), ...answers]);
+}
+
+function deferred() {
+  let release!: (answer: object) => void;
+  const answer = new Promise<object>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+let fake: FakePlatform;
+const user = userEvent.setup();
+const actions = () => sent.map((s) => s.action);
+
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterAll(() => server.close());
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetNavigationForTests();
+  log.length = 0;
+  sent.length = 0;
+  replies.clear();
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openLogin(id = "login") {
+  openWindow(id, "myInfo/login");
+  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] canvas`)).not.toBeNull());
+  const root = document.querySelector<HTMLElement>(`[data-window="${id}"]`) as HTMLElement;
+  const canvas = root.querySelector("canvas") as HTMLCanvasElement;
+  const name = getByLabelText<HTMLInputElement>(root, "手机号");
+  const password = getByLabelText<HTMLInputElement>(root, "密码");
+  const code = getByRole<HTMLInputElement>(root, "textbox", { name: "验证码" });
+  const remember = getByRole<HTMLInputElement>(root, "checkbox", { name: "记住用户名" });
+  /** Fills the fields (the captcha with what is drawn, unless told) and taps "登录". */
+  async function attempt(userName: string, passWord = "abc123", captcha = Checking.cacheValue(canvas)) {
+    await user.clear(name);
+    await user.clear(password);
+    await user.clear(code);
+    if (userName) await user.type(name, userName);
+    if (passWord) await user.type(password, passWord);
+    if (captcha) await user.type(code, captcha);
+    await user.click(getByRole(root, "button", { name: "登录" }));
+  }
+  return { root, canvas, name, password, code, remember, attempt };
+}
+
+describe("the login screen", () => {
+  it("shows its fields, the captcha as a button and the links", async () => {
+    const { root, canvas, name, password, code } = await openLogin();
+    expect([name.placeholder, password.placeholder, password.type, code.placeholder, code.inputMode]).toEqual(
+      ["请输入手机号", "请输入密码", "password", "请输入验证码", "numeric"],
+    );
+    expect(getByRole(root, "button", { name: "验证码" }).contains(canvas)).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
+    expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
+    expect(getByRole(root, "heading").textContent).toBe("Pellira");
+    await user.click(getByRole(root, "button", { name: "注册" }));
+    await user.click(getByRole(root, "button", { name: "忘记密码？" }));
+    await vi.waitFor(() =>
+      expect(fake.windows.list().map((w) => w.path)).toEqual([
+        "myInfo/login",
+        "myInfo/register",
+        "myInfo/resetPassWord",
+      ]),
+    );
+  });
+
+  it("draws the captcha as specified and a tap on it draws a new one", async () => {
+    const calls: unknown[][] = [];
+    const gradient = { addColorStop: (...a: unknown[]) => calls.push(["stop", ...a]) };
+    const ctx = new Proxy(
+      {},
+      {
+        get:
+          (_, prop) =>
+          (...args: unknown[]) => {
+            calls.push([prop, ...args]);
+            return prop === "createLinearGradient" ? gradient : undefined;
+          },
+        set: (_, prop, value) => {
+          calls.push([`${String(prop)}=`, value]);
+          return true;
+        },
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+    const { root, canvas } = await openLogin();
+    // start colour 0, end 0 (equal: picked again, 1), the digits 10 11 252(dropped) 5 9, ink 7
+    const queue = [0, 0, 1, 10, 11, 252, 5, 9, 7];
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      (array as Uint8Array)[0] = queue.shift() ?? 0;
+      return array;
+    });
+    calls.length = 0;
+    await user.click(getByRole(root, "button", { name: "验证码" }));
+    expect(Checking.cacheValue(canvas)).toBe("0159");
+    expect(calls).toEqual([
+      ["createLinearGradient", 0, 0, 70, 10],
+      ["stop", 0, "#FF0000"],
+      ["stop", 1, "#00FF66"],
+      ["fillStyle=", gradient],
+      ["fillRect", 0, 0, 170, 100],
+      ["font=", "45pt Calibri"],
+      ["textAlign=", "center"],
+      ["textBaseline=", "alphabetic"],
+      ["fillStyle=", "#66CCFF"],
+      ["fillText", "0159", 80, 60],
+    ]);
+  });
+
+  it.each([
+    ["a wrong captcha, before the empty name", "", "", "0000x", "验证码错误!"],
+    ["an empty name", "", "abc123", undefined, "用户名不能为空！"],
+    ["an empty password", "13800000000", "", undefined, "密码不能为空"],
+  ])("stops at %s, sending nothing and keeping the store", async (_, userName, passWord, captcha, alert) => {
+    const { canvas, attempt } = await openLogin();
+    setItem("userId", "OLD");
+    const drawn = vi.spyOn(Checking, "init");
+    await attempt(userName, passWord, captcha);
+    expect(fake.alerts).toEqual([alert]);
+    expect(drawn).toHaveBeenCalledTimes(alert === "验证码错误!" ? 1 : 0);
+    expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
+    expect(sent).toEqual([]);
+    expect(getItem("userId")).toBe("OLD");
+  });
+
+  it("remembers the name when ticked, even if the captcha is wrong, and fills it at the next load", async () => {
+    const first = await openLogin("login");
+    await user.click(first.remember);
+    await first.attempt(" zhang san ", "abc123", "x");
+    expect(getPageItem("userName")).toBe(" zhang san ");
+    await user.click(first.remember);
+    await first.attempt("other");
+    expect(getPageItem("userName")).toBe(" zhang san ");
+    const second = await openLogin("login2");
+    expect(second.name.value).toBe(" zhang san ");
+    expect(second.remember.checked).toBe(true);
+  });
+
+  it.each([
+    ["13800000000", "1"],
+    [" 138", "1"],
+    ["zhangsan", "0"],
+    ["张三", "0"],
+    ["+86138", "0"],
+  ])("sends %j untrimmed with flag %s and the date the screen was loaded", async (userName, flag) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 59, 58));
+    const { attempt } = await openLogin();
+    vi.setSystemTime(new Date(2025, 0, 1, 0, 0, 5));
+    await attempt(userName);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({
+      action: "100003",
+      fields: { userName, passWord: "abc123", flag, signTime: "2024-12-31" },
+    });
+  });
+});
+
+describe("failures and the freeze", () => {
+  it.each([
+    ["CSIF0002", ["登录密码错误!"]],
+    ["CSIF0003", ["该用户已经被冻结!"]],
+    ["CSIF0009", ["该用户不存在!"]],
+    ["CSIF9999", []],
+  ])("%s redraws the captcha and alerts %j; the store stays cleared", async (ec, alerts) => {
+    const { attempt } = await openLogin();
+    setItem("hasCreditFlag", "1");
+    reply("100003", { ec, em: "服务器的话" });
+    const drawn = vi.spyOn(Checking, "init");
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(drawn).toHaveBeenCalledTimes(1));
+    expect(fake.alerts).toEqual(alerts);
+    expect(getItem("hasCreditFlag")).toBeUndefined();
+    expect(getItem("lauchFlag")).toBe("true");
+  });
+
+  it("four failures answered, then the fifth attempt sends 100003 and right behind it 100005, once", async () => {
+    const { attempt } = await openLogin();
+    reply("100003", ...Array.from({ length: 6 }, () => ({ ec: "CSIF0002" })));
+    reply("100005", { ec: "0" });
+    for (let i = 1; i <= 4; i++) {
+      await attempt("13800000000");
+      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+    }
+    expect(actions()).toEqual(["100003", "100003", "100003", "100003"]);
+    await attempt("<b>x</b>");
+    await vi.waitFor(() => expect(fake.alerts).toContain("您的账户已<b>x</b>已经被冻结"));
+    expect(actions().slice(4)).toEqual(["100003", "100005"]);
+    expect(sent[5]?.fields).toEqual({ userName: "<b>x</b>", freezeFlag: "0" });
+    expect(document.querySelector("b")).toBeNull();
+    await vi.waitFor(() => expect(fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(5));
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(6));
+    expect(actions().slice(6)).toEqual(["100003"]);
+  });
+
+  it("a fifth tap before the fourth answer does not freeze; the next tap at four does", async () => {
+    const { attempt } = await openLogin();
+    const fourth = deferred();
+    const fifth = deferred();
+    const failed = { ec: "CSIF0002" };
+    reply("100003", failed, failed, failed, fourth.answer, fifth.answer, failed);
+    reply("100005", { ec: "E1" });
+    for (let i = 1; i <= 3; i++) {
+      await attempt("13800000000");
+      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+    }
+    await attempt("13800000000");
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(sent).toHaveLength(5));
+    expect(actions()).not.toContain("100005");
+    fourth.release(failed);
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(4));
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(actions().slice(5)).toEqual(["100003", "100005"]));
+    fifth.release(failed);
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(6));
+    // a failed freeze shows nothing
+    expect(fake.alerts).toEqual(Array(6).fill("登录密码错误!"));
+  });
+
+  it("transport failures alert only and do not count toward the freeze", async () => {
+    const { canvas, attempt } = await openLogin();
+    reply(
+      "100003",
+      { ec: "CSIF0002" },
+      "network",
+      { ec: "CSIF0002" },
+      { ec: "CSIF0002" },
+      { ec: "CSIF0002" },
+    );
+    for (let i = 1; i <= 4; i++) {
+      const before = fake.alerts.length;
+      const captcha = Checking.cacheValue(canvas);
+      await attempt("13800000000");
+      await vi.waitFor(() => expect(fake.alerts.length).toBe(before + 1));
+      if (i === 2) {
+        expect(fake.alerts.at(-1)).toBe(NETWORK_ALERT);
+        expect(Checking.cacheValue(canvas)).toBe(captcha);
+      }
+    }
+    expect(actions()).toEqual(["100003", "100003", "100003", "100003"]);
+  });
+});
+
+describe("after a successful login", () => {
+  const LOGIN = {
+    ec: "0",
+    userId: "U1",
+    mobileNo: "13800000000",
+    custName: "张三",
+    idNo: "110101199001011234",
+  };
+  const PROFILE = {
+    ec: "0",
+    repayApplAcNam: "张三",
+    list: Object.fromEntries(["rel1", "rel2", "rel3"].map((r) => [r, { relName: r, relRelation: "01" }])),
+  };
+
+  it("stores the session, loads the profile, then the verification, then opens the home", async () => {
+    const { attempt } = await openLogin();
+    setItem("applSeq", "OLD");
+    const verification = deferred();
+    reply("100003", LOGIN);
+    reply("100011", PROFILE);
+    reply("100013", verification.answer);
+    await attempt(" 138 ");
+    await vi.waitFor(() => expect(actions()).toEqual(["100003", "100011", "100013"]));
+    expect(getItem("contactsThirdStr")).toBe("rel3#01#undefined#undefined#undefined");
+    expect(log).not.toContain("home");
+    verification.release({ ec: "0", custName: "张三", idNo: "110101199001011234", mobileNo: "13800000000" });
+    await vi.waitFor(() => expect(log).toEqual(["100003", "100011", "100013", "home"]));
+    expect(["userId", "mobileNo", "custName", "idNo", "username"].map((k) => getItem(k as never))).toEqual([
+      "U1",
+      "13800000000",
+      "张三",
+      "110101199001011234",
+      " 138 ",
+    ]);
+    expect(sent.slice(1).map((s) => s.fields)).toEqual([{ userId: "U1" }, { userId: "U1" }]);
+    expect(getItem("applSeq")).toBeUndefined();
+    expect(getItem("verified")).toBe("1");
+    expect(getItem("basicInfoStr")?.split("#")[10]).toBe("张三");
+    expect(document.querySelector('[data-window="login"]')).not.toBeNull();
+  });
+
+  it("when 100011 fails it sends 100013 and opens the home at once, and again on the answer", async () => {
+    const { attempt } = await openLogin();
+    const verification = deferred();
+    reply("100003", LOGIN);
+    reply("100011", { ec: "E1" });
+    reply("100013", verification.answer);
+    await attempt("13800000000");
+    const homes = () => log.filter((entry) => entry === "home").length;
+    await vi.waitFor(() => expect(actions()).toEqual(["100003", "100011", "100013"]));
+    await vi.waitFor(() => expect(homes()).toBe(1));
+    verification.release({ ec: "E2" });
+    await vi.waitFor(() => expect(homes()).toBe(2));
+    expect(getItem("verified")).toBe("0");
+    expect(getItem("basicInfoStr")).toBe("##########");
+  });
+
+  it("a transport failure in the chain leaves the customer on the login screen", async () => {
+    const { attempt } = await openLogin();
+    reply("100003", LOGIN);
+    reply("100011", "network");
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(fake.alerts).toEqual([NETWORK_ALERT]));
+    expect(log).toEqual(["100003", "100011"]);
+    expect(getItem("userId")).toBe("U1");
+  });
+});
+
+describe("the refresh event", () => {
+  it("freshlogin empties the password and the captcha entry and keeps the failure count", async () => {
+    const { name, password, code, attempt } = await openLogin();
+    reply("100003", ...Array.from({ length: 4 }, () => ({ ec: "CSIF0002" })));
+    for (let i = 1; i <= 4; i++) {
+      await attempt("13800000000");
+      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+    }
+    setPageItem("userName", "remembered");
+    openWindow("login", "myInfo/login");
+    expect([name.value, password.value, code.value]).toEqual(["remembered", "", ""]);
+    await attempt("13800000000");
+    await vi.waitFor(() => expect(actions().slice(4)).toEqual(["100003", "100005"]));
+  });
+});

@@ -1,0 +1,260 @@
+import { html, render } from "lit-html";
+import { dateText } from "../../common/func.ts";
+import { platform } from "../../common/platform.ts";
+import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { secureIndex } from "../../common/sms.ts";
+import { clearAll, getPageItem, type StoreKey, setItem, setPageItem } from "../../common/store.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow, pajax } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow, input } from "../../ui/form.ts";
+import type { Page } from "../page.ts";
+import "../../styles/login.css";
+
+/** After this many failure answers, the next attempt also asks the server to freeze the account. */
+export const FREEZE_AFTER = 4;
+
+/** Alerts of the login's failure codes; any other code redraws the captcha silently. */
+export const FAILURE_ALERTS: Readonly<Record<string, string>> = {
+  CSIF0002: "登录密码错误!",
+  CSIF0003: "该用户已经被冻结!",
+  CSIF0009: "该用户不存在!",
+};
+
+/** One login screen's state; every screen of the page has its own. */
+interface State {
+  page: Page;
+  /** The device's local date when the screen was loaded, sent as `signTime`. */
+  signDate: string;
+  /** Failure answers to "100003" received by this screen; never lowered. */
+  failures: number;
+  canvas: HTMLCanvasElement | null;
+}
+
+// ---- the captcha ----
+
+/** The captcha's palette; every pick is uniform over it. */
+export const PALETTE = [
+  "#FF0000",
+  "#00FF66",
+  "#FFFF00",
+  "#FFCC00",
+  "#6600FF",
+  "#0000FF",
+  "#99FFFF",
+  "#66CCFF",
+] as const;
+
+/** Each captcha character is a uniform index into this: "0" and "1" come twice as often. */
+const CAPTCHA_CHARACTERS = "012345678901";
+const CAPTCHA_LENGTH = 4;
+export const CAPTCHA_ALERT = "验证码错误!";
+
+function pickColour(): string {
+  return PALETTE[secureIndex(PALETTE.length)] ?? PALETTE[0];
+}
+
+/** The captcha text last drawn on each surface (`cacheValue`). Nothing of it goes to the server. */
+const cacheValues = new WeakMap<HTMLCanvasElement, string>();
+
+/**
+ * The captcha, drawn and checked by the client alone. `init` draws four digits on the screen's
+ * 300 × 150 surface and keeps them; `check` compares an entry with them, ignoring letter case, and
+ * on a difference alerts "验证码错误!" and draws a new one.
+ */
+export const Checking = {
+  init(canvas: HTMLCanvasElement): string {
+    const start = pickColour();
+    let end = pickColour();
+    if (end === start) end = pickColour();
+    let text = "";
+    for (let i = 0; i < CAPTCHA_LENGTH; i++)
+      text += CAPTCHA_CHARACTERS.charAt(secureIndex(CAPTCHA_CHARACTERS.length));
+    const ink = pickColour();
+    const ctx = canvas.getContext("2d");
+    if (ctx) {
+      const gradient = ctx.createLinearGradient(0, 0, 70, 10);
+      gradient.addColorStop(0, start);
+      gradient.addColorStop(1, end);
+      ctx.fillStyle = gradient;
+      // Only this rectangle is painted over; the rest of the surface stays as it was.
+      ctx.fillRect(0, 0, 170, 100);
+      ctx.font = "45pt Calibri";
+      ctx.textAlign = "center";
+      ctx.textBaseline = "alphabetic";
+      ctx.fillStyle = ink;
+      ctx.fillText(text, 80, 60);
+    }
+    cacheValues.set(canvas, text);
+    return text;
+  },
+
+  check(canvas: HTMLCanvasElement, entry: string): boolean {
+    const kept = cacheValues.get(canvas) ?? "";
+    if (kept !== "" && kept.toLowerCase() === entry.toLowerCase()) return true;
+    void platform().dialogs.alert(CAPTCHA_ALERT);
+    Checking.init(canvas);
+    return false;
+  },
+
+  /** The text last drawn on the surface. */
+  cacheValue(canvas: HTMLCanvasElement): string {
+    return cacheValues.get(canvas) ?? "";
+  },
+};
+
+function drawCaptcha(s: State): void {
+  if (s.canvas) Checking.init(s.canvas);
+}
+
+// ---- the screen ----
+
+function field(s: State, name: string): HTMLInputElement {
+  return input(s.page.root, name);
+}
+
+function view(s: State) {
+  return html`
+    ${titleBar("Pellira")}
+    <form class="login" @submit=${(e: Event) => e.preventDefault()}>
+      ${formRow({ label: "手机号", name: "userName", placeholder: "请输入手机号", autocomplete: "username" })}
+      ${formRow({
+        label: "密码",
+        name: "passWord",
+        type: "password",
+        placeholder: "请输入密码",
+        autocomplete: "current-password",
+      })}
+      ${formRow({
+        label: "验证码",
+        name: "checkCode",
+        placeholder: "请输入验证码",
+        inputmode: "numeric",
+        end: html`<button type="button" class="captcha" aria-label="验证码" @click=${() => drawCaptcha(s)}>
+          <canvas width="300" height="150" aria-hidden="true"></canvas>
+        </button>`,
+      })}
+      <button type="button" class="btn" @click=${() => login(s)}>登录</button>
+      <div class="login-more">
+        <label class="remember"><input type="checkbox" name="remember" />记住用户名</label>
+        <span class="login-links">
+          <button type="button" class="link" @click=${() => jumpOtherPage("myInfo/resetPassWord")}>忘记密码？</button>
+          <button type="button" class="link" @click=${() => jumpOtherPage("myInfo/register")}>注册</button>
+        </span>
+      </div>
+    </form>
+  `;
+}
+
+function initView(s: State): void {
+  render(view(s), s.page.root);
+  s.canvas = s.page.root.querySelector("canvas");
+}
+
+/** Fills the remembered login name, ticking "记住用户名", and draws the captcha. */
+function initData(s: State): void {
+  const remembered = getPageItem("userName") ?? "";
+  if (remembered !== "") {
+    field(s, "userName").value = remembered;
+    field(s, "remember").checked = true;
+  }
+  drawCaptcha(s);
+}
+
+function initController(s: State): void {
+  // Callers that open the screen under the window id "login" refresh it: it then starts a new
+  // attempt (password and captcha entry emptied, a new captcha) but keeps its failure count.
+  s.page.on("freshlogin", () => {
+    field(s, "passWord").value = "";
+    field(s, "checkCode").value = "";
+    initData(s);
+  });
+}
+
+/** The empty-field checks of an attempt; true when the attempt may go on. */
+export function checkLogin(userName: string, passWord: string): boolean {
+  const { dialogs } = platform();
+  if (userName === "") {
+    void dialogs.alert("用户名不能为空！");
+    return false;
+  }
+  if (passWord === "") {
+    void dialogs.alert("密码不能为空");
+    return false;
+  }
+  return true;
+}
+
+/** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
+export function loginFlag(userName: string): "1" | "0" {
+  return /^[0-9\s]/.test(userName) ? "1" : "0";
+}
+
+function openHome(): void {
+  openWindow(HOME_ID, HOME_PATH);
+}
+
+/** The verification load of the login: the home opens when it answers, either way. */
+export function m_verfied(): void {
+  loadVerification(() => openHome());
+}
+
+/**
+ * The loading chain after a login: the profile load, and after it the verification load; if
+ * "100011" fails, the verification load is sent and the home opens at once (and again when
+ * "100013" answers).
+ */
+export function queryData(): void {
+  loadProfile(
+    () => m_verfied(),
+    () => {
+      m_verfied();
+      openHome();
+    },
+  );
+}
+
+const SESSION_KEYS = ["userId", "mobileNo", "custName", "idNo"] as const satisfies readonly StoreKey[];
+
+function login(s: State): void {
+  const userName = field(s, "userName").value;
+  const passWord = field(s, "passWord").value;
+  // The name is remembered even when a later step stops the attempt.
+  if (field(s, "remember").checked) setPageItem("userName", userName);
+  if (!s.canvas || !Checking.check(s.canvas, field(s, "checkCode").value)) return;
+  if (!checkLogin(userName, passWord)) return;
+
+  // A login starts from an empty store: the former session's keys are gone from here on.
+  clearAll("login");
+  void pajax(
+    "100003",
+    { userName, passWord, flag: loginFlag(userName), signTime: s.signDate },
+    (answer) => {
+      for (const key of SESSION_KEYS) setItem(key, answer[key] as string | undefined);
+      setItem("username", userName);
+      queryData();
+    },
+    (answer) => {
+      drawCaptcha(s);
+      const alert = typeof answer.ec === "string" ? FAILURE_ALERTS[answer.ec] : undefined;
+      if (alert) void platform().dialogs.alert(alert);
+      s.failures++;
+    },
+  );
+  // Sent right behind the login, in the same step: the count holds only the failures already
+  // answered, so a quick fifth tap before the fourth answer does not freeze yet.
+  if (s.failures === FREEZE_AFTER) freeze(userName);
+}
+
+/** Asks the server to freeze the account of this login name; only a success is shown. */
+function freeze(userName: string): void {
+  void pajax("100005", { userName, freezeFlag: "0" }, () => {
+    void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
+  });
+}
+
+export function init(page: Page): void {
+  const s: State = { page, signDate: dateText(), failures: 0, canvas: null };
+  initView(s);
+  initData(s);
+  initController(s);
+}
