@@ -1,0 +1,348 @@
+import { getAllByRole, getByRole, getByText, queryByText } from "@testing-library/dom";
+import userEvent from "@testing-library/user-event";
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../common/platform.ts";
+import { settings } from "../../common/settings.ts";
+import { getItem, setItem } from "../../common/store.ts";
+import { openWindow, resetNavigationForTests } from "../../common/util.ts";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
+import type { Page } from "../page.ts";
+
+/** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
+const opened: string[] = [];
+
+// Every screen but the home is stood in for by one that notes how it was opened.
+vi.mock("../registry.ts", async (original) => {
+  const real = await original<typeof import("../registry.ts")>();
+  return {
+    ...real,
+    loadScreen: (path: string) =>
+      path === "appr/index"
+        ? real.loadScreen(path)
+        : Promise.resolve({
+            init(page: Page) {
+              opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
+            },
+          }),
+  };
+});
+
+const startUpdate = vi.fn();
+vi.mock("../../common/update.ts", () => ({ startUpdate }));
+
+type Reply = object | Promise<object>;
+const replies = new Map<string, Reply[]>();
+const sent: { action: string; fields: Record<string, string> }[] = [];
+let promotionList: string | null = null;
+
+const server = setupServer(
+  http.post(`${settings.zedovUrl}:action`, async ({ params, request }) => {
+    const entry = { action: String(params.action), fields: {} as Record<string, string> };
+    sent.push(entry);
+    entry.fields = Object.fromEntries(new URLSearchParams(await request.text()));
+    return HttpResponse.json(await (replies.get(entry.action)?.shift() ?? { ec: "E900" }));
+  }),
+  http.get(`${settings.jsUrl}picUrl.js`, () =>
+    promotionList === null ? new HttpResponse(null, { status: 404 }) : HttpResponse.text(promotionList),
+  ),
+);
+
+function reply(action: string, ...answers: Reply[]) {
+  replies.set(action, [...(replies.get(action) ?? []), ...answers]);
+}
+
+function deferred() {
+  let release!: (answer: object) => void;
+  const answer = new Promise<object>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+let fake: FakePlatform;
+const user = userEvent.setup();
+const actions = () => sent.map((s) => s.action);
+const fieldsOf = (action: string) => sent.filter((s) => s.action === action).map((s) => s.fields);
+
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterAll(() => server.close());
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetNavigationForTests();
+  opened.length = 0;
+  sent.length = 0;
+  replies.clear();
+  promotionList = null;
+  startUpdate.mockReset();
+  fake = createFakePlatform();
+  setPlatform(fake);
+  // The current version, unless a test says otherwise.
+  reply("ma_checkversion.do", { ec: "0", version: settings.version });
+});
+afterEach(() => server.resetHandlers());
+
+function home(): HTMLElement {
+  const root = document.querySelector<HTMLElement>('[data-window="index"]');
+  if (!root) throw new Error("no home");
+  return root;
+}
+
+/** Opens the home (or refreshes it) and waits until the requests of that round have gone out. */
+async function openHome(expected: string[] = ["100011", "ma_checkversion.do"]) {
+  const before = sent.length;
+  openWindow("index", "appr/index");
+  await vi.waitFor(() => {
+    expect(home().hidden).toBe(false);
+    expect(
+      sent
+        .slice(before)
+        .map((s) => s.action)
+        .sort(),
+    ).toEqual(expect.arrayContaining(expected));
+  });
+}
+
+function logIn(verified?: string) {
+  setItem("userId", "u1");
+  setItem("idNo", "110101199001011234");
+  if (verified !== undefined) setItem("verified", verified);
+}
+
+/** Taps a control ("panel:额度申请", "footer:我的", "消息") and returns the screen it opened. */
+async function tap(control: string): Promise<string> {
+  const [where, name] = control.includes(":") ? control.split(":") : ["", control];
+  const scope =
+    where === "panel"
+      ? home().querySelector<HTMLElement>(".panel")!
+      : where === "footer"
+        ? getByRole(home(), "navigation")
+        : home();
+  const count = opened.length;
+  await user.click(getByRole(scope, "button", { name }));
+  await vi.waitFor(() => expect(opened.length).toBe(count + 1));
+  // Back to the home for the next tap.
+  fake.windows.top()?.close();
+  return opened[count] as string;
+}
+
+const meters = () => getAllByRole(home(), "meter").map((m) => m.getAttribute("aria-valuenow"));
+
+describe("where the entries lead", () => {
+  const LOGIN = "new:myInfo/login";
+  const VERIFY = "m_verified:myInfo/m_verified";
+  const MY_CREDIT = "mycredit:mycredit/mycredit2";
+  const everywhere = (logged: Record<string, string>) => ({
+    "footer:附近": "business:business/business",
+    帮助: "cusService:cusService/customerService",
+    ...logged,
+  });
+  const loggedIn = (credit: string, cash: string, myCredit: string, loans: string) =>
+    everywhere({
+      "panel:额度申请": credit,
+      "footer:额度申请": credit,
+      "panel:我的额度": myCredit,
+      "panel:Tovasta": cash,
+      "panel:我的贷款": loans,
+      "footer:我的": "member:appr/member",
+      消息: "message:message/message",
+    });
+
+  it.each([
+    [
+      "logged out",
+      () => {},
+      undefined,
+      everywhere({
+        "panel:额度申请": LOGIN,
+        "panel:额度支用": LOGIN,
+        "footer:额度申请": LOGIN,
+        "footer:我的": LOGIN,
+        消息: LOGIN,
+        "panel:Pellira": "products:products/product",
+        "panel:附近商户": "business:business/business",
+      }),
+    ],
+    ["not verified", () => logIn("0"), undefined, loggedIn(VERIFY, VERIFY, VERIFY, VERIFY)],
+    [
+      "verified with a line (state 1)",
+      () => {
+        logIn("1");
+        reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
+      },
+      "1",
+      loggedIn(
+        MY_CREDIT,
+        "creditDisburse:creditDisburse/creditDisburse",
+        MY_CREDIT,
+        "myLoans:myloans/myloanslist",
+      ),
+    ],
+    [
+      "verified with an application under way (state 2)",
+      () => {
+        logIn("1");
+        reply("100017", { ec: "0", list: [{ outSts: "01" }] });
+      },
+      "2",
+      loggedIn(MY_CREDIT, MY_CREDIT, MY_CREDIT, "myLoans:myloans/myloanslist"),
+    ],
+    [
+      "verified with neither (state 0)",
+      () => logIn("1"),
+      "0",
+      loggedIn(
+        "creditApply1:creditApply1/creditAuthorization",
+        "creditApply1:creditApply1/creditAuthorization",
+        MY_CREDIT,
+        "myLoans:myloans/myloanslist",
+      ),
+    ],
+  ])("%s", async (label, setUp, flag, expected) => {
+    setUp();
+    await openHome();
+    if (flag) await vi.waitFor(() => expect(getItem("hasCreditFlag")).toBe(flag));
+    const found: Record<string, string> = {};
+    for (const control of Object.keys(expected)) found[control] = await tap(control);
+    expect(found).toEqual(expected);
+    expect(getItem("hasCreditFlag")).toBe(flag);
+    expect(queryByText(home(), "您还未登陆，请点击右下角个人中心登陆") !== null).toBe(label === "logged out");
+  });
+
+  it("a promotion picture opens its embedded page, in the rows of the list", async () => {
+    promotionList = [
+      'var url = "/appweb/WebContent/images/pdad/";',
+      `var picUrl = [${Array.from({ length: 15 }, (_, k) => `{ picValue: url + "p${k}.jpg", jumpValue: "" }`).join(",")}];`,
+    ].join("\n");
+    await openHome();
+    await vi.waitFor(() => expect(home().querySelector(".promo img[src]")).not.toBeNull());
+    const pictures = getAllByRole(home(), "button", { name: /^推广商品 / });
+    expect(pictures.map((b) => b.querySelector("img")?.alt)).toEqual(
+      [1, 5, 6, 2, 7, 8, 3, 9, 10, 4, 11, 12, 13, 14, 15].map((n) => `推广商品 ${n}`),
+    );
+    const first = pictures[0]?.querySelector("img");
+    expect(first?.getAttribute("src")).toBe(
+      new URL("/appweb/WebContent/images/pdad/p0.jpg", settings.jsUrl).href,
+    );
+    expect(first?.getAttribute("loading")).toBe("lazy");
+    expect(await tap("推广商品 4")).toBe("appr/webview_embed3:appr/webview_embed3");
+  });
+
+  it("without the promotion list the pictures stay empty and still open their pages", async () => {
+    await openHome();
+    const picture = getByRole(home(), "button", { name: "推广商品 15" });
+    expect(picture.querySelector("img")?.hasAttribute("src")).toBe(false);
+    expect(await tap("推广商品 15")).toBe("appr/webview_embed14:appr/webview_embed14");
+  });
+});
+
+describe("the gauges", () => {
+  it.each([["0"], [undefined]])(
+    "a customer whose verified is %j is sent no credit queries",
+    async (verified) => {
+      logIn(verified);
+      await openHome();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(actions().sort()).toEqual(["100011", "ma_checkversion.do"]);
+      expect(meters()).toEqual(["0", "0"]);
+      expect(getByText(home(), "￥0可用/￥0")).toBeTruthy();
+      expect(getByText(home(), "￥0未还/￥0")).toBeTruthy();
+    },
+  );
+
+  it("a line and loans fill the texts and the meters, asked with the identity stored before", async () => {
+    logIn("1");
+    reply("100011", { ec: "0", idNo: "NEW-ID" });
+    reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
+    reply("100020", { ec: "0", totalAmt: 12000, totalBlance: 3000, list: {} });
+    await openHome(["100011", "100016", "100020"]);
+    await vi.waitFor(() => expect(getByText(home(), "￥2500可用/￥10000")).toBeTruthy());
+    await vi.waitFor(() => expect(getByText(home(), "￥3000未还/￥12000")).toBeTruthy());
+    expect(meters()).toEqual(["62", "62"]);
+    expect(getItem("idNo")).toBe("NEW-ID");
+    expect(fieldsOf("100016")).toEqual([{ idTyp: "20", idNo: "110101199001011234" }]);
+    expect(fieldsOf("100020")).toEqual([
+      { idTyp: "20", idNo: "110101199001011234", cooprName: "", cooprCde: "", outSts: "06" },
+    ]);
+    expect(fieldsOf("100011")).toEqual([{ userId: "u1" }]);
+    expect(actions()).not.toContain("100017");
+  });
+
+  it("an amount holding markup is shown as text, and a zero total leaves the loan gauge empty", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "<b>2500</b>" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    await openHome(["100016", "100020"]);
+    await vi.waitFor(() => expect(getByText(home(), "￥<b>2500</b>可用/￥10000")).toBeTruthy());
+    expect(home().querySelector(".meters b")).toBeNull();
+    await vi.waitFor(() => expect(getByText(home(), "￥0未还/￥0")).toBeTruthy());
+    expect(meters()).toEqual(["0", "0"]);
+  });
+
+  it("answers of a round that a refresh superseded change nothing", async () => {
+    logIn("1");
+    const late = deferred();
+    reply("100016", late.answer, { ec: "E404" });
+    reply("100017", { ec: "0", list: [{ outSts: "01" }] });
+    await openHome(["100016"]);
+    await openHome(["100016"]);
+    await vi.waitFor(() => expect(getItem("hasCreditFlag")).toBe("2"));
+    late.release({ ec: "0", crdAmt: "10000", crdComAvailAmt: "9000" });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(getItem("hasCreditFlag")).toBe("2");
+    expect(getByText(home(), "￥0可用/￥0")).toBeTruthy();
+    expect(meters()[0]).toBe("0");
+    expect(actions().filter((a) => a === "100017")).toHaveLength(1);
+    expect(await tap("panel:Tovasta")).toBe("mycredit:mycredit/mycredit2");
+  });
+
+  it("a refresh after a login shows the logged-in panel in the same window", async () => {
+    await openHome();
+    const root = home();
+    logIn("0");
+    await openHome();
+    expect(home()).toBe(root);
+    expect(getByRole(root, "button", { name: "我的额度" })).toBeTruthy();
+    expect(queryByText(root, "您还未登陆，请点击右下角个人中心登陆")).toBeNull();
+  });
+});
+
+describe("the version check", () => {
+  it.each([
+    ["the same version", settings.version, null, undefined, 0],
+    ["an older version, refused", "v1.0", 1, "1", 0],
+    ["a newer version, accepted", "v9.9", 0, "1", 1],
+  ])("%s", async (_, version, button, gengxin, updates) => {
+    replies.set("ma_checkversion.do", [{ ec: "0", version }]);
+    if (button !== null) fake.answerConfirm(button);
+    await openHome();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.confirms.map((c) => c.message)).toEqual(
+      button === null ? [] : ["您的版本不是最新版本，建议立即更新!"],
+    );
+    expect(getItem("gengxin")).toBe(gengxin);
+    await vi.waitFor(() => expect(startUpdate).toHaveBeenCalledTimes(updates));
+    if (updates) expect(startUpdate).toHaveBeenCalledWith(version);
+
+    reply("ma_checkversion.do", { ec: "0", version: "v9.9" });
+    await openHome(["100011"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(actions().filter((a) => a === "ma_checkversion.do")).toHaveLength(gengxin === "1" ? 1 : 2);
+  });
+});
+
+describe("the home's own rules", () => {
+  it("the header fades once scrolled past 45 units, and one back press asks for a second", async () => {
+    await openHome();
+    const header = home().querySelector("header")!;
+    home().scrollTop = 46;
+    home().dispatchEvent(new Event("scroll"));
+    expect(header.classList.contains("faded")).toBe(true);
+    home().scrollTop = 45;
+    home().dispatchEvent(new Event("scroll"));
+    expect(header.classList.contains("faded")).toBe(false);
+    fake.pressBack();
+    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+  });
+});

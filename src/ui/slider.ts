@@ -1,0 +1,137 @@
+import { html, type TemplateResult } from "lit-html";
+
+/**
+ * A picture slider: the pictures side by side in a horizontal scroller that snaps to one picture
+ * at a time, with position dots below. With an interval it advances by itself and loops (after
+ * the last comes the first); a touch pauses it until the finger lifts, and `pause` holds it while
+ * the screen is out of sight.
+ */
+
+export interface SliderPicture {
+  src: string;
+  /** The picture's alt text, which also names its button ("轮播图 1"). */
+  alt: string;
+  width: number;
+  height: number;
+}
+
+export interface SliderOptions {
+  /** Marks the slider in the page, so that several can live on one screen. */
+  name: string;
+  pictures: readonly SliderPicture[];
+  /** Milliseconds between two advances; none for a slider that moves only by swiping. */
+  interval?: number;
+  onTap?: (index: number) => void;
+  /** Asks the screen to render again: the marked dot has changed. */
+  onChange: () => void;
+}
+
+export interface Slider {
+  readonly current: number;
+  view(): TemplateResult;
+  /** (Re)starts the timer from now, on the slider rendered under root. */
+  start(root: ParentNode): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+}
+
+export function createSlider(options: SliderOptions): Slider {
+  const count = options.pictures.length;
+  let current = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let running = false;
+  let held = 0;
+  let track: HTMLElement | null = null;
+
+  const mark = (index: number): void => {
+    if (index === current) return;
+    current = index;
+    options.onChange();
+  };
+
+  const advance = (): void => {
+    if (count < 2) return;
+    const next = (current + 1) % count;
+    track?.scrollTo({ left: next * track.clientWidth, behavior: next === 0 ? "auto" : "smooth" });
+    mark(next);
+  };
+
+  const arm = (): void => {
+    clearInterval(timer);
+    timer = undefined;
+    if (running && held === 0 && options.interval) timer = setInterval(advance, options.interval);
+  };
+
+  const onScroll = (event: Event): void => {
+    const el = event.currentTarget as HTMLElement;
+    const width = el.clientWidth;
+    if (width > 0) mark(Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / width))));
+  };
+
+  // Held while a finger is on the pictures; the full interval runs again after it lifts.
+  const hold = (): void => {
+    held = 1;
+    arm();
+  };
+  const release = (): void => {
+    held = 0;
+    arm();
+  };
+
+  return {
+    get current() {
+      return current;
+    },
+    view: () => html`
+      <div class="slider" data-slider=${options.name}>
+        <div
+          class="slider-track"
+          @scroll=${onScroll}
+          @touchstart=${hold}
+          @touchend=${release}
+          @touchcancel=${release}
+          @pointerdown=${hold}
+          @pointerup=${release}
+          @pointercancel=${release}
+        >
+          ${options.pictures.map(
+            (p, i) => html`<button type="button" class="slider-pic" @click=${() => options.onTap?.(i)}>
+              <img
+                src=${p.src}
+                alt=${p.alt}
+                width=${p.width}
+                height=${p.height}
+                loading=${i === 0 ? "eager" : "lazy"}
+                decoding="async"
+                draggable="false"
+              />
+            </button>`,
+          )}
+        </div>
+        <div class="slider-dots" aria-hidden="true">
+          ${options.pictures.map((_, i) => html`<span class=${i === current ? "dot on" : "dot"}></span>`)}
+        </div>
+      </div>
+    `,
+    start(root) {
+      track = root.querySelector<HTMLElement>(`[data-slider="${options.name}"] .slider-track`);
+      running = true;
+      held = 0;
+      arm();
+    },
+    pause() {
+      running = false;
+      arm();
+    },
+    resume() {
+      running = true;
+      arm();
+    },
+    stop() {
+      running = false;
+      arm();
+      track = null;
+    },
+  };
+}
