@@ -1,6 +1,6 @@
 import type { AppWindow } from "../platform/index.ts";
 import type { Page, ScreenModule } from "../screens/page.ts";
-import { loadScreen } from "../screens/registry.ts";
+import { hasScreen, loadScreen } from "../screens/registry.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
@@ -91,9 +91,17 @@ function pageOf(win: AppWindow): Page {
   };
 }
 
+/** The alert of a page path that this build holds no screen for. */
+export const NOT_AVAILABLE_ALERT = "该功能暂未开放，敬请期待";
+
 /** Loads the window's screen module and initialises it once; false when it could not load. */
 async function boot(win: AppWindow): Promise<boolean> {
   let screen: ScreenModule;
+  if (!hasScreen(win.path)) {
+    win.close();
+    void platform().dialogs.alert(NOT_AVAILABLE_ALERT);
+    return false;
+  }
   try {
     screen = await loadScreen(win.path);
   } catch {

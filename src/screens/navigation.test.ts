@@ -8,6 +8,7 @@ import {
   installDoubleBack,
   jumpOtherPage,
   mQuit,
+  NOT_AVAILABLE_ALERT,
   openWindow,
   resetNavigationForTests,
 } from "../common/util.ts";
@@ -19,6 +20,7 @@ const refreshes: string[] = [];
 
 // Every page path loads a small test screen that records its life.
 vi.mock("./registry.ts", () => ({
+  hasScreen: (path: string) => path !== "none/missing",
   loadScreen: async (path: string) => ({
     init(page: Page) {
       inits.push(`${path}@${page.id}`);
@@ -105,6 +107,13 @@ describe("opening screens", () => {
     expect(document.querySelector('[data-window="login"]')).toBeNull();
     expect(index?.hasAttribute("hidden")).toBe(false);
   });
+});
+
+it("a page path with no screen in this build closes its window and says so", async () => {
+  jumpOtherPage("none/missing");
+  await settle();
+  expect(windows()).toEqual([]);
+  expect(fake.alerts).toEqual([NOT_AVAILABLE_ALERT]);
 });
 
 describe("logout", () => {

@@ -18,6 +18,7 @@ vi.mock("../registry.ts", async (original) => {
   const real = await original<typeof import("../registry.ts")>();
   return {
     ...real,
+    hasScreen: () => true,
     loadScreen: (path: string) =>
       path === "appr/index"
         ? real.loadScreen(path)
