@@ -28,9 +28,17 @@ function preloadLaunch(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== "chunk" || !LAUNCH_SCREENS.test(chunk.facadeModuleId ?? "")) continue;
+        const seen = new Set<string>();
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        // The entry and what it imports are announced already; the screens' own imports are not.
+        if (entry?.type === "chunk") for (const f of [entry.fileName, ...entry.imports]) seen.add(f);
+        const announce = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (seen.has(fileName) || chunk?.type !== "chunk") return;
+          seen.add(fileName);
+          for (const imported of chunk.imports) announce(imported);
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             tags.push({
               tag: "link",
@@ -40,9 +48,13 @@ function preloadLaunch(): Plugin {
           }
           tags.push({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
             injectTo: "head",
           });
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && LAUNCH_SCREENS.test(chunk.facadeModuleId ?? ""))
+            announce(chunk.fileName);
         }
         return tags;
       },

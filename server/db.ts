@@ -86,6 +86,53 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX documents_appl_seq ON documents (appl_seq);
   `,
+  `
+  -- The customer's public id, the "userId" of every action: random, so that it cannot be guessed
+  -- from another customer's. The repayment card's bank name and its province and city codes sit
+  -- beside its bank code and number.
+  ALTER TABLE customers ADD COLUMN user_id TEXT;
+  UPDATE customers SET user_id = lower(hex(randomblob(16)));
+  CREATE UNIQUE INDEX customers_user_id ON customers (user_id);
+  ALTER TABLE customers ADD COLUMN bank_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE customers ADD COLUMN bank_province TEXT NOT NULL DEFAULT '';
+  ALTER TABLE customers ADD COLUMN bank_city TEXT NOT NULL DEFAULT '';
+
+  -- One granted line per customer; amounts in yuan. sts: "10" normal, "20" frozen, "30" changing.
+  CREATE TABLE credit_lines (
+    id          INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL UNIQUE REFERENCES customers (id) ON DELETE CASCADE,
+    crd_amt     NUMERIC NOT NULL CHECK (crd_amt >= 0),
+    avail_amt   NUMERIC NOT NULL CHECK (avail_amt >= 0),
+    used_amt    NUMERIC NOT NULL DEFAULT 0 CHECK (used_amt >= 0),
+    sts         TEXT NOT NULL DEFAULT '10',
+    cont_dt     TEXT NOT NULL DEFAULT '',
+    created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  );
+
+  -- The customer's profile as the members of the customer-information answer, one JSON object.
+  CREATE TABLE profiles (
+    customer_id INTEGER PRIMARY KEY REFERENCES customers (id) ON DELETE CASCADE,
+    members     TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(members)),
+    updated_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  );
+
+  -- Tickets of the login-password reset: the account check hands one out for a mobile number,
+  -- and the reset takes it instead of the customer's own id.
+  CREATE TABLE reset_tickets (
+    ticket      TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers (id) ON DELETE CASCADE,
+    created_at  TEXT NOT NULL
+  );
+  CREATE INDEX reset_tickets_customer ON reset_tickets (customer_id);
+  `,
+  `
+  -- The digital certificate registered after a real-name verification (withdrawn with it), and
+  -- the filing of a rendered document with its application: until then filed_at is NULL.
+  ALTER TABLE customers ADD COLUMN cert_serial TEXT;
+  ALTER TABLE customers ADD COLUMN cert_issued_at TEXT;
+  ALTER TABLE documents ADD COLUMN filed_at TEXT;
+  CREATE INDEX documents_customer ON documents (customer_id, doc_type);
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */
@@ -93,6 +140,9 @@ export const BUSINESS_TABLES: readonly string[] = [
   "documents",
   "loans",
   "applications",
+  "credit_lines",
+  "profiles",
+  "reset_tickets",
   "sms_outbox",
   "customers",
 ];

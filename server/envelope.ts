@@ -21,6 +21,7 @@ export const ROUTER_FAILURES = {
   malformedBody: { code: "9002", em: "请求格式错误" },
   tooLarge: { code: "9004", em: "请求内容过大" },
   unsupportedType: { code: "9005", em: "不支持的请求类型" },
+  foreignOrigin: { code: "9006", em: "请求来源不被允许" },
   internal: { code: "9999", em: "系统繁忙，请稍后再试" },
 } as const;
 

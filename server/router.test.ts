@@ -83,4 +83,36 @@ describe("the action router", () => {
     const response = await app.inject({ method: "POST", url: "/zedov/2001/echo" });
     expect(response.json()).toMatchObject({ ec: "00000", fields: {} });
   });
+
+  it.each([
+    ["no Origin header", undefined, 200],
+    ["its own origin", "http://sandbox.test:7071", 200],
+    ["another site's page", "https://elsewhere.example", 403],
+    ["another port of the same host", "http://sandbox.test:8080", 403],
+    ["an opaque origin", "null", 403],
+  ])("with %s, answers a form post with HTTP %i", async (_case, origin, status) => {
+    const headers: Record<string, string> = { ...FORM, host: "sandbox.test:7071" };
+    if (origin) headers.origin = origin;
+    const response = await post("echo", "a=1", headers);
+    expect(response.statusCode).toBe(status);
+    if (status === 403)
+      expect(response.json()).toEqual({ ec: "9006", em: "请求来源不被允许", retFlag: "9006" });
+  });
+
+  it("runs no action for a post from another site", async () => {
+    let ran = false;
+    const mark = () => {
+      ran = true;
+      return {};
+    };
+    const { app: guarded } = await testSandbox({ actions: [{ mark }] });
+    const response = await guarded.inject({
+      method: "POST",
+      url: "/zedov/2001/mark",
+      payload: "a=1",
+      headers: { ...FORM, origin: "https://elsewhere.example" },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(ran).toBe(false);
+  });
 });

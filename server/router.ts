@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ActionContext, ActionHandler, Fields } from "./actions/types.ts";
 import { ActionError, type Envelope, failure, isEnvelope, ROUTER_FAILURES, success } from "./envelope.ts";
 
@@ -12,6 +12,21 @@ function refusal(kind: keyof typeof ROUTER_FAILURES): Envelope {
   return failure(code, em);
 }
 
+/**
+ * True when the request names, in its Origin header, a page of another site than the sandbox's
+ * own (a form that a foreign page posts on its visitor's behalf). Requests without the header
+ * (the platform's own HTTP client, tools) pass.
+ */
+function fromForeignOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== request.headers.host;
+  } catch {
+    return true; // "null" (a sandboxed frame, a file) or no address at all
+  }
+}
+
 /** The request's form fields; null when the body is of another kind than a form. */
 function formFields(request: FastifyRequest): Fields | null {
   const type = request.headers["content-type"];
@@ -21,21 +36,29 @@ function formFields(request: FastifyRequest): Fields | null {
 }
 
 /**
- * Routes `POST /zedov/2001/<action>` to the action of that name. Bodies that are not forms are
- * refused with HTTP 415, an unknown action with a failure envelope, and a fault inside an action
+ * Routes `POST /zedov/2001/<action>` to the action of that name. A post from another site's page
+ * is refused with HTTP 403 and a failure envelope. Bodies that are not forms are
+ * refused with HTTP 415 (and bodies over the limit, the form's or the action's in `bodyLimits`,
+ * with HTTP 413), an unknown action with a failure envelope, and a fault inside an action
  * reaches the error handler (HTTP 500 with an envelope, no detail).
  */
 export function registerActionRoutes(
   app: FastifyInstance,
   table: ReadonlyMap<string, ActionHandler>,
   ctx: ActionContext,
+  bodyLimits: Readonly<Record<string, number>> = {},
 ): void {
+  // Before the body is read: a foreign post runs nothing.
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (fromForeignOrigin(request)) return reply.code(403).send(refusal("foreignOrigin"));
+  };
   const handle = async (request: FastifyRequest<{ Params: { action?: string } }>) => {
     const fields = formFields(request);
     if (fields === null) {
       throw Object.assign(new Error("not a form"), { statusCode: 415, code: "SANDBOX_NOT_A_FORM" });
     }
-    const handler = table.get(request.params.action ?? "");
+    const name = request.params.action ?? (request.routeOptions.config as { action?: string }).action;
+    const handler = table.get(name ?? "");
     if (!handler) return refusal("unknownAction");
     try {
       const result = await handler(fields, ctx);
@@ -45,8 +68,17 @@ export function registerActionRoutes(
       throw error;
     }
   };
-  app.post(ACTION_PREFIX, handle);
-  app.post(`${ACTION_PREFIX}:action`, handle);
+  app.post<{ Params: { action?: string } }>(ACTION_PREFIX, { onRequest: guard }, handle);
+  app.post<{ Params: { action?: string } }>(`${ACTION_PREFIX}:action`, { onRequest: guard }, handle);
+  // An action whose body outgrows a form's limit (a whole document) has a route of its own with its
+  // own limit, which the router prefers to the route of every name.
+  for (const [action, bodyLimit] of Object.entries(bodyLimits)) {
+    app.post<{ Params: { action?: string } }>(
+      `${ACTION_PREFIX}${action}`,
+      { onRequest: guard, bodyLimit, config: { action } },
+      handle,
+    );
+  }
 }
 
 /** The failure envelope for an error that stopped a request to an action before or inside it. */

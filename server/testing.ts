@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterAll } from "vitest";
 import { buildSandbox, type SandboxOptions } from "./app.ts";
 
@@ -36,4 +37,20 @@ export async function testSandbox(options: Partial<SandboxOptions> = {}) {
   });
   afterAll(() => sandbox.app.close());
   return sandbox;
+}
+
+/** Posts one action's form fields through `inject` and answers the decoded envelope. */
+export async function postAction(
+  app: FastifyInstance,
+  action: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const response = await app.inject({
+    method: "POST",
+    url: `/zedov/2001/${action}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8", ...headers },
+  });
+  return response.json();
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { customerByUserId } from "../customers.ts";
+import { applyScenario, withCheckCharacter } from "../scenarios.ts";
+import { postAction, testSandbox } from "../testing.ts";
+
+const { app, db } = await testSandbox();
+
+const lined = await applyScenario(db, "verified customer with a line", {
+  mobileNo: "13500000001",
+  idNo: withCheckCharacter("11010119850101001"),
+});
+const reviewed = await applyScenario(db, "verified customer with an application under review", {
+  mobileNo: "13500000002",
+  idNo: withCheckCharacter("11010119850101002"),
+});
+const bare = await applyScenario(db, "verified customer without a line", {
+  mobileNo: "13500000003",
+  idNo: withCheckCharacter("11010119850101003"),
+});
+
+const query = (action: string, idNo: string, extra: Record<string, string> = {}) =>
+  postAction(app, action, { idTyp: "20", idNo, ...extra });
+const loans = (idNo: string, outSts: string) =>
+  query("100020", idNo, { cooprName: "", cooprCde: "", outSts });
+
+describe("the credit line (100016)", () => {
+  it("answers the line of a customer who holds one", async () => {
+    expect(await query("100016", lined.idNo)).toMatchObject({
+      ec: "00000",
+      crdAmt: "10000.00",
+      crdComAvailAmt: "2500.00",
+      crdComUsedAmt: "7500.00",
+      crdNorAvailAmt: "2500.00",
+      crdSts: "10",
+      contDt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+  });
+
+  it.each([
+    ["without a line", bare.idNo],
+    ["of an unknown identity number", withCheckCharacter("11010119850101009")],
+  ])("fails for a customer %s", async (_case, idNo) => {
+    expect(await query("100016", idNo)).toMatchObject({ ec: "CSIF0005" });
+  });
+});
+
+describe("the credit-line applications (100017)", () => {
+  it("lists the applications, the current one last", async () => {
+    const customer = customerByUserId(db, reviewed.userId);
+    db.prepare(
+      "INSERT INTO applications (appl_seq, customer_id, out_sts, apprv_amt, created_at) VALUES ('OLD1', ?, '25', '', ?)",
+    ).run(customer?.id, "2025-03-01T02:00:00.000Z");
+    const answer = await query("100017", reviewed.idNo);
+    const list = answer.list as Record<string, string>[];
+    expect(list.map((a) => [a.applSeq, a.outSts])).toEqual([
+      ["OLD1", "25"],
+      [expect.any(String), "01"],
+    ]);
+    expect(list[0]).toMatchObject({ applyDt: "2025-03-01", apprvCrdAmt: "null", appOutAdvice: "" });
+    expect(list[1]?.operateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await query("100017", lined.idNo)).list).toEqual([
+      expect.objectContaining({ apprvCrdAmt: "10000.00" }),
+    ]);
+    expect(await query("100017", bare.idNo)).toMatchObject({ ec: "CSIF0006" });
+  });
+});
+
+describe("the loans (100020)", () => {
+  it("numbers the loans info1, info2 … and filters them by status", async () => {
+    const customer = customerByUserId(db, lined.userId);
+    db.prepare(
+      `INSERT INTO loans (appl_seq, loan_no, customer_id, out_sts, apply_amt, apprv_amt, apply_dt, created_at)
+       VALUES ('DK-NEW', '', ?, '04', '3000', '3000', '2026-01-09', ?)`,
+    ).run(customer?.id, new Date().toISOString());
+
+    const all = await loans(lined.idNo, "");
+    expect(all).toMatchObject({ ec: "00000", totalAmt: "10500.00", totalBlance: "7500.00" });
+    expect(Object.keys(all.list as object)).toEqual(["info1", "info2"]);
+    expect((all.list as Record<string, object>).info1).toEqual({
+      outSts: "04",
+      applyDt: "2026-01-09",
+      loanNo: "",
+      applSeq: "DK-NEW",
+      apprvAmt: "3000.00",
+    });
+
+    const paidOut = await loans(lined.idNo, "06");
+    expect(paidOut).toMatchObject({ totalAmt: "7500.00", totalBlance: "7500.00" });
+    expect(paidOut.list).toEqual({ info1: expect.objectContaining({ outSts: "06", apprvAmt: "7500.00" }) });
+
+    expect(await loans(bare.idNo, "")).toMatchObject({ ec: "CSIF0007" });
+  });
+});
