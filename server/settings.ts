@@ -14,6 +14,15 @@ export interface SandboxSettings {
    * promotion list in "picUrl.js" points each entry at a page under it.
    */
   partnerShopUrl: string;
+  /**
+   * Whether the certificate service refuses every registration ("ma_userRegister.do"), so that
+   * the client's withdrawal of a first verification can be walked through.
+   */
+  failUserRegister: boolean;
+  /** Largest body of the document actions (a whole contract in one field), in bytes. */
+  documentBodyLimit: number;
+  /** How long one document may take to render to PDF, in milliseconds. */
+  pdfRenderTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
@@ -21,6 +30,9 @@ export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
   allowReset: true,
   formBodyLimit: 64 * 1024,
   partnerShopUrl: "https://shop.example.com/",
+  failUserRegister: false,
+  documentBodyLimit: 2 * 1024 * 1024,
+  pdfRenderTimeoutMs: 30_000,
 });
 
 /** The defaults overlaid with the given settings; a member given as `undefined` keeps its default. */

@@ -1,3 +1,4 @@
+import type { PickerItem } from "../platform/index.ts";
 import { settings } from "./settings.ts";
 
 /**
@@ -246,4 +247,26 @@ export async function fetchDataFile(name: string): Promise<DataFile | null> {
 export function listOf(file: DataFile | null, name: string): readonly DataValue[] {
   const value = file?.[name];
   return Array.isArray(value) ? value : [];
+}
+
+function isNode(value: DataValue): value is { readonly [key: string]: DataValue } {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A region list of a data file as picker entries; entries without a text code and name are left out. */
+export function regionTable(file: DataFile | null, name: string): PickerItem[] {
+  const convert = (list: readonly DataValue[]): PickerItem[] => {
+    const items: PickerItem[] = [];
+    for (const node of list) {
+      if (!isNode(node) || typeof node.value !== "string" || typeof node.text !== "string") continue;
+      const children = node.children;
+      items.push(
+        Array.isArray(children)
+          ? { value: node.value, text: node.text, children: convert(children) }
+          : { value: node.value, text: node.text },
+      );
+    }
+    return items;
+  };
+  return convert(listOf(file, name));
 }

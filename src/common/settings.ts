@@ -28,6 +28,8 @@ export interface Settings {
   readonly appBuild: number;
   /** Customer-service hotline. */
   readonly hotline: string;
+  /** The e-mail address sent with the certificate registration of a verified customer. */
+  readonly certEmail: string;
   /**
    * The trust key of the resource update: base64 of the ECDSA P-256 public key (SubjectPublicKeyInfo
    * or raw point) that every update package must be signed with. Set by the build
@@ -49,6 +51,7 @@ export const settings: Settings = Object.freeze({
   appVersion: "1.0",
   appBuild: 18,
   hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",
+  certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,
 });

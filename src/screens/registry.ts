@@ -4,10 +4,24 @@ import type { ScreenModule } from "./page.ts";
 export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "appr/guide": () => import("./appr/guide.ts"),
   "appr/index": () => import("./appr/index.ts"),
+  "myInfo/login": () => import("./myInfo/login.ts"),
+  "myInfo/register": () => import("./myInfo/register.ts"),
+  "myInfo/resetPassWord": () => import("./myInfo/resetPassWord.ts"),
+  "myInfo/resetPassWord2": () => import("./myInfo/resetPassWord2.ts"),
+  "myInfo/m_chaPass": () => import("./myInfo/m_chaPass.ts"),
+  "myInfo/m_payPass": () => import("./myInfo/m_payPass.ts"),
+  "myInfo/m_verified": () => import("./myInfo/m_verified.ts"),
+  "myInfo/smrz": () => import("./myInfo/smrz.ts"),
+  "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
 export const startLinks: readonly string[] = [];
+
+/** Whether this build holds a screen for the page path. */
+export function hasScreen(path: string): boolean {
+  return Object.hasOwn(screens, path);
+}
 
 const loading = new Map<string, Promise<ScreenModule>>();
 

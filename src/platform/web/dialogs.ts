@@ -1,3 +1,4 @@
+import "../../styles/overlays.css";
 import type { Dialogs } from "../index.ts";
 import { h, uid } from "./dom.ts";
 import type { Overlay, OverlayStack } from "./overlays.ts";

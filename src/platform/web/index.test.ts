@@ -1,4 +1,4 @@
-import { getByRole } from "@testing-library/dom";
+import { findByRole } from "@testing-library/dom";
 import { Window as HappyWindow } from "happy-dom";
 import { afterEach, expect, it } from "vitest";
 import { UUID_KEY } from "./device.ts";
@@ -30,7 +30,8 @@ it("builds on the window it is given: its storage, its document, its history", a
   expect(app.querySelectorAll("[data-window]")).toHaveLength(2);
 
   const alert = platform.dialogs.alert("请输入密码");
-  expect(getByRole(win.document.body as unknown as HTMLElement, "alertdialog")).toBeDefined();
+  // Dialogs load with the first one shown.
+  expect(await findByRole(win.document.body as unknown as HTMLElement, "alertdialog")).toBeDefined();
   const popped = new Promise((resolve) => win.addEventListener("popstate", resolve, { once: true }));
   win.history.back();
   await popped;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createLinks, createMedia } from "./media.ts";
+import { createLinks } from "./links.ts";
+import { createMedia } from "./media.ts";
 
 describe("links to other apps", () => {
   it.each([

@@ -1,3 +1,4 @@
+import "../../styles/overlays.css";
 import type { PickerItem, Pickers, PickOptions } from "../index.ts";
 import { h, uid } from "./dom.ts";
 import type { Overlay, OverlayStack } from "./overlays.ts";

@@ -1,0 +1,94 @@
+import { html, render } from "lit-html";
+import { messageOf } from "../../common/envelope.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import { platform } from "../../common/platform.ts";
+import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
+import { getItem } from "../../common/store.ts";
+import { jumpOtherPage, pajax } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { eyeButton } from "../../ui/fieldButtons.ts";
+import { formRow, input } from "../../ui/form.ts";
+import type { Page } from "../page.ts";
+import "../../styles/account.css";
+
+/**
+ * The change of the login password, given the old one. The client does not check the old
+ * password itself: the server does, with "100007".
+ */
+
+interface State {
+  page: Page;
+}
+
+/** The local checks of a change, in their order; the first breach's alert, or null. */
+export function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
+  if (oldPassWord === newPassWord) return "新密码与旧密码不能相同！";
+  if (newPassWord !== confirm) return "新密码与确认密码不一致！";
+  if (!isValidPassword(newPassWord)) return PASSWORD_RULE_ALERT;
+  return null;
+}
+
+function secret(label: string, name: string, placeholder: string) {
+  return formRow({
+    label,
+    name,
+    type: "password",
+    placeholder,
+    autocomplete: name === "oldPassWord" ? "current-password" : "new-password",
+    end: eyeButton("显示密码"),
+  });
+}
+
+function view() {
+  return html`
+    ${titleBar("修改登陆密码")}
+    <form class="account cha-pass" @submit=${(e: Event) => e.preventDefault()}>
+      ${secret("原密码", "oldPassWord", "请输入原密码")}
+      ${secret("新密码", "newPassWord", "6-20位数字字母组合")}
+      ${secret("确认密码", "confirmPassWord", "与登陆密码一致")}
+      <button type="button" class="btn" data-action="change">确定</button>
+    </form>
+  `;
+}
+
+function change(s: State, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  const root = s.page.root;
+  const oldPassWord = input(root, "oldPassWord").value;
+  const newpassWord = input(root, "newPassWord").value;
+  const fault = checkChange(oldPassWord, newpassWord, input(root, "confirmPassWord").value);
+  const { dialogs } = platform();
+  if (fault) {
+    void dialogs.alert(fault);
+    return;
+  }
+  void pajax(
+    "100007",
+    { userId: getItem("userId"), oldPassWord, newpassWord, mobileNo: getItem("mobileNo"), flag: "0" },
+    () => {
+      void dialogs.alert("修改密码成功");
+      // The session keys stay: the customer logs in again with the new password.
+      jumpOtherPage("myInfo/login");
+    },
+    (answer) => void dialogs.alert(messageOf(answer)),
+  );
+}
+
+function initView(s: State): void {
+  render(view(), s.page.root);
+}
+
+/** Nothing to load: the stored keys are read at the tap. */
+function initData(): void {}
+
+function initController(s: State): void {
+  const button = s.page.root.querySelector<HTMLElement>('[data-action="change"]');
+  button?.addEventListener("click", () => change(s, button));
+}
+
+export function init(page: Page): void {
+  const s: State = { page };
+  initView(s);
+  initData();
+  initController(s);
+}

@@ -1,0 +1,351 @@
+import { html, render } from "lit-html";
+import { type Answer, messageOf } from "../../common/envelope.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import { platform } from "../../common/platform.ts";
+import { recordField } from "../../common/profile.ts";
+import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } from "../../common/sms.ts";
+import { getItem, getText } from "../../common/store.ts";
+import { jumpOtherPage, pajax } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { clearButton, eyeButton } from "../../ui/fieldButtons.ts";
+import { formRow, input } from "../../ui/form.ts";
+import type { Page } from "../page.ts";
+import "../../styles/account.css";
+import "../../styles/m_payPass.css";
+
+/**
+ * The payment password: its change (old password and an SMS code) on the first tab, and its
+ * replacement when forgotten (the verified identity typed again, then an SMS code) on the second.
+ * Each tab has its own expected code and its own get-code button with its own countdown.
+ */
+
+/** The extra with which an opener asks for the second tab first: `{ tab: FORGET_TAB }`. */
+export const FORGET_TAB = "forget";
+
+type Tab = "change" | "forget";
+type ForgetStep = "unverified" | "identity" | "password";
+
+/** The four identity fields of the second tab, in the order they are compared. */
+const IDENTITY = [
+  { name: "idName", record: 0 },
+  { name: "idNumber", record: 2 },
+  { name: "idMobile", record: 3 },
+  { name: "idCard", record: 9 },
+] as const;
+
+/**
+ * The second tab's code. Its first code goes to the stored "mobileNo" without a countdown, a
+ * resend to the identity's mobile number; the identity fields are no longer editable by then, so
+ * an entry matches when it is the code last sent.
+ */
+interface ForgetCode {
+  expected: string;
+  sent: boolean;
+}
+
+interface State {
+  page: Page;
+  tab: Tab;
+  step: ForgetStep;
+  /** Fields 0, 2, 3 and 9 of "basicInfoStr", read when the screen is loaded. */
+  identity: (string | undefined)[];
+  changeCode: SmsCode;
+  forgetCode: ForgetCode;
+}
+
+/** The first tab's checks, in their order; the first breach's alert, or null. */
+export function checkChangeTab(
+  entries: { oldPassWord: string; newPassWord: string; confirm: string },
+  codeMatches: boolean,
+): string | null {
+  if (entries.oldPassWord === "") return "原密码不能为空！";
+  if (!codeMatches) return "验证码不正确";
+  if (entries.newPassWord === "") return "新密码不能为空";
+  if (entries.confirm === "") return "确认密码不能不能为空";
+  if (entries.newPassWord !== entries.confirm) return "确认密码与新密码不一致";
+  return null;
+}
+
+/** The second tab's checks, in their order; the first breach's alert, or null. */
+export function checkForgetTab(
+  entries: { newPassWord: string; confirm: string },
+  codeMatches: boolean,
+): string | null {
+  if (entries.newPassWord === "") return "新密码不能为空";
+  if (!codeMatches) return "验证码输入错误";
+  if (entries.confirm === "") return "确认密码不能不能为空";
+  if (entries.newPassWord !== entries.confirm) return "确认密码与新密码不一致";
+  return null;
+}
+
+/** `ec` read as a number is 0: "00000", "0" or the empty text. */
+function ecIsZero(answer: Answer): boolean {
+  const ec = answer.ec;
+  return (typeof ec === "string" || typeof ec === "number") && Number(ec) === 0;
+}
+
+function field(s: State, name: string): HTMLInputElement {
+  return input(s.page.root, name);
+}
+
+function secret(label: string, name: string, placeholder: string) {
+  return formRow({
+    label,
+    name,
+    type: "password",
+    placeholder,
+    autocomplete: "off",
+    end: eyeButton("显示密码"),
+  });
+}
+
+function changePanel() {
+  return html`
+    ${formRow({
+      label: "手机号",
+      name: "mobileNo",
+      type: "tel",
+      placeholder: "请输入绑定手机号",
+      end: clearButton("清除"),
+    })}
+    ${formRow({
+      label: "验证码",
+      name: "checkCode",
+      placeholder: "请输入验证码",
+      inputmode: "numeric",
+      end: html`${clearButton("清除")}<button type="button" class="code-btn" data-action="changeCode">获取验证码</button>`,
+    })}
+    ${secret("原密码", "oldPassWord", "请输入原密码")}
+    ${secret("新密码", "newPassWord", "请输入新密码")}
+    ${secret("确认密码", "confirmPassWord", "与新密码一致")}
+    <button type="button" class="btn" data-action="change">确定</button>
+  `;
+}
+
+function forgetPanel(s: State) {
+  return html`
+    <div class="pay-unverified" ?hidden=${s.step !== "unverified"}>
+      <p>您还没有实名认证，请去实名认证</p>
+      <button type="button" class="btn" data-action="verify">实名认证</button>
+    </div>
+    <div class="pay-identity" ?hidden=${s.step !== "identity"}>
+      <p class="pay-hint">为了验证您的身份，请您如实填写</p>
+      ${formRow({ label: "姓名", name: "idName", placeholder: "请输入实名认证姓名" })}
+      ${formRow({ label: "证件号", name: "idNumber", placeholder: "请输入实名认证证件号" })}
+      ${formRow({
+        label: "手机号",
+        name: "idMobile",
+        type: "tel",
+        inputmode: "numeric",
+        placeholder: "请输入实名认证手机号",
+      })}
+      ${formRow({ label: "银联卡号", name: "idCard", inputmode: "numeric", placeholder: "请输入实名认证银联卡号" })}
+      <button type="button" class="btn" data-action="next">下一步</button>
+    </div>
+    <div class="pay-new" ?hidden=${s.step !== "password"}>
+      ${secret("新密码", "forgetPassWord", "请输入新密码")}
+      ${secret("确认密码", "forgetConfirm", "确认新密码")}
+      ${formRow({
+        label: "验证码",
+        name: "forgetCode",
+        placeholder: "请输入验证码",
+        inputmode: "numeric",
+        end: html`<button type="button" class="code-btn" data-action="forgetCode">获取验证码</button>`,
+      })}
+      <button type="button" class="btn" data-action="reset">确定</button>
+    </div>
+  `;
+}
+
+function tab(s: State, which: Tab, text: string) {
+  const selected = s.tab === which;
+  return html`<button
+    type="button"
+    role="tab"
+    id=${`pay-tab-${which}`}
+    aria-controls=${`pay-panel-${which}`}
+    aria-selected=${String(selected)}
+    tabindex=${selected ? "0" : "-1"}
+    class=${selected ? "pay-tab on" : "pay-tab"}
+    @click=${() => choose(s, which)}
+  >${text}</button>`;
+}
+
+function view(s: State) {
+  return html`
+    ${titleBar("修改支付密码")}
+    <div class="account pay-pass">
+      <div class="pay-tabs" role="tablist">
+        ${tab(s, "change", "修改支付密码")} ${tab(s, "forget", "忘记支付密码")}
+      </div>
+      <form
+        id="pay-panel-change"
+        role="tabpanel"
+        aria-labelledby="pay-tab-change"
+        ?hidden=${s.tab !== "change"}
+        @submit=${(e: Event) => e.preventDefault()}
+      >
+        ${changePanel()}
+      </form>
+      <form
+        id="pay-panel-forget"
+        role="tabpanel"
+        aria-labelledby="pay-tab-forget"
+        ?hidden=${s.tab !== "forget"}
+        @submit=${(e: Event) => e.preventDefault()}
+      >
+        ${forgetPanel(s)}
+      </form>
+    </div>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function choose(s: State, which: Tab): void {
+  if (s.tab === which) return;
+  s.tab = which;
+  draw(s);
+}
+
+// ---- first tab: change ----
+
+function requestChangeCode(s: State, button: HTMLElement): void {
+  s.changeCode.draw();
+  const phone = field(s, "mobileNo").value;
+  if (phone === "") {
+    void platform().dialogs.alert("请输入手机号!");
+    return;
+  }
+  void s.changeCode.request(button, phone);
+}
+
+function change(s: State, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  const mobileNo = field(s, "mobileNo").value;
+  const oldPassWord = field(s, "oldPassWord").value;
+  const newpassWord = field(s, "newPassWord").value;
+  const { dialogs } = platform();
+  const fault = checkChangeTab(
+    { oldPassWord, newPassWord: newpassWord, confirm: field(s, "confirmPassWord").value },
+    s.changeCode.matches(field(s, "checkCode").value, mobileNo),
+  );
+  if (fault) {
+    void dialogs.alert(fault);
+    return;
+  }
+  void pajax(
+    "100007",
+    { mobileNo, oldPassWord, newpassWord, flag: "1", userId: getItem("userId") },
+    (answer) => {
+      if (answer.ec !== "00000") return;
+      void dialogs.alert("修改成功");
+      jumpOtherPage("myInfo/myInfo");
+    },
+    (answer) => void dialogs.alert(messageOf(answer)),
+  );
+}
+
+// ---- second tab: forgotten password ----
+
+/** Compares the four identity fields in order; at the first difference it turns that field red. */
+function next(s: State, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  for (const [i, { name }] of IDENTITY.entries()) {
+    const entry = field(s, name);
+    const same = entry.value === s.identity[i];
+    entry.style.color = same ? "black" : "red";
+    if (same) entry.removeAttribute("aria-invalid");
+    else {
+      entry.setAttribute("aria-invalid", "true");
+      return;
+    }
+  }
+  s.step = "password";
+  draw(s);
+  s.forgetCode = { expected: drawCode(), sent: true };
+  // The first code goes to the session's number, with no countdown.
+  void sendSmsCode(getText("mobileNo"), s.forgetCode.expected);
+}
+
+function requestForgetCode(s: State, button: HTMLElement): void {
+  s.forgetCode = { expected: drawCode(), sent: false };
+  const phone = field(s, "idMobile").value;
+  if (phone === "") {
+    void platform().dialogs.alert("请输入手机号!");
+    return;
+  }
+  lockCodeButton(button);
+  s.forgetCode.sent = true;
+  void sendSmsCode(phone, s.forgetCode.expected);
+}
+
+function reset(s: State, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  const passWord = field(s, "forgetPassWord").value;
+  const entry = field(s, "forgetCode").value;
+  const { dialogs } = platform();
+  const fault = checkForgetTab(
+    { newPassWord: passWord, confirm: field(s, "forgetConfirm").value },
+    s.forgetCode.sent && s.forgetCode.expected !== "" && entry === s.forgetCode.expected,
+  );
+  if (fault) {
+    void dialogs.alert(fault);
+    return;
+  }
+  void pajax(
+    "100006",
+    { userId: getItem("userId"), passWord, flag: "1" },
+    (answer) => {
+      if (!ecIsZero(answer)) return;
+      void dialogs.alert("修改成功");
+      jumpOtherPage("myInfo/myInfo");
+    },
+    () => void dialogs.alert("重置失败!"),
+  );
+}
+
+// ---- the screen ----
+
+function initView(s: State): void {
+  draw(s);
+}
+
+function initData(s: State): void {
+  if (getText("verified") === "1") {
+    s.step = "identity";
+    s.identity = IDENTITY.map(({ record }) => recordField("basicInfoStr", record));
+  } else s.step = "unverified";
+  draw(s);
+}
+
+function initController(s: State): void {
+  const handlers: Record<string, (s: State, button: HTMLElement) => void> = {
+    changeCode: requestChangeCode,
+    change,
+    verify: () => jumpOtherPage("myInfo/m_verified"),
+    next,
+    forgetCode: requestForgetCode,
+    reset,
+  };
+  for (const [action, handler] of Object.entries(handlers)) {
+    const button = s.page.root.querySelector<HTMLElement>(`[data-action="${action}"]`);
+    button?.addEventListener("click", () => handler(s, button));
+  }
+}
+
+export function init(page: Page): void {
+  const s: State = {
+    page,
+    tab: page.extras.tab === FORGET_TAB ? "forget" : "change",
+    step: "unverified",
+    identity: [],
+    changeCode: createSmsCode(() => input(page.root, "mobileNo").value),
+    forgetCode: { expected: "", sent: false },
+  };
+  initView(s);
+  initData(s);
+  initController(s);
+}

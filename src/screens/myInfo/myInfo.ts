@@ -1,0 +1,224 @@
+import { html, nothing, render } from "lit-html";
+import type { Answer } from "../../common/envelope.ts";
+import { platform } from "../../common/platform.ts";
+import { queryProfile } from "../../common/profile.ts";
+import { settings } from "../../common/settings.ts";
+import { getText, setItem } from "../../common/store.ts";
+import { checkVersion, isCurrentVersion, startUpdate, UPDATE_OFFER } from "../../common/update.ts";
+import { jumpOtherPage, mQuit } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { installPullRefresh } from "../../ui/pullRefresh.ts";
+import type { Page } from "../page.ts";
+import "../../styles/myInfo.css";
+
+/**
+ * The personal centre: who is logged in, the verification and profile states, the two password
+ * screens, the version check with the resource update, and logout.
+ */
+
+/** The members of a "100011" answer that a complete profile has filled. */
+export const PROFILE_MEMBERS = [
+  "custName",
+  "apptIndivSex",
+  "idNo",
+  "indivMobile",
+  "indivEdu",
+  "indivMarital",
+  "indivDepNo",
+  "apptRegProvince",
+  "apptRegCity",
+  "liveProvince",
+  "liveCity",
+  "localResid",
+  "liveYear",
+  "liveInfo",
+  "indivEmpName",
+  "indivEmpTyp",
+  "indivBranch",
+  "indivPosition",
+  "positionOpt",
+  "indivEmpProvince",
+  "indivEmpCity",
+  "IndivMthInc",
+  "annualEarn",
+  "indivEmpTel",
+  "indivWorkYrs",
+  "repayApplCardNo",
+  "repayApplAcNam",
+  "repayAccBankCde",
+  "repayAcProvince",
+  "repayAcCity",
+  "pptyLiveOpt",
+  "pptyRighName",
+  "pptyLoanInd",
+  "mortgageRatio",
+  "pptyLoanYear",
+  "mortgagePartner",
+  "pptyLoanBank",
+  "operatorCde",
+] as const;
+
+/** Absent, null, the empty text and the number 0 are empty; the text "0" is filled. */
+function isEmptyMember(value: unknown): boolean {
+  return value === undefined || value === null || value === "" || value === 0;
+}
+
+/** Whether a "100011" answer holds a complete profile. */
+export function isProfileComplete(answer: Answer): boolean {
+  return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
+}
+
+/** The first three characters, "****", then those at positions 7 to 10; nothing for no number. */
+export function maskMobile(mobileNo: string): string {
+  return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
+}
+
+/** The version row after a check: one label when both agree, else the client's and the server's. */
+export function versionStatus(serverVersion: string): string {
+  return isCurrentVersion(serverVersion)
+    ? `当前版本号为${serverVersion}`
+    : `当前版本号为${settings.version},最新版本为${serverVersion}`;
+}
+
+function verificationStatus(verified: string): string {
+  if (verified === "1") return "已认证";
+  if (verified === "0") return "未认证";
+  return "";
+}
+
+interface State {
+  page: Page;
+  username: string;
+  mobile: string;
+  verified: string;
+  /** "完整" or "不完整" once "100011" has answered; "" before. */
+  profile: string;
+  version: string;
+}
+
+type RowAction = "verify" | "profile" | "loginPassword" | "payPassword" | "update" | "logout";
+
+function row(action: RowAction, label: string, status: string) {
+  return html`<li class="info-row">
+    <button type="button" class="info-link" data-action=${action}>${label}</button>
+    ${status === "" ? nothing : html`<span class="info-status">${status}</span>`}
+  </li>`;
+}
+
+function view(s: State) {
+  return html`
+    ${titleBar("我的信息")}
+    <div class="my-info">
+      <header class="info-head">
+        <div class="info-user">${s.username}</div>
+        <div class="info-mobile">${maskMobile(s.mobile)}</div>
+      </header>
+      <ul class="info-list">
+        ${row("verify", "实名认证", verificationStatus(s.verified))}
+        ${row("profile", "个人详情信息", s.profile)}
+      </ul>
+      <ul class="info-list">
+        ${row("loginPassword", "修改登录密码", "")} ${row("payPassword", "贷款支用密码", "")}
+      </ul>
+      <ul class="info-list">
+        ${row("update", "检查更新", s.version)}
+      </ul>
+      <button type="button" class="btn info-logout" data-action="logout">退出登录</button>
+    </div>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+/** The loading steps, run when the screen opens and at each pull-down refresh. */
+function load(s: State): void {
+  queryProfile((answer) => {
+    s.profile = isProfileComplete(answer) ? "完整" : "不完整";
+    draw(s);
+  });
+  s.verified = getText("verified");
+  s.username = getText("username");
+  s.mobile = getText("mobileNo");
+  draw(s);
+  void checkVersion(getText("userId"), (serverVersion) => {
+    s.version = versionStatus(serverVersion);
+    draw(s);
+  });
+}
+
+/** "检查更新": the check on demand, behind the waiting dialog, and the offer on a difference. */
+function checkUpdate(): void {
+  const { dialogs } = platform();
+  dialogs.showWaiting("正在检测版本...");
+  let open = true;
+  const close = (): void => {
+    if (open) dialogs.closeWaiting();
+    open = false;
+  };
+  void checkVersion(
+    getText("userId"),
+    (serverVersion) => {
+      close();
+      if (isCurrentVersion(serverVersion)) {
+        void dialogs.alert("已经是最新版本了");
+        return;
+      }
+      void dialogs.confirm(UPDATE_OFFER).then((button) => {
+        if (button === 0) void startUpdate(serverVersion);
+      });
+    },
+    close,
+  ).then(close);
+}
+
+function logout(): void {
+  void platform()
+    .dialogs.confirm("确定注销登录？", "提示", ["是", "否"])
+    .then((button) => {
+      if (button === 0) mQuit();
+    });
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+function initData(s: State): void {
+  load(s);
+}
+
+/** The rows' taps are bound once; a refresh redraws the rows but binds nothing again. */
+function initController(s: State): void {
+  const actions: Record<RowAction, () => void> = {
+    verify: () => jumpOtherPage("myInfo/m_verified"),
+    profile: () => {
+      setItem("fromPageFlag", "myInfo");
+      jumpOtherPage("creditApply1/creditApply");
+    },
+    loginPassword: () => jumpOtherPage("myInfo/m_chaPass"),
+    payPassword: () => jumpOtherPage("myInfo/m_payPass"),
+    update: checkUpdate,
+    logout,
+  };
+  for (const [action, run] of Object.entries(actions)) {
+    s.page.root.querySelector(`[data-action="${action}"]`)?.addEventListener("click", run);
+  }
+  const body = s.page.root.querySelector<HTMLElement>(".my-info");
+  installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
+}
+
+export function init(page: Page): void {
+  const s: State = {
+    page,
+    username: "",
+    mobile: "",
+    verified: "",
+    profile: "",
+    version: "当前版本V1.2",
+  };
+  initView(s);
+  initData(s);
+  initController(s);
+}
