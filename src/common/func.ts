@@ -40,7 +40,7 @@ export function getDX(amount: string | number | null | undefined): string | fals
   if (!match) return false;
   const whole = match[1] ?? "0";
   if (whole.length > 12) return false;
-  const digits = whole + ((match[2] ?? "") + "00").slice(0, 2);
+  const digits = whole + `${match[2] ?? ""}00`.slice(0, 2);
   if (/^0+$/.test(digits)) return "零元整";
   const units = DX_UNITS.slice(DX_UNITS.length - digits.length);
   let out = "";
