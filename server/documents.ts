@@ -7,6 +7,7 @@ import type { ActionContext, ActionMap, Fields } from "./actions/types.ts";
 import { findChromium, launchChromium } from "./chromium.ts";
 import { type CustomerRow, verifiedCustomerByIdNo } from "./customers.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "./envelope.ts";
+import { fontPiece, withDocumentFonts } from "./fonts.ts";
 
 /**
  * The contract documents: the client sends a filled document as HTML ("createPdf.do"), the
@@ -115,13 +116,18 @@ export class PdfRenderer {
     });
     let timer: NodeJS.Timeout | undefined;
     try {
-      await context.route("**/*", (route) =>
-        route.request().url().startsWith("data:") ? route.continue() : route.abort("blockedbyclient"),
-      );
+      await context.route("**/*", (route) => {
+        const url = route.request().url();
+        if (url.startsWith("data:")) return route.continue();
+        const piece = fontPiece(url);
+        return piece
+          ? route.fulfill({ body: piece, contentType: "font/woff2" })
+          : route.abort("blockedbyclient");
+      });
       const page = await context.newPage();
       const work = (async () => {
         // The one time limit is the race below, which covers the PDF's printing as well.
-        await page.setContent(html, { waitUntil: "load", timeout: 0 });
+        await page.setContent(withDocumentFonts(html), { waitUntil: "load", timeout: 0 });
         return page.pdf({ format: "A4", preferCSSPageSize: true, printBackground: true });
       })();
       // Closing the context ends a render that ran out of time; its failure then goes nowhere.
