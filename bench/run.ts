@@ -15,10 +15,12 @@ import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
-import { buildClient, DIST_DIR, ROOT } from "../e2e/build.ts";
+import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
+import { serveStatic } from "../e2e/static.ts";
 import { startSandbox } from "../server/app.ts";
+import { contractFillBench, largestTemplate } from "../src/common/contracts/bench.ts";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 /** Compressed script and style bytes that the guide and the home together may load. */
@@ -90,6 +92,8 @@ function trackRequests(cdp: CDPSession) {
   let lastChange = Date.now();
 
   const kindOf = (type: string | undefined, url: string): FileLoad["kind"] | undefined => {
+    // Data files come by fetch and are data, not the client's scripts.
+    if (type === "Fetch" || type === "XHR") return undefined;
     const path = new URL(url).pathname;
     if (type === "Script" || /\.m?js$/.test(path)) return "script";
     if (type === "Stylesheet" || path.endsWith(".css")) return "style";
@@ -217,6 +221,68 @@ function summary(s: Scenario) {
   };
 }
 
+/** The fill of the largest template in Node: the median of many fills, each timed alone. */
+function nodeFill(): { file: string; chars: number; ms: number } {
+  const run = contractFillBench();
+  for (let i = 0; i < 20; i++) run();
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  const { file, text } = largestTemplate();
+  return { file, chars: text.length, ms: median(times) };
+}
+
+/** The contract view at a 4x slower CPU: fill of the largest template, then until its frame shows. */
+async function contractView(browser: Browser, url: string): Promise<{ fillMs: number; shownMs: number }> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __docView?: object }).__docView !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    return await page.evaluate(
+      () => (window as unknown as { __docView: { fillMs: number; shownMs: number } }).__docView,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function documents(browser: Browser): Promise<void> {
+  const fill = nodeFill();
+  await buildHarness();
+  const harness = await serveStatic(HARNESS_DIST_DIR);
+  try {
+    const views: { fillMs: number; shownMs: number }[] = [];
+    for (let run = 0; run < RUNS; run++)
+      views.push(await contractView(browser, `${harness.url}document.html`));
+    console.log(`\nContract documents (largest template ${fill.file}, ${fill.chars} characters):\n`);
+    console.log(
+      table(
+        ["", "median"],
+        [
+          ["fill in Node", `${fill.ms.toFixed(2)} ms`],
+          [`fill in the page, CPU /${THROTTLE.cpuRate}`, ms(median(views.map((v) => v.fillMs)))],
+          [`contract view shown, CPU /${THROTTLE.cpuRate}`, ms(median(views.map((v) => v.shownMs)))],
+        ],
+      ),
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -289,6 +355,7 @@ async function main(): Promise<void> {
       `\nBudget: JS+CSS of guide+home ${total} B (${kib(total)}) of ${BUDGET_BYTES} B (${kib(BUDGET_BYTES)}) compressed: ` +
         `${verdict} budget by ${Math.abs(BUDGET_BYTES - total)} B`,
     );
+    await documents(browser);
   } finally {
     await browser.close();
     await sandbox.close();

@@ -62,6 +62,7 @@ export function buildHarness(): Promise<void> {
           input: {
             index: resolve(HARNESS_DIR, "index.html"),
             violate: resolve(HARNESS_DIR, "violate.html"),
+            document: resolve(HARNESS_DIR, "document.html"),
           },
         },
       },

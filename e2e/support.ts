@@ -3,14 +3,11 @@
  * policy violations and errors, the sandbox on a free port with a fresh database, and the static
  * server of the platform harness.
  */
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
-import { CSP_HEADER } from "../src/common/csp.ts";
 import { DIST_DIR, HARNESS_DIST_DIR } from "./build.ts";
 import { launchBrowser } from "./chromium.ts";
 import { type Device, phoneContextOptions } from "./phone.ts";
@@ -139,48 +136,9 @@ export async function withSandbox<T>(
   }
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-};
+export { serveStatic } from "./static.ts";
 
-/** Serves a built directory on a free loopback port, with the client's policy as a header. */
-export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer(async (request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const file = normalize(join(root, pathname.endsWith("/") ? `${pathname}index.html` : pathname));
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error("not a file");
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-        "content-security-policy": CSP_HEADER,
-        "cache-control": "no-store",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
-}
+import { serveStatic } from "./static.ts";
 
 /** The harness server for the test file (started once, closed after the file's last test). */
 let harness: Promise<{ url: string; close(): Promise<void> }> | undefined;
