@@ -65,13 +65,23 @@ function preloadLaunch(): Plugin {
 export default defineConfig({
   plugins: [csp(), preloadLaunch()],
   build: {
-    target: "es2020",
+    target: "es2022",
     outDir: "dist",
     emptyOutDir: true,
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
     rollupOptions: {
       output: {
+        // The launch loads the core, the platform and the guide as one file: a phone's browser
+        // opens few connections at once, and every file past them waits a round trip.
+        codeSplitting: {
+          groups: [
+            {
+              name: "launch",
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|styles\/(base|platform|guide)\.css)|node_modules\/lit-html\//,
+            },
+          ],
+        },
         entryFileNames: "assets/main-[hash].js",
         // A screen's chunk is named by its page path: screens/appr/index.ts → appr-index.
         chunkFileNames: (chunk) => {

@@ -69,6 +69,8 @@ function watchViolations(): void {
 
 // Seeds localStorage once per context: the flag in sessionStorage keeps a reload from seeding again.
 function seedStorage(entries: Record<string, string>): void {
+  // The blank first document of a new page has an opaque origin and no storage to seed.
+  if (location.origin === "null") return;
   if (sessionStorage.getItem("e2e:seeded")) return;
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   sessionStorage.setItem("e2e:seeded", "1");
@@ -102,6 +104,18 @@ export async function withPhone<T>(
 
 type Sandbox = Awaited<ReturnType<typeof import("../server/app.ts").startSandbox>>;
 
+/**
+ * What a test may set of its sandbox: the update package's client and signing key folder, and
+ * settings (the defaults for the rest).
+ */
+export interface SandboxPhoneOptions extends PhoneOptions {
+  sandbox?: {
+    updateDistDir?: string;
+    updateKeyDir?: string;
+    settings?: Partial<import("../server/settings.ts").SandboxSettings>;
+  };
+}
+
 export interface SandboxPhone extends Phone {
   /** The sandbox's origin with a trailing slash: the client's launch URL. */
   url: string;
@@ -120,13 +134,20 @@ export function requireClient(): void {
  */
 export async function withSandbox<T>(
   run: (phone: SandboxPhone) => Promise<T>,
-  options: PhoneOptions = {},
+  options: SandboxPhoneOptions = {},
 ): Promise<T> {
   requireClient();
   // Loaded here so that the harness tests run without the sandbox.
   const { startSandbox } = await import("../server/app.ts");
   const dataDir = await mkdtemp(join(tmpdir(), "pellira-e2e-"));
-  const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: DIST_DIR, quiet: true });
+  const sandbox = await startSandbox({
+    ...options.sandbox,
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    distDir: DIST_DIR,
+    quiet: true,
+  });
   try {
     const url = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
     return await withPhone((phone) => run({ ...phone, url, sandbox }), options);

@@ -30,8 +30,8 @@ describe("the console's scenarios", () => {
       custName: "张三",
     });
     expect(await postAction(app, "100016", { idTyp: "20", idNo: customer.idNo })).toMatchObject({
-      crdAmt: "10000.00",
-      crdComAvailAmt: "2500.00",
+      crdAmt: "10000",
+      crdComAvailAmt: "2500",
     });
   });
 

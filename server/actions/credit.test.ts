@@ -27,10 +27,10 @@ describe("the credit line (100016)", () => {
   it("answers the line of a customer who holds one", async () => {
     expect(await query("100016", lined.idNo)).toMatchObject({
       ec: "00000",
-      crdAmt: "10000.00",
-      crdComAvailAmt: "2500.00",
-      crdComUsedAmt: "7500.00",
-      crdNorAvailAmt: "2500.00",
+      crdAmt: "10000",
+      crdComAvailAmt: "2500",
+      crdComUsedAmt: "7500",
+      crdNorAvailAmt: "2500",
       crdSts: "10",
       contDt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     });
@@ -59,7 +59,7 @@ describe("the credit-line applications (100017)", () => {
     expect(list[0]).toMatchObject({ applyDt: "2025-03-01", apprvCrdAmt: "null", appOutAdvice: "" });
     expect(list[1]?.operateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await query("100017", lined.idNo)).list).toEqual([
-      expect.objectContaining({ apprvCrdAmt: "10000.00" }),
+      expect.objectContaining({ apprvCrdAmt: "10000" }),
     ]);
     expect(await query("100017", bare.idNo)).toMatchObject({ ec: "CSIF0006" });
   });
@@ -74,19 +74,19 @@ describe("the loans (100020)", () => {
     ).run(customer?.id, new Date().toISOString());
 
     const all = await loans(lined.idNo, "");
-    expect(all).toMatchObject({ ec: "00000", totalAmt: "10500.00", totalBlance: "7500.00" });
+    expect(all).toMatchObject({ ec: "00000", totalAmt: "10500", totalBlance: "7500" });
     expect(Object.keys(all.list as object)).toEqual(["info1", "info2"]);
     expect((all.list as Record<string, object>).info1).toEqual({
       outSts: "04",
       applyDt: "2026-01-09",
       loanNo: "",
       applSeq: "DK-NEW",
-      apprvAmt: "3000.00",
+      apprvAmt: "3000",
     });
 
     const paidOut = await loans(lined.idNo, "06");
-    expect(paidOut).toMatchObject({ totalAmt: "7500.00", totalBlance: "7500.00" });
-    expect(paidOut.list).toEqual({ info1: expect.objectContaining({ outSts: "06", apprvAmt: "7500.00" }) });
+    expect(paidOut).toMatchObject({ totalAmt: "7500", totalBlance: "7500" });
+    expect(paidOut.list).toEqual({ info1: expect.objectContaining({ outSts: "06", apprvAmt: "7500" }) });
 
     expect(await loans(bare.idNo, "")).toMatchObject({ ec: "CSIF0007" });
   });

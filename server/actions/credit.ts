@@ -18,10 +18,13 @@ const BY_IDENTITY = {
   idNo: { label: "证件号码", required: true, pattern: /\d{17}[\dXx]|\d{15}/ },
 } as const;
 
-/** An amount in yuan as the answers write it: two decimals, no grouping ("2500.00"). */
+/**
+ * An amount in yuan as the answers write it: plain decimal, to the fen, with no trailing zeros and
+ * no grouping ("2500", "2500.5"); the home prints it as it comes ("￥2500可用/￥10000").
+ */
 export function amountText(value: unknown): string {
   const n = Number(value);
-  return Number.isFinite(n) ? n.toFixed(2) : "0.00";
+  return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : "0";
 }
 
 function pad(n: number): string {

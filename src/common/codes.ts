@@ -4,12 +4,12 @@ function table(rows: readonly (readonly [string, string])[]): CodeTable {
   return Object.freeze(rows.map(([value, text]) => Object.freeze({ value, text })));
 }
 
-export const arraySexObj = table([
+export const arraySexObj = /* @__PURE__ */ table([
   ["10", "男"],
   ["20", "女"],
 ]);
 
-export const arrayDegreeObj = table([
+export const arrayDegreeObj = /* @__PURE__ */ table([
   ["00", "研究生及以上"],
   ["10", "本科"],
   ["20", "大专"],
@@ -17,14 +17,14 @@ export const arrayDegreeObj = table([
   ["40", "初中及以下"],
 ]);
 
-export const arrayIsMarryObj = table([
+export const arrayIsMarryObj = /* @__PURE__ */ table([
   ["10", "未婚"],
   ["20", "已婚"],
   ["40", "离异"],
   ["50", "丧偶"],
 ]);
 
-export const arrayLiveOwnObj = table([
+export const arrayLiveOwnObj = /* @__PURE__ */ table([
   ["10", "自购现无贷款"],
   ["20", "自购现有贷款"],
   ["30", "与父母同住"],
@@ -36,7 +36,7 @@ export const arrayLiveOwnObj = table([
   ["99", "其他"],
 ]);
 
-export const arrayHouseholdTypeObj = table([
+export const arrayHouseholdTypeObj = /* @__PURE__ */ table([
   ["10", "本地城镇"],
   ["20", "本地农村"],
   ["30", "外地城镇"],
@@ -44,7 +44,7 @@ export const arrayHouseholdTypeObj = table([
 ]);
 
 /** The trailing spaces of "外资/合资  " are the system's own. */
-export const arrayUnitTypeObj = table([
+export const arrayUnitTypeObj = /* @__PURE__ */ table([
   ["A", "政府机关/事业单位"],
   ["B", "国企"],
   ["C", "外资/合资  "],
@@ -53,25 +53,25 @@ export const arrayUnitTypeObj = table([
   ["Z", "其他"],
 ]);
 
-export const arrayJobTypeObj = table([
+export const arrayJobTypeObj = /* @__PURE__ */ table([
   ["10", "受薪人士"],
   ["20", "自雇人士"],
   ["40", "学生 "],
   ["50", "其他"],
 ]);
 
-export const arrayJobObj = table([
+export const arrayJobObj = /* @__PURE__ */ table([
   ["01", "高层"],
   ["02", "中层"],
   ["03", "基层"],
 ]);
 
-export const arrayYesOrNoObj = table([
+export const arrayYesOrNoObj = /* @__PURE__ */ table([
   ["Y", "是"],
   ["N", "否"],
 ]);
 
-export const arrayRelationObj = table([
+export const arrayRelationObj = /* @__PURE__ */ table([
   ["01", "父母"],
   ["02", "子女及兄弟姐妹"],
   ["06", "夫妻"],
@@ -79,10 +79,10 @@ export const arrayRelationObj = table([
   ["99", "其他"],
 ]);
 
-export const arrayNumObj = table(Array.from({ length: 11 }, (_, i) => [String(i), String(i)] as const));
+export const arrayNumObj = /* @__PURE__ */ table(Array.from({ length: 11 }, (_, i) => [String(i), String(i)] as const));
 
 /** Banks whose cards real-name verification accepts; values are national bank codes. */
-export const arrayBanksObj = table([
+export const arrayBanksObj = /* @__PURE__ */ table([
   ["102", "中国工商银行"],
   ["103", "中国农业银行"],
   ["104", "中国银行"],
@@ -94,19 +94,19 @@ export const arrayBanksObj = table([
 ]);
 
 /** The first method selects the first loan product, the second the second. */
-export const arrayRepayTypeObj = table([
+export const arrayRepayTypeObj = /* @__PURE__ */ table([
   ["M0002", "等额本息"],
   ["SYS001", "随借随还，利随本清"],
 ]);
 
-export const arrayTimeMObj = table([
+export const arrayTimeMObj = /* @__PURE__ */ table([
   ["3", "3个月"],
   ["6", "6个月"],
   ["12", "12个月"],
 ]);
 
 /** Shown as "90天"; the drawdown sends the term as 90 days. */
-export const arrayTimeDObj = table([["3", "90天"]]);
+export const arrayTimeDObj = /* @__PURE__ */ table([["3", "90天"]]);
 
 /** A loan product: ten pairs naming a field of the loan request and its value, read by position. */
 export type Product = readonly { readonly text: string; readonly value: string }[];
@@ -128,7 +128,7 @@ function product(values: readonly string[]): Product {
 }
 
 /** The client's own copy of the products that the server's "properties.js" declares. */
-export const proSubType1 = product([
+export const proSubType1 = /* @__PURE__ */ product([
   "1970685",
   "15067a",
   "apply_tnr1",
@@ -140,7 +140,7 @@ export const proSubType1 = product([
   "1M",
   "1",
 ]);
-export const proSubType2 = product([
+export const proSubType2 = /* @__PURE__ */ product([
   "1970610",
   "15066a",
   "apply_tnr2",

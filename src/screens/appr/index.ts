@@ -1,7 +1,6 @@
 import { html, nothing, render } from "lit-html";
 import type { CreditState } from "../../common/credit.ts";
 import { queryApplications, queryCreditLine, queryLoans } from "../../common/credit.ts";
-import { fetchDataFile, listOf } from "../../common/datafile.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import { platform } from "../../common/platform.ts";
@@ -206,15 +205,21 @@ function draw(): void {
 function loadPromotions(): void {
   if (state.promotionsAsked) return;
   state.promotionsAsked = true;
-  void fetchDataFile("picUrl.js").then((file) => {
-    const entries = listOf(file, "picUrl");
-    if (entries.length === 0) {
+  // The reader of data files loads with the list, after the home's first paint.
+  void import("../../common/datafile.ts")
+    .then(async ({ fetchDataFile, listOf }) => {
+      const file = await fetchDataFile("picUrl.js");
+      const entries = listOf(file, "picUrl");
+      if (entries.length === 0) {
+        state.promotionsAsked = false;
+        return;
+      }
+      state.promotions = PROMOTION_ORDER.map((_, k) => pictureAddress(entries[k]));
+      draw();
+    })
+    .catch(() => {
       state.promotionsAsked = false;
-      return;
-    }
-    state.promotions = PROMOTION_ORDER.map((_, k) => pictureAddress(entries[k]));
-    draw();
-  });
+    });
 }
 
 /** A picture address of the list, taken relative to the data file's place; http(s) only. */
