@@ -12,6 +12,8 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "myInfo/m_payPass": () => import("./myInfo/m_payPass.ts"),
   "myInfo/m_verified": () => import("./myInfo/m_verified.ts"),
   "myInfo/smrz": () => import("./myInfo/smrz.ts"),
+  "creditDisburse/hetong": () => import("./creditDisburse/hetong.ts"),
+  "creditDisburse/zhengxin": () => import("./creditDisburse/zhengxin.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
 };
 

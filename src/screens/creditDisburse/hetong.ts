@@ -1,0 +1,9 @@
+import { loanContractValuesFromView } from "../../common/contracts/fill.ts";
+import { getText } from "../../common/store.ts";
+import { showContract } from "../../ui/contractScreen.ts";
+import type { Page } from "../page.ts";
+
+/** The loan contract as the signing screen will render it, from its view record "valueHt". */
+export function init(page: Page): void {
+  showContract(page, "个人消费借款合同", "CONdaikuan", () => loanContractValuesFromView(getText("valueHt")));
+}
