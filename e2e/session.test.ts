@@ -207,15 +207,11 @@ describe("the home after a login", () => {
 
       const shown = home(page);
       // The amounts as the sandbox's answers write them, with two decimals.
-      await expect
-        .poll(() => shown.getByText("￥2500可用/￥10000", { exact: true }).isVisible())
-        .toBe(true);
+      await expect.poll(() => shown.getByText("￥2500可用/￥10000", { exact: true }).isVisible()).toBe(true);
       await expect
         .poll(() => shown.getByRole("meter", { name: "额度" }).getAttribute("aria-valuenow"))
         .toBe("62");
-      await expect
-        .poll(() => shown.getByText("￥7500未还/￥7500", { exact: true }).isVisible())
-        .toBe(true);
+      await expect.poll(() => shown.getByText("￥7500未还/￥7500", { exact: true }).isVisible()).toBe(true);
       await expect
         .poll(() => shown.getByRole("meter", { name: "贷款" }).getAttribute("aria-valuenow"))
         .toBe("250");

@@ -79,7 +79,9 @@ export const arrayRelationObj = /* @__PURE__ */ table([
   ["99", "其他"],
 ]);
 
-export const arrayNumObj = /* @__PURE__ */ table(Array.from({ length: 11 }, (_, i) => [String(i), String(i)] as const));
+export const arrayNumObj = /* @__PURE__ */ table(
+  Array.from({ length: 11 }, (_, i) => [String(i), String(i)] as const),
+);
 
 /** Banks whose cards real-name verification accepts; values are national bank codes. */
 export const arrayBanksObj = /* @__PURE__ */ table([

@@ -1,0 +1,728 @@
+/**
+ * The identity roads against the sandbox: the real-name verification (and its withdrawal when the
+ * certificate service refuses), the filed agreement, the two password screens and the personal
+ * centre, walked by role and text at a phone's viewport.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, Locator, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { verifyPassword } from "../server/passwords.ts";
+import { applyScenario, withCheckCharacter, withLuhnDigit } from "../server/scenarios.ts";
+import { DIST_DIR } from "./build.ts";
+import { HOME } from "./guide.ts";
+import { type SandboxPhone, withSandbox } from "./support.ts";
+
+type Sandbox = SandboxPhone["sandbox"];
+
+/** Later launches: the guide is not in the way. */
+const LAUNCHED = { "kv:lauchFlag": "true" };
+
+/** The identity a first verification enters (sound check character, Luhn-valid card). */
+const IDENTITY = {
+  custName: "李四",
+  idNo: withCheckCharacter("32010219880516482"),
+  cardNo: withLuhnDigit("621700123456789012"),
+  bank: "中国建设银行",
+  province: "江苏省",
+  city: "南京市",
+  payPassword: "258013",
+} as const;
+
+const AGREEMENT_CHECKBOX = "我同意Oskaro消费金融有限公司实名认证及CA数字证书使用协议";
+const AGREEMENT_LINK = "Oskaro消费金融有限公司实名认证及CA数字证书使用协议";
+
+// ---- watching the run ----
+
+/** Every request of the context (all its pages), and the posted fields of each action. */
+interface Traffic {
+  urls: string[];
+  /** Form fields of the client's actions, by action name, in the order sent. */
+  actions: { action: string; fields: Record<string, string> }[];
+}
+
+function watchTraffic(context: BrowserContext): Traffic {
+  const traffic: Traffic = { urls: [], actions: [] };
+  context.on("request", (request: Request) => {
+    traffic.urls.push(request.url());
+    const action = /\/zedov\/2001\/([^/?#]+)$/.exec(new URL(request.url()).pathname)?.[1];
+    if (action && request.method() === "POST") {
+      traffic.actions.push({
+        action,
+        fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
+      });
+    }
+  });
+  return traffic;
+}
+
+function sent(traffic: Traffic, action: string): Record<string, string>[] {
+  return traffic.actions.filter((a) => a.action === action).map((a) => a.fields);
+}
+
+/**
+ * Makes the secure random source answer zeros while `window.__e2eZeroRandom` is set, so that the
+ * login's captcha (drawn on a canvas, the one thing a test cannot read) is "0000". The SMS codes
+ * are drawn while it is off, and read from the outbox.
+ */
+function zeroRandomSwitch(): void {
+  const real = crypto.getRandomValues.bind(crypto);
+  crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
+    const w = window as unknown as { __e2eZeroRandom?: boolean };
+    if (w.__e2eZeroRandom && array instanceof Uint8Array) {
+      array.fill(0);
+      return array;
+    }
+    return real(array as unknown as Uint8Array) as unknown as T;
+  };
+}
+
+async function zeroRandom(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { __e2eZeroRandom?: boolean }).__e2eZeroRandom = value;
+  }, on);
+}
+
+/** Notes every window the client creates (its page path and id), even one closed at once. */
+function watchWindows(): void {
+  const seen: { page: string; window: string }[] = [];
+  (window as unknown as { __windows: typeof seen }).__windows = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.dataset.page) {
+          seen.push({ page: node.dataset.page, window: node.dataset.window ?? "" });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function windowsOpened(page: Page): Promise<{ page: string; window: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __windows: { page: string; window: string }[] }).__windows,
+  );
+}
+
+// ---- the sandbox ----
+
+function smsCount(sandbox: Sandbox, mobileNo: string): number {
+  return sandbox.db
+    .prepare("SELECT count(*) FROM sms_outbox WHERE mobile_no = ?")
+    .pluck()
+    .get(mobileNo) as number;
+}
+
+/** The code of the next message to `mobileNo` after `before` messages, read from its text. */
+async function smsCode(sandbox: Sandbox, mobileNo: string, before: number): Promise<string> {
+  await expect.poll(() => smsCount(sandbox, mobileNo)).toBe(before + 1);
+  const text = sandbox.db
+    .prepare("SELECT text FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(mobileNo) as string;
+  const code = /验证码为(\d{6})/.exec(text)?.[1];
+  if (!code) throw new Error(`no code in the message "${text}"`);
+  return code;
+}
+
+function customerRow(sandbox: Sandbox, userId: string) {
+  return sandbox.db.prepare("SELECT * FROM customers WHERE user_id = ?").get(userId) as Record<
+    string,
+    unknown
+  >;
+}
+
+// ---- the client ----
+
+function screen(page: Page, path: string): Locator {
+  return page.locator(`[data-page="${path}"]:not([hidden])`).last();
+}
+
+async function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kv:${k}`), key);
+}
+
+/** Waits for the alert with this message and dismisses it with its one button. */
+async function dismissAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByRole("alertdialog").filter({ hasText: message });
+  await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
+  await alert.getByRole("button", { name: "确定" }).tap();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+async function waitVisible(target: Locator, timeout = 15_000): Promise<void> {
+  await expect.poll(() => target.isVisible(), { timeout }).toBe(true);
+}
+
+/** The entry field of `within` labelled exactly `label` (not an icon button of that name). */
+function entry(within: Locator, label: string): Locator {
+  return within.getByLabel(label, { exact: true }).and(within.locator("input"));
+}
+
+/** Types into the field of `within` labelled exactly `label`. */
+async function type(within: Locator, label: string, value: string): Promise<void> {
+  const field = entry(within, label);
+  await field.tap();
+  await field.fill(value);
+}
+
+/** Picks one row in each column of the picker that a tap on the field opened. */
+async function pick(page: Page, field: Locator, rows: string[]): Promise<void> {
+  await field.tap();
+  const picker = page.getByRole("dialog", { name: "请选择" });
+  await waitVisible(picker);
+  const columns = picker.getByRole("listbox");
+  for (const [i, row] of rows.entries()) {
+    await columns.nth(i).getByRole("option", { name: row, exact: true }).tap();
+    await expect
+      .poll(() =>
+        columns.nth(i).getByRole("option", { name: row, exact: true }).getAttribute("aria-selected"),
+      )
+      .toBe("true");
+  }
+  await picker.getByRole("button", { name: "确定" }).tap();
+  await expect.poll(() => picker.count()).toBe(0);
+}
+
+/** The home in its logged-in state: its panel's tiles. */
+async function expectLoggedInHome(page: Page): Promise<void> {
+  await waitVisible(page.locator(HOME));
+  await waitVisible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
+}
+
+/** Logs in on the login screen that is on display (its captcha drawn while random answers zeros). */
+async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  const login = screen(page, "myInfo/login");
+  await waitVisible(login);
+  await type(login, "手机号", userName);
+  await type(login, "密码", password);
+  await type(login, "验证码", "0000");
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+}
+
+/** From the logged-out home through the login screen to the logged-in home. */
+async function logInFromHome(
+  page: Page,
+  url: string,
+  who: { userName: string; password: string },
+): Promise<void> {
+  await page.goto(url);
+  await waitVisible(page.locator(HOME));
+  await zeroRandom(page, true);
+  await page.locator(HOME).getByRole("button", { name: "额度申请", exact: true }).first().tap();
+  await logIn(page, who.userName, who.password);
+  await expectLoggedInHome(page);
+  await zeroRandom(page, false);
+}
+
+/**
+ * Opens a screen with the client's own `jumpOtherPage`, as the member centre does: the member
+ * centre that leads to the personal centre is not part of this build yet. The function is found
+ * through the built password screen, which calls it with "myInfo/login".
+ */
+async function jumpTo(page: Page, path: string): Promise<void> {
+  const assets = join(DIST_DIR, "assets");
+  const chunk = readdirSync(assets).find((f) => f.startsWith("myInfo-m_chaPass-") && f.endsWith(".js"));
+  const source = chunk ? readFileSync(join(assets, chunk), "utf8") : "";
+  const local = /([\w$]+)\([`"']myInfo\/login[`"']\)/.exec(source)?.[1];
+  let found: { file: string; name: string } | undefined;
+  for (const [, names, file] of source.matchAll(/import\{([^}]*)\}from"\.\/([^"]+\.js)"/g)) {
+    for (const entry of (names ?? "").split(",")) {
+      const [name, as = name] = entry.trim().split(/\s+as\s+/);
+      if (as === local && name && file) found = { file, name };
+    }
+  }
+  if (!found) throw new Error("jumpOtherPage was not found in the built client");
+  // A text, not a function: the test runner rewrites the dynamic imports of its own code.
+  const call = `import(${JSON.stringify(`/assets/${found.file}`)}).then((m) => m[${JSON.stringify(found.name)}](${JSON.stringify(path)}))`;
+  await page.evaluate(call);
+  await waitVisible(screen(page, path));
+}
+
+/** The real-name verification screen as a first verification fills it, up to the agreement box. */
+async function fillFirstVerification(page: Page, sandbox: Sandbox, mobileNo: string): Promise<string> {
+  const form = screen(page, "myInfo/m_verified");
+  await waitVisible(form);
+  await waitVisible(form.getByText("您还未实名认证，请尽快认证！"));
+  expect(await entry(form, "手机号").inputValue()).toBe(mobileNo);
+  await type(form, "中文姓名", IDENTITY.custName);
+  await type(form, "身份证号", IDENTITY.idNo);
+  await type(form, "银联卡号", IDENTITY.cardNo);
+  await pick(page, entry(form, "银行名称"), [IDENTITY.bank]);
+  expect(await entry(form, "银行名称").inputValue()).toBe(IDENTITY.bank);
+  await pick(page, entry(form, "银行所在省、市"), [IDENTITY.province, IDENTITY.city]);
+  expect(await entry(form, "银行所在省、市").inputValue()).toBe(`${IDENTITY.province} ${IDENTITY.city}`);
+  const before = smsCount(sandbox, mobileNo);
+  const codeButton = form.getByRole("button", { name: "获取验证码", exact: true });
+  await codeButton.tap();
+  const code = await smsCode(sandbox, mobileNo, before);
+  await expect.poll(() => codeButton.getAttribute("aria-disabled")).toBe("true");
+  await type(form, "验证码", code);
+  await type(form, "设置支付密码", IDENTITY.payPassword);
+  await type(form, "确认支付密码", IDENTITY.payPassword);
+  await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).tap();
+  expect(await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).isChecked()).toBe(true);
+  return code;
+}
+
+/** The logged-in, not yet verified customer's road from the home to the verification screen. */
+async function openVerification(page: Page): Promise<void> {
+  await expect.poll(() => storeValue(page, "verified")).toBe("0");
+  // The panel's tile (the footer's tab of the same name comes after it).
+  await page.locator(HOME).getByRole("button", { name: "额度申请", exact: true }).first().tap();
+  await waitVisible(screen(page, "myInfo/m_verified"));
+}
+
+/** The agreement date as the client writes it: no leading zeros. */
+function agreementDate(date = new Date()): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+// ---- secrets ----
+
+function safeDecode(u: string): string {
+  try {
+    return decodeURIComponent(u);
+  } catch {
+    return u;
+  }
+}
+
+/**
+ * No secret in any URL the run requested, nor anywhere on the console page but in the text of
+ * the SMS outbox's messages (where the codes are the message).
+ */
+async function expectSecretsKept(
+  context: BrowserContext,
+  url: string,
+  traffic: Traffic,
+  secrets: { passwords: string[]; codes: string[] },
+): Promise<void> {
+  const all = [...secrets.passwords, ...secrets.codes];
+  const consolePage = await context.newPage();
+  try {
+    await consolePage.goto(`${url}console/`);
+    await waitVisible(consolePage.getByRole("heading", { name: /SMS outbox/ }));
+    const found = await consolePage.evaluate(
+      ({ all, codes }) => {
+        const copy = document.documentElement.cloneNode(true) as HTMLElement;
+        const sms = copy.querySelector("#sms");
+        const textColumn = [...(sms?.querySelectorAll("thead th") ?? [])].findIndex(
+          (th) => th.textContent === "text",
+        );
+        const messages: string[] = [];
+        for (const row of sms?.querySelectorAll("tbody tr") ?? []) {
+          const cell = row.children[textColumn];
+          messages.push(cell?.textContent ?? "");
+          cell?.replaceChildren();
+        }
+        const rest = copy.outerHTML;
+        return {
+          leaked: all.filter((secret) => rest.includes(secret)),
+          codesInMessages: codes.filter((code) => messages.some((m) => m.includes(code))),
+        };
+      },
+      { all, codes: secrets.codes },
+    );
+    expect(found.leaked).toEqual([]);
+    expect(found.codesInMessages).toEqual(secrets.codes);
+  } finally {
+    await consolePage.close();
+  }
+  expect(traffic.urls.length).toBeGreaterThan(0);
+  const carries = (u: string) => all.some((secret) => u.includes(secret) || safeDecode(u).includes(secret));
+  expect(traffic.urls.filter(carries)).toEqual([]);
+}
+
+// ---- the tests ----
+
+describe("real-name verification", () => {
+  it("verifies a registered customer, after which the home routes the credit tiles past the verification", async () => {
+    await withSandbox(
+      async ({ page, context, url, sandbox, pageErrors }) => {
+        const traffic = watchTraffic(context);
+        await context.addInitScript(zeroRandomSwitch);
+        await context.addInitScript(watchWindows);
+        const who = await applyScenario(sandbox.db, "registered customer");
+        await logInFromHome(page, url, who);
+
+        // Unverified, every credit tile leads to the verification screen.
+        await openVerification(page);
+        const form = screen(page, "myInfo/m_verified");
+
+        // The agreement opens from its link without ticking the box, dated today.
+        await form.getByRole("button", { name: AGREEMENT_LINK }).tap();
+        const agreement = screen(page, "myInfo/smrz");
+        await waitVisible(agreement);
+        const frame = agreement.frameLocator('iframe[title="Oskaro消费金融实名认证"]');
+        await waitVisible(frame.getByText(agreementDate()).first());
+        expect(await frame.locator("body").textContent()).not.toContain("{currDate");
+        await agreement.getByRole("button", { name: "返回" }).tap();
+        await waitVisible(form);
+        expect(await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).isChecked()).toBe(false);
+
+        const code = await fillFirstVerification(page, sandbox, who.mobileNo);
+        await form.getByRole("button", { name: "认证", exact: true }).tap();
+        await dismissAlert(page, "实名认证成功!");
+        await waitVisible(page.locator(HOME));
+
+        expect(await storeValue(page, "verified")).toBe("1");
+        expect(await storeValue(page, "idNo")).toBe(IDENTITY.idNo);
+        expect((await storeValue(page, "basicInfoStr"))?.split("#")).toEqual([
+          IDENTITY.custName,
+          "20", // the 17th character, 2, is even
+          IDENTITY.idNo,
+          who.mobileNo,
+          IDENTITY.bank,
+          "105",
+          "320000",
+          "320100",
+          "",
+          IDENTITY.cardNo,
+          "",
+        ]);
+        const row = customerRow(sandbox, who.userId);
+        expect(row).toMatchObject({
+          verified: 1,
+          cust_name: IDENTITY.custName,
+          id_no: IDENTITY.idNo,
+          card_no: IDENTITY.cardNo,
+          bank_code: "105",
+          bank_province: "320000",
+          bank_city: "320100",
+        });
+        expect(row.cert_serial).toBeTruthy();
+        expect(await verifyPassword(IDENTITY.payPassword, row.pay_password_hash as string)).toBe(true);
+        expect(sent(traffic, "100009").map((f) => f.flag)).toEqual(["1"]);
+
+        // Verified without a line or an application: the credit state is "0", and the tiles lead
+        // to the credit application, the line and the loans, no longer to the verification.
+        await expect.poll(() => storeValue(page, "hasCreditFlag")).toBe("0");
+        const home = page.locator(HOME);
+        const tiles: [string, { page: string; window: string }][] = [
+          ["额度申请", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
+          ["我的额度", { page: "mycredit/mycredit2", window: "mycredit" }],
+          ["Tovasta", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
+          ["我的贷款", { page: "myloans/myloanslist", window: "myLoans" }],
+        ];
+        for (const [tile, target] of tiles) {
+          const before = (await windowsOpened(page)).length;
+          await home.getByRole("button", { name: tile, exact: true }).first().tap();
+          await expect.poll(async () => (await windowsOpened(page)).slice(before)).toEqual([target]);
+          // Those screens are not part of this build: the client says so.
+          await dismissAlert(page, "该功能暂未开放，敬请期待");
+        }
+        expect((await windowsOpened(page)).filter((w) => w.page === "myInfo/m_verified")).toHaveLength(1);
+
+        await expectSecretsKept(context, url, traffic, {
+          passwords: [who.password, IDENTITY.payPassword],
+          codes: [code],
+        });
+        expect(pageErrors).toEqual([]);
+      },
+      { storage: LAUNCHED },
+    );
+  });
+
+  it("files the signed agreement, which the console lists and serves as a PDF", async () => {
+    await withSandbox(
+      async ({ page, context, url, sandbox }) => {
+        await context.addInitScript(zeroRandomSwitch);
+        const who = await applyScenario(sandbox.db, "registered customer");
+        await logInFromHome(page, url, who);
+        await openVerification(page);
+        await fillFirstVerification(page, sandbox, who.mobileNo);
+        const today = new Date();
+        await screen(page, "myInfo/m_verified").getByRole("button", { name: "认证", exact: true }).tap();
+        await dismissAlert(page, "实名认证成功!");
+
+        const consolePage = await context.newPage();
+        await consolePage.goto(`${url}console/`);
+        const documents = consolePage.getByRole("region", { name: /Documents/ });
+        const rows = documents.getByRole("row").filter({ hasText: "(smrz)" });
+        expect(await rows.count()).toBe(1);
+        const rowText = (await rows.textContent()) ?? "";
+        expect(rowText).toContain(`${IDENTITY.custName} (${who.userName})`);
+        // Filed under the identity number's last four and the date without leading zeros.
+        const applSeq = `${IDENTITY.idNo.slice(14, 18)}${today.getFullYear()}${today.getMonth() + 1}${today.getDate()}`;
+        expect(rowText).toContain(applSeq);
+        expect(rowText).not.toContain("not filed");
+
+        const href = await rows.getByRole("link", { name: "Open PDF" }).getAttribute("href");
+        expect(href).toMatch(/^\/console\/documents\/\d+\.pdf$/);
+        const response = await context.request.get(new URL(href as string, url).href);
+        expect(response.status()).toBe(200);
+        expect(response.headers()["content-type"]).toBe("application/pdf");
+        const body = await response.body();
+        expect(body.subarray(0, 4).toString("latin1")).toBe("%PDF");
+        await consolePage.close();
+      },
+      { storage: LAUNCHED },
+    );
+  });
+
+  it("withdraws a first verification whose certificate registration fails", async () => {
+    await withSandbox(
+      async ({ page, context, url, sandbox }) => {
+        const traffic = watchTraffic(context);
+        await context.addInitScript(zeroRandomSwitch);
+        const who = await applyScenario(sandbox.db, "registered customer");
+        await logInFromHome(page, url, who);
+        await openVerification(page);
+        const code = await fillFirstVerification(page, sandbox, who.mobileNo);
+        const form = screen(page, "myInfo/m_verified");
+        await form.getByRole("button", { name: "认证", exact: true }).tap();
+        await dismissAlert(page, "实名认证失败!");
+
+        // The chain stops at the refused registration: no agreement is rendered or filed.
+        const chain = ["100006", "100009", "ma_userRegister.do", "createPdf.do", "ma_userPdfUpload.do"];
+        expect(traffic.actions.map((a) => a.action).filter((a) => chain.includes(a))).toEqual([
+          "100006",
+          "100009",
+          "ma_userRegister.do",
+          "100009",
+        ]);
+        const verifications = sent(traffic, "100009");
+        expect(verifications.map((f) => f.flag)).toEqual(["1", "9"]);
+        expect(verifications[1]).toEqual({ userId: who.userId, idNo: IDENTITY.idNo, flag: "9" });
+        expect(await storeValue(page, "verified")).toBe("0");
+        // The record of the first step stays, as does the payment password.
+        expect(await storeValue(page, "idNo")).toBe(IDENTITY.idNo);
+        const row = customerRow(sandbox, who.userId);
+        expect(row.verified).toBe(0);
+        expect(row.cert_serial).toBeNull();
+        expect(await verifyPassword(IDENTITY.payPassword, row.pay_password_hash as string)).toBe(true);
+        // The screen stays where it was.
+        await waitVisible(form);
+
+        await expectSecretsKept(context, url, traffic, {
+          passwords: [who.password, IDENTITY.payPassword],
+          codes: [code],
+        });
+      },
+      { storage: LAUNCHED, sandbox: { settings: { failUserRegister: true } } },
+    );
+  });
+});
+
+describe("change of a verified customer's data", () => {
+  it("shows the numbers masked, uncovers them for the request and changes the card, filing a new agreement", async () => {
+    const newCard = withLuhnDigit("621483012345678");
+    await withSandbox(
+      async ({ page, context, url, sandbox }) => {
+        const traffic = watchTraffic(context);
+        await context.addInitScript(zeroRandomSwitch);
+        const who = await applyScenario(sandbox.db, "verified customer without a line");
+        await logInFromHome(page, url, who);
+        await jumpTo(page, "myInfo/myInfo");
+        await screen(page, "myInfo/myInfo").getByRole("button", { name: "实名认证", exact: true }).tap();
+        const form = screen(page, "myInfo/m_verified");
+        await waitVisible(form.getByText("您现在的实名认证状态是已认证，姓名和身份证号不可更改"));
+
+        const shown = async (label: string) => entry(form, label).inputValue();
+        expect(await shown("中文姓名")).toBe(who.custName);
+        expect(await shown("身份证号")).toBe(`${who.idNo.slice(0, 6)}****${who.idNo.slice(14, 18)}`);
+        // A 19-digit card: its first four and last three digits.
+        expect(who.cardNo).toHaveLength(19);
+        expect(await shown("银联卡号")).toBe(`${who.cardNo.slice(0, 4)}****${who.cardNo.slice(16)}`);
+        expect(await shown("手机号")).toBe("138****8000");
+        expect(await shown("银行名称")).toBe("中国工商银行");
+        await expect.poll(() => shown("银行所在省、市")).toBe("上海市 上海市");
+        for (const label of ["中文姓名", "身份证号"]) {
+          expect(await entry(form, label).getAttribute("readonly")).not.toBeNull();
+        }
+        expect(await entry(form, "设置支付密码").isVisible()).toBe(false);
+
+        // Asking for a code uncovers the mobile number in its field.
+        const before = smsCount(sandbox, who.mobileNo);
+        await form.getByRole("button", { name: "获取验证码", exact: true }).tap();
+        const code = await smsCode(sandbox, who.mobileNo, before);
+        expect(await shown("手机号")).toBe(who.mobileNo);
+        await type(form, "验证码", code);
+        await type(form, "银联卡号", newCard);
+        await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).tap();
+        await form.getByRole("button", { name: "认证", exact: true }).tap();
+        await dismissAlert(page, "实名认证成功！");
+        await waitVisible(page.locator(HOME));
+
+        // The agreement first, then the change, with the stored identity number (not its mask).
+        const order = traffic.actions
+          .map((a) => a.action)
+          .filter((a) => ["createPdf.do", "ma_userPdfUpload.do", "100009"].includes(a));
+        expect(order).toEqual(["createPdf.do", "ma_userPdfUpload.do", "100009"]);
+        expect(sent(traffic, "createPdf.do")[0]).toMatchObject({
+          doc_type: "smrz",
+          flag: "0",
+          id_num: who.idNo,
+        });
+        expect(sent(traffic, "100009")[0]).toMatchObject({
+          flag: "2",
+          custName: who.custName,
+          idNo: who.idNo,
+          cardNo: newCard,
+          mobileNo: who.mobileNo,
+          accBankCde: "102",
+          accAcProvince: "310000",
+          accAcCity: "310100",
+        });
+        expect(customerRow(sandbox, who.userId)).toMatchObject({ verified: 1, card_no: newCard });
+        expect((await storeValue(page, "basicInfoStr"))?.split("#")[9]).toBe(newCard);
+        const documents = sandbox.db.prepare("SELECT doc_type, filed_at FROM documents").all() as {
+          doc_type: string;
+          filed_at: string | null;
+        }[];
+        expect(documents).toEqual([{ doc_type: "smrz", filed_at: expect.any(String) }]);
+
+        await expectSecretsKept(context, url, traffic, { passwords: [who.password], codes: [code] });
+      },
+      { storage: LAUNCHED },
+    );
+  });
+});
+
+describe("passwords", () => {
+  it("changes the payment password, replaces it when forgotten, changes the login password and logs in with the new one", async () => {
+    const newPay = "731946";
+    const forgottenPay = "902817";
+    const newLogin = "xyz98765";
+    await withSandbox(
+      async ({ page, context, url, sandbox }) => {
+        const traffic = watchTraffic(context);
+        await context.addInitScript(zeroRandomSwitch);
+        const who = await applyScenario(sandbox.db, "verified customer without a line");
+        const codes: string[] = [];
+        await logInFromHome(page, url, who);
+        await jumpTo(page, "myInfo/myInfo");
+        const centre = screen(page, "myInfo/myInfo");
+
+        // First tab: the old payment password and an SMS code.
+        await centre.getByRole("button", { name: "贷款支用密码", exact: true }).tap();
+        const payPass = screen(page, "myInfo/m_payPass");
+        await waitVisible(payPass);
+        const change = payPass.getByRole("tabpanel", { name: "修改支付密码" });
+        await type(change, "手机号", who.mobileNo);
+        let before = smsCount(sandbox, who.mobileNo);
+        await change.getByRole("button", { name: "获取验证码", exact: true }).tap();
+        codes.push(await smsCode(sandbox, who.mobileNo, before));
+        await type(change, "验证码", codes.at(-1) as string);
+        await type(change, "原密码", who.payPassword);
+        await type(change, "新密码", newPay);
+        await type(change, "确认密码", newPay);
+        await change.getByRole("button", { name: "确定", exact: true }).tap();
+        await dismissAlert(page, "修改成功");
+        await waitVisible(screen(page, "myInfo/myInfo"));
+        const payHash = () => customerRow(sandbox, who.userId).pay_password_hash as string;
+        expect(await verifyPassword(newPay, payHash())).toBe(true);
+
+        // Second tab: the verified identity typed again, then a code to the session's number.
+        await screen(page, "myInfo/myInfo").getByRole("button", { name: "贷款支用密码", exact: true }).tap();
+        const again = screen(page, "myInfo/m_payPass");
+        await waitVisible(again);
+        await again.getByRole("tab", { name: "忘记支付密码" }).tap();
+        const forget = again.getByRole("tabpanel", { name: "忘记支付密码" });
+        await waitVisible(forget.getByText("为了验证您的身份，请您如实填写"));
+        await type(forget, "姓名", who.custName);
+        await type(forget, "证件号", who.idNo);
+        await type(forget, "手机号", who.mobileNo);
+        await type(forget, "银联卡号", who.cardNo);
+        before = smsCount(sandbox, who.mobileNo);
+        await forget.getByRole("button", { name: "下一步", exact: true }).tap();
+        codes.push(await smsCode(sandbox, who.mobileNo, before));
+        await waitVisible(entry(forget, "新密码"));
+        await type(forget, "新密码", forgottenPay);
+        await type(forget, "确认密码", forgottenPay);
+        await type(forget, "验证码", codes.at(-1) as string);
+        await forget.getByRole("button", { name: "确定", exact: true }).tap();
+        await dismissAlert(page, "修改成功");
+        await waitVisible(screen(page, "myInfo/myInfo"));
+        expect(await verifyPassword(forgottenPay, payHash())).toBe(true);
+
+        // The login password, given the old one; the login screen follows.
+        await screen(page, "myInfo/myInfo").getByRole("button", { name: "修改登录密码", exact: true }).tap();
+        const chaPass = screen(page, "myInfo/m_chaPass");
+        await waitVisible(chaPass);
+        await type(chaPass, "原密码", who.password);
+        await type(chaPass, "新密码", newLogin);
+        await type(chaPass, "确认密码", newLogin);
+        // The login screen that follows draws its captcha as it opens.
+        await zeroRandom(page, true);
+        await chaPass.getByRole("button", { name: "确定", exact: true }).tap();
+        await dismissAlert(page, "修改密码成功");
+
+        // The old password no longer logs in; the new one does.
+        await logIn(page, who.userName, who.password);
+        await dismissAlert(page, "登录密码错误!");
+        const logins = () => traffic.actions.filter((a) => a.action === "100003").length;
+        const loginsBefore = logins();
+        await logIn(page, who.userName, newLogin);
+        await expect.poll(logins).toBe(loginsBefore + 1);
+        await expectLoggedInHome(page);
+        await zeroRandom(page, false);
+        expect(await storeValue(page, "userId")).toBe(who.userId);
+
+        expect(sent(traffic, "100007").map((f) => f.flag)).toEqual(["1", "0"]);
+        expect(sent(traffic, "100006").map((f) => f.flag)).toEqual(["1"]);
+        await expectSecretsKept(context, url, traffic, {
+          passwords: [who.password, newLogin, who.payPassword, newPay, forgottenPay],
+          codes,
+        });
+      },
+      { storage: LAUNCHED, sandbox: { settings: { smsRateLimitPerMinute: 10 } } },
+    );
+  });
+});
+
+describe("personal centre", () => {
+  it("shows the customer, the verification, the profile and the version, and logs out to the home on an iPhone", async () => {
+    await withSandbox(
+      async ({ page, context, url, sandbox, pageErrors }) => {
+        await context.addInitScript(zeroRandomSwitch);
+        const who = await applyScenario(sandbox.db, "verified customer without a line");
+        await logInFromHome(page, url, who);
+        await jumpTo(page, "myInfo/myInfo");
+        const centre = screen(page, "myInfo/myInfo");
+        await waitVisible(centre.getByRole("heading", { name: "我的信息" }));
+        await waitVisible(centre.getByText(who.userName, { exact: true }));
+        await waitVisible(centre.getByText("138****8000", { exact: true }));
+
+        const status = (label: string) =>
+          centre
+            .getByRole("listitem")
+            .filter({ has: page.getByRole("button", { name: label, exact: true }) });
+        await expect.poll(() => status("实名认证").textContent()).toContain("已认证");
+        // The scenario's customer has filled no profile.
+        await expect.poll(() => status("个人详情信息").textContent()).toContain("不完整");
+        // The sandbox announces the client's own version.
+        await expect.poll(() => status("检查更新").textContent()).toContain("当前版本号为v1.1");
+        expect(await status("检查更新").textContent()).not.toContain("最新版本为");
+        for (const label of ["修改登录密码", "贷款支用密码"]) {
+          expect((await status(label).textContent())?.trim()).toBe(label);
+        }
+
+        await centre.getByRole("button", { name: "检查更新", exact: true }).tap();
+        await dismissAlert(page, "已经是最新版本了");
+
+        // "否" keeps the session; "是" clears it and shows the home logged out.
+        const logout = centre.getByRole("button", { name: "退出登录", exact: true });
+        await logout.tap();
+        const ask = page.getByRole("alertdialog", { name: "提示" });
+        await waitVisible(ask.getByText("确定注销登录？"));
+        await ask.getByRole("button", { name: "否" }).tap();
+        await expect.poll(() => ask.count()).toBe(0);
+        expect(await storeValue(page, "userId")).toBe(who.userId);
+        await waitVisible(centre);
+
+        await logout.tap();
+        await waitVisible(ask);
+        await ask.getByRole("button", { name: "是" }).tap();
+        await waitVisible(page.locator(HOME).getByText("您还未登陆，请点击右下角个人中心登陆"));
+        await expect.poll(() => page.locator("[data-page]:not([hidden])").count()).toBe(1);
+        expect(await storeValue(page, "userId")).toBeNull();
+        expect(await storeValue(page, "verified")).toBeNull();
+        expect(await storeValue(page, "lauchFlag")).toBe("true");
+        expect(pageErrors).toEqual([]);
+      },
+      { device: "iphone", storage: LAUNCHED },
+    );
+  });
+});
