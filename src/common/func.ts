@@ -125,6 +125,11 @@ export function getIsNull<T>(value: T): T | "无" {
   return value == null || (value as unknown) === "null" || (value as unknown) === "undefined" ? "无" : value;
 }
 
+/** A mobile number as the screens show it: the first three, "****", then the next four after them. */
+export function maskMobileNo(mobileNo: string): string {
+  return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
+}
+
 /** Two-digit date parts: 3 gives "03". */
 export function timeS(t: number): string {
   return t < 10 ? `0${t}` : String(t);

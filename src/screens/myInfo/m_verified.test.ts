@@ -1,11 +1,12 @@
 import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { maskMobileNo } from "../../common/func.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
 import type { Page } from "../page.ts";
 import { textedCode, useScreenHarness } from "./harness.ts";
-import { checkFields, type Entries, maskCardNo, maskIdNo, maskMobileNo } from "./m_verified.ts";
+import { checkFields, type Entries, maskCardNo, maskIdNo } from "./m_verified.ts";
 
 const homes: string[] = [];
 

@@ -5,7 +5,7 @@ import { createPdf, userPdfUpload } from "../../common/contracts/pdf.ts";
 import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
-import { BtnNoClick, getValue1, isCardNo, luhmCheck } from "../../common/func.ts";
+import { BtnNoClick, getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
 import { platform } from "../../common/platform.ts";
 import { joinRecord, recordField, sexCode } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
@@ -55,11 +55,6 @@ export function maskIdNo(idNo: string): string {
 /** First four, "****", then a 16-digit card's last four or else positions 16 to 18 (a 19-digit card's last three). */
 export function maskCardNo(cardNo: string): string {
   return `${cardNo.slice(0, 4)}****${cardNo.length === 16 ? cardNo.slice(12, 16) : cardNo.slice(16, 19)}`;
-}
-
-/** First three, "****", then positions 7 to 10. */
-export function maskMobileNo(mobileNo: string): string {
-  return `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
 }
 
 // ---- the checks ----

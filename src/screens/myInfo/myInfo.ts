@@ -1,5 +1,6 @@
 import { html, nothing, render } from "lit-html";
 import type { Answer } from "../../common/envelope.ts";
+import { maskMobileNo } from "../../common/func.ts";
 import { platform } from "../../common/platform.ts";
 import { queryProfile } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
@@ -68,11 +69,6 @@ export function isProfileComplete(answer: Answer): boolean {
   return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
 }
 
-/** The first three characters, "****", then those at positions 7 to 10; nothing for no number. */
-export function maskMobile(mobileNo: string): string {
-  return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
-}
-
 /** The version row after a check: one label when both agree, else the client's and the server's. */
 export function versionStatus(serverVersion: string): string {
   return isCurrentVersion(serverVersion)
@@ -111,7 +107,7 @@ function view(s: State) {
     <div class="my-info">
       <header class="info-head">
         <div class="info-user">${s.username}</div>
-        <div class="info-mobile">${maskMobile(s.mobile)}</div>
+        <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
       </header>
       <ul class="info-list">
         ${row("verify", "实名认证", verificationStatus(s.verified))}
