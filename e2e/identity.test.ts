@@ -3,13 +3,10 @@
  * certificate service refuses), the filed agreement, the two password screens and the personal
  * centre, walked by role and text at a phone's viewport.
  */
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { verifyPassword } from "../server/passwords.ts";
 import { applyScenario, withCheckCharacter, withLuhnDigit } from "../server/scenarios.ts";
-import { DIST_DIR } from "./build.ts";
 import { HOME } from "./guide.ts";
 import { type SandboxPhone, withSandbox } from "./support.ts";
 
@@ -216,27 +213,64 @@ async function logInFromHome(
 }
 
 /**
- * Opens a screen with the client's own `jumpOtherPage`, as the member centre does: the member
- * centre that leads to the personal centre is not part of this build yet. The function is found
- * through the built password screen, which calls it with "myInfo/login".
+ * Turns the member centre's ring with one finger along its rim, from `from` to `to` degrees
+ * (clockwise from the top), and lifts it.
  */
-async function jumpTo(page: Page, path: string): Promise<void> {
-  const assets = join(DIST_DIR, "assets");
-  const chunk = readdirSync(assets).find((f) => f.startsWith("myInfo-m_chaPass-") && f.endsWith(".js"));
-  const source = chunk ? readFileSync(join(assets, chunk), "utf8") : "";
-  const local = /([\w$]+)\([`"']myInfo\/login[`"']\)/.exec(source)?.[1];
-  let found: { file: string; name: string } | undefined;
-  for (const [, names, file] of source.matchAll(/import\{([^}]*)\}from"\.\/([^"]+\.js)"/g)) {
-    for (const entry of (names ?? "").split(",")) {
-      const [name, as = name] = entry.trim().split(/\s+as\s+/);
-      if (as === local && name && file) found = { file, name };
+async function turnRing(page: Page, ring: Locator, from: number, to: number): Promise<void> {
+  const box = await ring.boundingBox();
+  if (!box) throw new Error("the turntable is not laid out");
+  const radius = box.width * 0.4;
+  const point = (angle: number) => {
+    const rad = (angle * Math.PI) / 180;
+    return {
+      x: Math.round(box.x + box.width / 2 + radius * Math.sin(rad)),
+      y: Math.round(box.y + box.height / 2 - radius * Math.cos(rad)),
+    };
+  };
+  const session = await page.context().newCDPSession(page);
+  try {
+    const send = (type: "touchStart" | "touchMove" | "touchEnd", angle: number) =>
+      session.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [point(angle)],
+      });
+    const steps = 16;
+    await send("touchStart", from);
+    for (let i = 1; i <= steps; i++) {
+      await send("touchMove", from + ((to - from) * i) / steps);
+      await page.waitForTimeout(16);
     }
+    // The finger rests before it lifts: a turn that ends in a fling would make the browser take
+    // the next tap as the one that stops the fling.
+    await page.waitForTimeout(150);
+    await send("touchMove", to);
+    await send("touchEnd", to);
+  } finally {
+    await session.detach();
   }
-  if (!found) throw new Error("jumpOtherPage was not found in the built client");
-  // A text, not a function: the test runner rewrites the dynamic imports of its own code.
-  const call = `import(${JSON.stringify(`/assets/${found.file}`)}).then((m) => m[${JSON.stringify(found.name)}](${JSON.stringify(path)}))`;
-  await page.evaluate(call);
-  await waitVisible(screen(page, path));
+}
+
+/**
+ * The customer's road from the logged-in home to the personal centre: the footer's "我的", the
+ * member centre's turntable turned to "个人中心" (by the keys, or by a finger on the ring), and
+ * the pointer.
+ */
+async function openPersonalCentre(page: Page, by: "keys" | "gesture" = "keys"): Promise<void> {
+  await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+  const member = screen(page, "appr/member");
+  await waitVisible(member);
+  const ring = member.getByRole("slider");
+  await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("我的额度");
+  if (by === "keys") {
+    for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
+  } else {
+    // Two positions back: anticlockwise by 120 degrees, from the top of the ring.
+    await turnRing(page, ring, 10, -110);
+  }
+  await expect.poll(() => ring.getAttribute("aria-valuenow")).toBe("4");
+  expect(await ring.getAttribute("aria-valuetext")).toBe("个人中心");
+  await ring.getByRole("button", { name: "个人中心", exact: true }).tap();
+  await waitVisible(screen(page, "myInfo/myInfo"));
 }
 
 /** The real-name verification screen as a first verification fills it, up to the agreement box. */
@@ -514,7 +548,7 @@ describe("change of a verified customer's data", () => {
         await context.addInitScript(zeroRandomSwitch);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
         await logInFromHome(page, url, who);
-        await jumpTo(page, "myInfo/myInfo");
+        await openPersonalCentre(page);
         await screen(page, "myInfo/myInfo").getByRole("button", { name: "实名认证", exact: true }).tap();
         const form = screen(page, "myInfo/m_verified");
         await waitVisible(form.getByText("您现在的实名认证状态是已认证，姓名和身份证号不可更改"));
@@ -592,7 +626,7 @@ describe("passwords", () => {
         const who = await applyScenario(sandbox.db, "verified customer without a line");
         const codes: string[] = [];
         await logInFromHome(page, url, who);
-        await jumpTo(page, "myInfo/myInfo");
+        await openPersonalCentre(page);
         const centre = screen(page, "myInfo/myInfo");
 
         // First tab: the old payment password and an SMS code.
@@ -679,7 +713,7 @@ describe("personal centre", () => {
         await context.addInitScript(zeroRandomSwitch);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
         await logInFromHome(page, url, who);
-        await jumpTo(page, "myInfo/myInfo");
+        await openPersonalCentre(page, "gesture");
         const centre = screen(page, "myInfo/myInfo");
         await waitVisible(centre.getByRole("heading", { name: "我的信息" }));
         await waitVisible(centre.getByText(who.userName, { exact: true }));

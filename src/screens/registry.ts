@@ -4,6 +4,7 @@ import type { ScreenModule } from "./page.ts";
 export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "appr/guide": () => import("./appr/guide.ts"),
   "appr/index": () => import("./appr/index.ts"),
+  "appr/member": () => import("./appr/member.ts"),
   "myInfo/login": () => import("./myInfo/login.ts"),
   "myInfo/register": () => import("./myInfo/register.ts"),
   "myInfo/resetPassWord": () => import("./myInfo/resetPassWord.ts"),

@@ -1,0 +1,345 @@
+import { html, render, type SVGTemplateResult, svg } from "lit-html";
+import { checkCredit } from "../../common/credit.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import { getText } from "../../common/store.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { type FooterTab, footer } from "../../ui/footer.ts";
+import type { Page } from "../page.ts";
+import "../../styles/member.css";
+
+/**
+ * The member centre: the six main destinations on a turntable. The position under the pointer is
+ * the selected one; a tap on the pointer or on the icon beside the ring opens its destination.
+ */
+
+/** What a tap on the pointer does, named as the screen names it. */
+type PointerLink = "mycredit1" | "creditApp2" | "myloans1" | "cusService1" | "myInfo1" | "creditDisburse1";
+
+interface Destination {
+  readonly label: string;
+  readonly title: string;
+  readonly text: string;
+  readonly link: PointerLink;
+  /** The destination's icon in a 24-unit box, drawn on the ring and on the icon button. */
+  readonly glyph: SVGTemplateResult;
+  readonly shade: string;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  {
+    label: "我的额度",
+    title: "● 我的额度",
+    text: "查看我的额度详情，调整额度大小以及管理额度",
+    link: "mycredit1",
+    glyph: svg`<rect x="2.5" y="5.5" width="19" height="13" rx="2"/><path d="M2.5 10h19M6 15h5"/>`,
+    shade: "#48cfad",
+  },
+  {
+    label: "申请额度",
+    title: "● 申请额度",
+    text: "申请额度说明",
+    link: "creditApp2",
+    glyph: svg`<rect x="5" y="2.5" width="14" height="19" rx="2"/><path d="M12 8v8M8 12h8"/>`,
+    shade: "#37bc9b",
+  },
+  {
+    label: "我的贷款",
+    title: "● 我的贷款",
+    text: "我的贷款说明",
+    link: "myloans1",
+    glyph: svg`<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M8 8h8M8 12h8M8 16h5"/>`,
+    shade: "#48cfad",
+  },
+  {
+    label: "帮助中心",
+    title: "● 帮助中心",
+    text: "帮助中心说明",
+    link: "cusService1",
+    glyph: svg`<circle cx="12" cy="12" r="9.5"/><path d="M9.3 9.4a2.8 2.8 0 1 1 4 2.5c-.8.4-1.3 1-1.3 1.9v.6M12 17.2v.3"/>`,
+    shade: "#37bc9b",
+  },
+  {
+    label: "个人中心",
+    title: "● 个人中心",
+    text: "个人中心说明",
+    link: "myInfo1",
+    glyph: svg`<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>`,
+    shade: "#48cfad",
+  },
+  {
+    label: "额度支用",
+    title: "● 额度支用",
+    text: "额度支用说明",
+    link: "creditDisburse1",
+    glyph: svg`<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="3"/><path d="M6 9.5v5M18 9.5v5"/>`,
+    shade: "#37bc9b",
+  },
+];
+
+const POSITIONS = DESTINATIONS.length;
+/** Degrees of one position on the ring. */
+const STEP = 360 / POSITIONS;
+
+interface State {
+  page: Page;
+  /** The selected position, 0 to 5. */
+  position: number;
+  /** The pointer link of the selected position. */
+  link: PointerLink;
+  /** The ring's turn in degrees, clockwise; not reduced, so that a snap turns the short way. */
+  turn: number;
+  /** Set while a finger or mouse turns the ring. */
+  dragging: boolean;
+}
+
+function destination(position: number): Destination {
+  return DESTINATIONS[position] as Destination;
+}
+
+/** The position that lies under the pointer when the ring has turned by `turn` degrees. */
+function positionAt(turn: number): number {
+  const steps = Math.round(turn / STEP);
+  return ((steps % POSITIONS) + POSITIONS) % POSITIONS;
+}
+
+// ---- where the taps lead ----
+
+const verified = () => getText("verified") === "1";
+
+function openMyCredit(): void {
+  jumpOtherPage(verified() ? "mycredit/mycredit2" : "myInfo/m_verified");
+}
+
+function openMyLoans(): void {
+  jumpOtherPage(verified() ? "myloans/myloanslist" : "myInfo/m_verified");
+}
+
+function openHelp(): void {
+  jumpOtherPage("cusService/customerService");
+}
+
+/** The icon beside the ring, by position. The my-credit icon tests "verified" only. */
+const ICON_ACTIONS: readonly (() => void)[] = [
+  openMyCredit,
+  () => checkCredit("apply"),
+  openMyLoans,
+  openHelp,
+  () => jumpOtherPage("myInfo/myInfo"),
+  () => checkCredit("disburse"),
+];
+
+/** The pointer, by its link. "我的额度" on the pointer runs the whole credit check. */
+const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
+  mycredit1: () => checkCredit("apply"),
+  creditApp2: () => checkCredit("apply"),
+  myloans1: openMyLoans,
+  cusService1: openHelp,
+  myInfo1: () => openWindow("myInfo", "myInfo/myInfo"),
+  creditDisburse1: () => checkCredit("disburse"),
+};
+
+function onFooter(tab: FooterTab, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
+  else if (tab === "额度申请") checkCredit("apply");
+  else if (tab === "附近") jumpOtherPage("business/business");
+  else openWindow("member", "appr/member");
+}
+
+// ---- the view ----
+
+/** A point on the ring, `angle` degrees clockwise from the top, in the picture's units. */
+function at(angle: number, radius: number): string {
+  const rad = (angle * Math.PI) / 180;
+  return `${(radius * Math.sin(rad)).toFixed(3)} ${(-radius * Math.cos(rad)).toFixed(3)}`;
+}
+
+const RADIUS = 98;
+
+/**
+ * Position k sits k steps anticlockwise of the top, so that turning the ring clockwise (and
+ * ArrowRight) brings the next position under the pointer.
+ */
+function sector(d: Destination, k: number): SVGTemplateResult {
+  const angle = -k * STEP;
+  const half = STEP / 2;
+  return svg`<g>
+    <path
+      d=${`M0 0L${at(angle - half, RADIUS)}A${RADIUS} ${RADIUS} 0 0 1 ${at(angle + half, RADIUS)}Z`}
+      fill=${d.shade}
+    />
+    <g transform=${`rotate(${angle})`}>
+      <text class="ring-label" x="0" y="-75" text-anchor="middle">${d.label}</text>
+      <g class="ring-glyph" transform="translate(-10.5 -66) scale(0.875)">${d.glyph}</g>
+    </g>
+  </g>`;
+}
+
+const RING = svg`
+  ${DESTINATIONS.map(sector)}
+  ${DESTINATIONS.map(
+    (_, k) => svg`<path class="ring-spoke" d=${`M0 0L${at(-k * STEP + STEP / 2, RADIUS)}`} />`,
+  )}
+  <circle class="ring-rim" r=${RADIUS} />
+`;
+
+function view(s: State) {
+  const selected = destination(s.position);
+  return html`<div class="member">
+    ${titleBar("会员中心", {
+      end: html`<button type="button" class="member-message" aria-label="消息" data-action="message">
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <rect x="3" y="5.5" width="18" height="13" rx="2" /><path d="M3.5 6.5l8.5 6.5 8.5-6.5" />
+        </svg>
+      </button>`,
+    })}
+    <section class="turntable-area">
+      <div
+        class="turntable"
+        role="slider"
+        tabindex="0"
+        aria-label="会员中心转盘"
+        aria-valuemin="0"
+        aria-valuemax="5"
+        aria-valuenow=${s.position}
+        aria-valuetext=${selected.label}
+      >
+        <svg
+          class=${s.dragging ? "ring" : "ring settling"}
+          viewBox="-100 -100 200 200"
+          style=${`transform: rotate(${s.turn}deg)`}
+          aria-hidden="true"
+          focusable="false"
+        >
+          ${RING}
+        </svg>
+        <button type="button" class="pointer" data-action="pointer">${selected.label}</button>
+      </div>
+      <div class="member-icons">
+        ${DESTINATIONS.map(
+          (d, k) => html`<button
+            type="button"
+            class="member-icon"
+            aria-label=${d.label}
+            data-icon=${k}
+            ?hidden=${k !== s.position}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">${d.glyph}</svg>
+          </button>`,
+        )}
+      </div>
+    </section>
+    <section class="member-desc">
+      <h2>${selected.title}</h2>
+      <p>${`   ${selected.text}`}</p>
+    </section>
+    ${footer("我的", onFooter)}
+  </div>`;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+/** Selects a position: its icon alone shows, and the pointer, description and link follow it. */
+function select(s: State, position: number): void {
+  s.position = position;
+  s.link = destination(position).link;
+  draw(s);
+}
+
+/** Brings the nearest position under the pointer and selects it. */
+function settle(s: State, turn: number): void {
+  s.dragging = false;
+  s.turn = Math.round(turn / STEP) * STEP;
+  select(s, positionAt(s.turn));
+}
+
+// ---- the steps ----
+
+function initView(s: State): void {
+  draw(s);
+}
+
+function initData(s: State): void {
+  s.turn = 0;
+  select(s, 0);
+}
+
+/** The ring's gestures and keys, and the taps, bound once on the elements that the view keeps. */
+function initController(s: State): void {
+  const root = s.page.root;
+  const ring = root.querySelector<HTMLElement>(".turntable");
+  if (ring) bindTurntable(s, ring);
+
+  root.querySelector(".member-message")?.addEventListener("click", (event) => {
+    BtnNoClick(event.currentTarget as HTMLElement, 1);
+    jumpOtherPage("message/message");
+  });
+  root.querySelector(".pointer")?.addEventListener("click", (event) => {
+    BtnNoClick(event.currentTarget as HTMLElement, 1);
+    POINTER_ACTIONS[s.link]();
+  });
+  for (const icon of root.querySelectorAll<HTMLElement>(".member-icon")) {
+    const run = ICON_ACTIONS[Number(icon.dataset.icon)];
+    icon.addEventListener("click", () => {
+      BtnNoClick(icon, 1);
+      run?.();
+    });
+  }
+}
+
+/** Angle of a point on the screen around the ring's centre, clockwise from the top, in degrees. */
+function angleOf(ring: HTMLElement, event: PointerEvent): number {
+  const box = ring.getBoundingClientRect();
+  const dx = event.clientX - (box.left + box.width / 2);
+  const dy = event.clientY - (box.top + box.height / 2);
+  return (Math.atan2(dx, -dy) * 180) / Math.PI;
+}
+
+function bindTurntable(s: State, ring: HTMLElement): void {
+  let drag: { id: number; last: number } | null = null;
+
+  ring.addEventListener("pointerdown", (event) => {
+    // The pointer in the centre is tapped, not turned.
+    if ((event.target as Element).closest(".pointer") || drag) return;
+    drag = { id: event.pointerId, last: angleOf(ring, event) };
+    ring.setPointerCapture?.(event.pointerId);
+    s.dragging = true;
+    draw(s);
+    event.preventDefault();
+  });
+  ring.addEventListener("pointermove", (event) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    const angle = angleOf(ring, event);
+    // The change since the last move, taken the short way across the bottom of the ring.
+    let delta = angle - drag.last;
+    if (delta > 180) delta -= 360;
+    else if (delta < -180) delta += 360;
+    drag.last = angle;
+    s.turn += delta;
+    draw(s);
+  });
+  const release = (event: PointerEvent) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    drag = null;
+    settle(s, s.turn);
+  };
+  ring.addEventListener("pointerup", release);
+  ring.addEventListener("pointercancel", release);
+
+  ring.addEventListener("keydown", (event) => {
+    const by = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[event.key];
+    if (by === undefined || drag) return;
+    event.preventDefault();
+    settle(s, Math.round(s.turn / STEP) * STEP + by * STEP);
+  });
+}
+
+export function init(page: Page): void {
+  const s: State = { page, position: 0, link: "mycredit1", turn: 0, dragging: false };
+  initView(s);
+  initData(s);
+  initController(s);
+}
