@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import "../styles/footer.css";
 
 /** The four tabs of the footer that the home, the member centre and others carry. */
 export const FOOTER_TABS = ["首页", "额度申请", "附近", "我的"] as const;

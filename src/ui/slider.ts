@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import "../styles/slider.css";
 
 /**
  * A picture slider: the pictures side by side in a horizontal scroller that snaps to one picture
