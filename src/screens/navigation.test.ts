@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../common/platform.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "../common/store.ts";
 import {
@@ -10,48 +10,40 @@ import {
   mQuit,
   NOT_AVAILABLE_ALERT,
   openWindow,
-  resetNavigationForTests,
 } from "../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
-import type { Page } from "./page.ts";
+import { createFakePlatform } from "../platform/fake/index.ts";
+import { usePlatform } from "./testing.ts";
 
 const inits: string[] = [];
 const refreshes: string[] = [];
 
 // Every page path loads a small test screen that records its life.
-vi.mock("./registry.ts", () => ({
-  hasScreen: (path: string) => path !== "none/missing",
-  loadScreen: async (path: string) => ({
-    init(page: Page) {
+vi.mock("./registry.ts", async (original) =>
+  (await import("./testing.ts")).standInScreens(
+    await original(),
+    (path) => path !== "none/missing",
+    (page, path) => {
       inits.push(`${path}@${page.id}`);
       page.root.textContent = path;
       page.on(`fresh${page.id}`, () => refreshes.push(page.id));
     },
-  }),
-}));
+  ),
+);
 
-let fake: FakePlatform;
+const h = usePlatform();
 
 function windows() {
-  return fake.windows.list().map((w) => `${w.path}@${w.id}`);
+  return h.fake.windows.list().map((w) => `${w.path}@${w.id}`);
 }
 
 async function settle() {
-  await vi.waitFor(() => expect(fake.waiting).toBeNull());
+  await vi.waitFor(() => expect(h.fake.waiting).toBeNull());
   await new Promise((r) => setTimeout(r, 0));
 }
 
 beforeEach(() => {
-  document.body.replaceChildren();
   inits.length = 0;
   refreshes.length = 0;
-  resetNavigationForTests();
-  fake = createFakePlatform();
-  setPlatform(fake);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe("opening screens", () => {
@@ -75,11 +67,11 @@ describe("opening screens", () => {
 
   it("jumpOtherPage twice leaves two screens of the page, behind the waiting dialog", async () => {
     jumpOtherPage("myInfo/login");
-    expect(fake.waiting).not.toBeNull();
+    expect(h.fake.waiting).not.toBeNull();
     jumpOtherPage("myInfo/login");
     await settle();
     expect(windows().filter((w) => w.startsWith("myInfo/login@"))).toHaveLength(2);
-    const ids = fake.windows.list().map((w) => w.id);
+    const ids = h.fake.windows.list().map((w) => w.id);
     expect(new Set(ids).size).toBe(2);
     expect(ids).not.toContain("login");
   });
@@ -113,7 +105,7 @@ it("a page path with no screen in this build closes its window and says so", asy
   jumpOtherPage("none/missing");
   await settle();
   expect(windows()).toEqual([]);
-  expect(fake.alerts).toEqual([NOT_AVAILABLE_ALERT]);
+  expect(h.fake.alerts).toEqual([NOT_AVAILABLE_ALERT]);
 });
 
 describe("logout", () => {
@@ -121,8 +113,7 @@ describe("logout", () => {
     [true, ["appr/index@index"], false],
     [false, [], true],
   ])("on iOS=%s mQuit clears the store and leaves %j", async (isIOS, left, quit) => {
-    fake = createFakePlatform({ isIOS });
-    setPlatform(fake);
+    setPlatform(createFakePlatform({ isIOS }));
     openWindow("index", "appr/index");
     await settle();
     setItem("userId", "U1");
@@ -133,7 +124,7 @@ describe("logout", () => {
     expect(getItem("lauchFlag")).toBe("true");
     expect(getPageItem("userName")).toBe("zhangsan");
     expect(windows()).toEqual(left);
-    expect(fake.quitCalled).toBe(quit);
+    expect(h.fake.quitCalled).toBe(quit);
     if (isIOS) expect(refreshes).toEqual(["index"]);
   });
 });
@@ -150,22 +141,22 @@ describe("the home's lifecycle rules", () => {
     await home();
     vi.useFakeTimers();
     setItem("userId", "U1");
-    fake.pressBack();
-    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+    h.fake.pressBack();
+    expect(h.fake.toasts).toEqual(["再按一次退出应用"]);
     vi.advanceTimersByTime(1999);
-    fake.pressBack();
-    expect(fake.quitCalled).toBe(true);
+    h.fake.pressBack();
+    expect(h.fake.quitCalled).toBe(true);
     expect(getItem("userId")).toBeUndefined();
   });
 
   it("a second press 2.5 s later shows the toast again", async () => {
     await home();
     vi.useFakeTimers();
-    fake.pressBack();
+    h.fake.pressBack();
     vi.advanceTimersByTime(2500);
-    fake.pressBack();
-    expect(fake.toasts).toEqual(["再按一次退出应用", "再按一次退出应用"]);
-    expect(fake.quitCalled).toBe(false);
+    h.fake.pressBack();
+    expect(h.fake.toasts).toEqual(["再按一次退出应用", "再按一次退出应用"]);
+    expect(h.fake.quitCalled).toBe(false);
   });
 
   it("599 s in the background change nothing", async () => {
@@ -173,9 +164,9 @@ describe("the home's lifecycle rules", () => {
     vi.useFakeTimers();
     installBackgroundExit();
     setItem("userId", "U1");
-    fake.setVisible(false);
+    h.fake.setVisible(false);
     vi.advanceTimersByTime((BACKGROUND_LIMIT - 1) * 1000);
-    fake.setVisible(true);
+    h.fake.setVisible(true);
     expect(getItem("userId")).toBe("U1");
     expect(refreshes).toEqual([]);
   });
@@ -187,14 +178,14 @@ describe("the home's lifecycle rules", () => {
     vi.useFakeTimers();
     installBackgroundExit();
     setItem("userId", "U1");
-    fake.setVisible(false);
+    h.fake.setVisible(false);
     vi.advanceTimersByTime(BACKGROUND_LIMIT * 1000);
     expect(getItem("userId")).toBeUndefined();
     expect(getItem("lauchFlag")).toBe("true");
     expect(refreshes).toEqual(["index"]);
     setItem("userId", "U2");
     vi.advanceTimersByTime(5000);
-    fake.setVisible(true);
+    h.fake.setVisible(true);
     await vi.runAllTimersAsync();
     expect(getItem("userId")).toBeUndefined();
     expect(windows()).toEqual(["appr/index@index"]);

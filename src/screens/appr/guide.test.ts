@@ -1,34 +1,21 @@
 import { getAllByRole, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../common/platform.ts";
+import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
-import { launch, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
+import { launch } from "../../common/util.ts";
+import { usePlatform } from "../testing.ts";
 
 // The home is stood in for by an empty screen: only its window matters here.
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    loadScreen: (path: string) =>
-      path === "appr/index" ? Promise.resolve({ init() {} }) : real.loadScreen(path),
-  };
-});
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInScreens(await original(), (path) => path === "appr/index"),
+);
 
-let fake: FakePlatform;
+const h = usePlatform();
 
 function shown(selector: string): boolean {
   const el = document.querySelector(selector);
   return el !== null && !el.hasAttribute("hidden");
 }
-
-beforeEach(() => {
-  document.body.replaceChildren();
-  resetNavigationForTests();
-  fake = createFakePlatform();
-  setPlatform(fake);
-});
 
 describe("the launch", () => {
   it("a first launch shows the four slides full screen, the first dot marked", async () => {
@@ -44,7 +31,7 @@ describe("the launch", () => {
     ]);
     expect(guide.querySelectorAll(".dot")).toHaveLength(4);
     expect(guide.querySelectorAll(".dot.on")).toHaveLength(1);
-    expect(fake.fullscreen).toBe(true);
+    expect(h.fake.fullscreen).toBe(true);
     expect(document.querySelector('[data-window="index"]')).toBeNull();
   });
 
@@ -55,7 +42,7 @@ describe("the launch", () => {
     expect(go.closest(".guide-slide")?.querySelector("img")?.alt).toBe("引导页 4");
     await userEvent.click(go);
     expect(getItem("lauchFlag")).toBe("true");
-    expect(fake.fullscreen).toBe(false);
+    expect(h.fake.fullscreen).toBe(false);
     await vi.waitFor(() => expect(shown('[data-window="index"][data-page="appr/index"]')).toBe(true));
     expect(shown('[data-page="appr/guide"]')).toBe(false);
   });

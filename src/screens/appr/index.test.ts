@@ -1,88 +1,47 @@
 import { getAllByRole, getByRole, getByText, queryByText } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../common/platform.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
-import type { Page } from "../page.ts";
+import { openWindow } from "../../common/util.ts";
+import { deferred, useScreenHarness } from "../testing.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
 
 // Every screen but the home is stood in for by one that notes how it was opened.
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    hasScreen: () => true,
-    loadScreen: (path: string) =>
-      path === "appr/index"
-        ? real.loadScreen(path)
-        : Promise.resolve({
-            init(page: Page) {
-              opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
-            },
-          }),
-  };
-});
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInScreens(
+    await original(),
+    (path) => path !== "appr/index",
+    (page, path) => {
+      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
+    },
+  ),
+);
 
 const startUpdate = vi.fn();
 vi.mock("../../common/update.ts", () => ({ startUpdate }));
 
-type Reply = object | Promise<object>;
-const replies = new Map<string, Reply[]>();
-const sent: { action: string; fields: Record<string, string> }[] = [];
 let promotionList: string | null = null;
 
-const server = setupServer(
-  http.post(`${settings.zedovUrl}:action`, async ({ params, request }) => {
-    const entry = { action: String(params.action), fields: {} as Record<string, string> };
-    sent.push(entry);
-    entry.fields = Object.fromEntries(new URLSearchParams(await request.text()));
-    return HttpResponse.json(await (replies.get(entry.action)?.shift() ?? { ec: "E900" }));
-  }),
+const h = useScreenHarness(
   http.get(`${settings.jsUrl}picUrl.js`, () =>
     promotionList === null ? new HttpResponse(null, { status: 404 }) : HttpResponse.text(promotionList),
   ),
 );
-
-function reply(action: string, ...answers: Reply[]) {
-  replies.set(action, [...(replies.get(action) ?? []), ...answers]);
-}
-
-function deferred() {
-  let release!: (answer: object) => void;
-  const answer = new Promise<object>((resolve) => {
-    release = resolve;
-  });
-  return { answer, release };
-}
-
-let fake: FakePlatform;
+const { sent, replies, reply, actions } = h;
 const user = userEvent.setup();
-const actions = () => sent.map((s) => s.action);
 const fieldsOf = (action: string) => sent.filter((s) => s.action === action).map((s) => s.fields);
 
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterAll(() => server.close());
 beforeEach(() => {
-  document.body.replaceChildren();
-  resetNavigationForTests();
   opened.length = 0;
-  sent.length = 0;
-  replies.clear();
   promotionList = null;
   startUpdate.mockReset();
-  fake = createFakePlatform();
-  setPlatform(fake);
   // The current version, unless a test says otherwise.
   reply("ma_checkversion.do", { ec: "0", version: settings.version });
 });
-afterEach(() => server.resetHandlers());
 
 function home(): HTMLElement {
   const root = document.querySelector<HTMLElement>('[data-window="index"]');
@@ -124,7 +83,7 @@ async function tap(control: string): Promise<string> {
   await user.click(getByRole(scope, "button", { name }));
   await vi.waitFor(() => expect(opened.length).toBe(count + 1));
   // Back to the home for the next tap.
-  fake.windows.top()?.close();
+  h.fake.windows.top()?.close();
   return opened[count] as string;
 }
 
@@ -316,10 +275,10 @@ describe("the version check", () => {
     ["a newer version, accepted", "v9.9", 0, "1", 1],
   ])("%s", async (_, version, button, gengxin, updates) => {
     replies.set("ma_checkversion.do", [{ ec: "0", version }]);
-    if (button !== null) fake.answerConfirm(button);
+    if (button !== null) h.fake.answerConfirm(button);
     await openHome();
     await new Promise((r) => setTimeout(r, 20));
-    expect(fake.confirms.map((c) => c.message)).toEqual(
+    expect(h.fake.confirms.map((c) => c.message)).toEqual(
       button === null ? [] : ["您的版本不是最新版本，建议立即更新!"],
     );
     expect(getItem("gengxin")).toBe(gengxin);
@@ -343,7 +302,7 @@ describe("the home's own rules", () => {
     home().scrollTop = 45;
     home().dispatchEvent(new Event("scroll"));
     expect(header.classList.contains("faded")).toBe(false);
-    fake.pressBack();
-    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+    h.fake.pressBack();
+    expect(h.fake.toasts).toEqual(["再按一次退出应用"]);
   });
 });

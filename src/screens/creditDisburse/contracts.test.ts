@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BENCH_LOAN } from "../../common/contracts/benchData.ts";
 import { creditViewRecord, loanViewRecord } from "../../common/contracts/fill.ts";
-import { setPlatform } from "../../common/platform.ts";
 import { setItem } from "../../common/store.ts";
-import { jumpOtherPage, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform } from "../../platform/fake/index.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { usePlatform } from "../testing.ts";
 
 /** Opens a contract view as the signing screen does and waits for the filled document. */
 async function shown(path: string): Promise<{ title: string; text: string }> {
@@ -23,11 +22,7 @@ async function shown(path: string): Promise<{ title: string; text: string }> {
   throw new Error(`${path} showed no document`);
 }
 
-beforeEach(() => {
-  document.body.replaceChildren();
-  resetNavigationForTests();
-  setPlatform(createFakePlatform());
-});
+usePlatform();
 
 describe("the loan-contract view", () => {
   it.each([

@@ -1,82 +1,22 @@
 import { getByLabelText, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../common/platform.ts";
-import { settings } from "../../common/settings.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
-import { NETWORK_ALERT, openWindow, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
-import type { Page } from "../page.ts";
+import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
+import { deferred, useScreenHarness } from "../testing.ts";
 import { Checking } from "./login.ts";
 
-/** Requests and home openings, in the order they happened. */
-const log: string[] = [];
-const sent: { action: string; fields: Record<string, string> }[] = [];
-
 // The home is stood in for by a screen that logs each opening (its load and its refreshes).
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    loadScreen: (path: string) =>
-      path === "appr/index"
-        ? Promise.resolve({
-            init(page: Page) {
-              log.push("home");
-              page.on("freshindex", () => log.push("home"));
-            },
-          })
-        : real.loadScreen(path),
-  };
-});
-
-type Reply = object | "network" | Promise<object>;
-const replies = new Map<string, Reply[]>();
-const server = setupServer(
-  http.post(`${settings.zedovUrl}:action`, async ({ params, request }) => {
-    const action = String(params.action);
-    // Logged before the body is read, so that the log keeps the order the requests went out in.
-    const entry = { action, fields: {} as Record<string, string> };
-    sent.push(entry);
-    log.push(action);
-    entry.fields = Object.fromEntries(new URLSearchParams(await request.text()));
-    const next = replies.get(action)?.shift() ?? { ec: "E900" };
-    if (next === "network") return HttpResponse.error();
-    return HttpResponse.json(await next);
-  }),
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInHome(await original(), () => log.push("home")),
 );
 
-function reply(action: string, ...answers: Reply[]) {
-  replies.set(action, [...(replies.get(action) ?? []), ...answers]);
-}
-
-function deferred() {
-  let release!: (answer: object) => void;
-  const answer = new Promise<object>((resolve) => {
-    release = resolve;
-  });
-  return { answer, release };
-}
-
-let fake: FakePlatform;
+const h = useScreenHarness();
+/** Requests and home openings, in the order they happened. */
+const { log, sent, reply, actions } = h;
 const user = userEvent.setup();
-const actions = () => sent.map((s) => s.action);
 
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterAll(() => server.close());
-beforeEach(() => {
-  document.body.replaceChildren();
-  resetNavigationForTests();
-  log.length = 0;
-  sent.length = 0;
-  replies.clear();
-  fake = createFakePlatform();
-  setPlatform(fake);
-});
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -115,7 +55,7 @@ describe("the login screen", () => {
     await user.click(getByRole(root, "button", { name: "注册" }));
     await user.click(getByRole(root, "button", { name: "忘记密码？" }));
     await vi.waitFor(() =>
-      expect(fake.windows.list().map((w) => w.path)).toEqual([
+      expect(h.fake.windows.list().map((w) => w.path)).toEqual([
         "myInfo/login",
         "myInfo/register",
         "myInfo/resetPassWord",
@@ -175,7 +115,7 @@ describe("the login screen", () => {
     setItem("userId", "OLD");
     const drawn = vi.spyOn(Checking, "init");
     await attempt(userName, passWord, captcha);
-    expect(fake.alerts).toEqual([alert]);
+    expect(h.fake.alerts).toEqual([alert]);
     expect(drawn).toHaveBeenCalledTimes(alert === "验证码错误!" ? 1 : 0);
     expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
     expect(sent).toEqual([]);
@@ -228,7 +168,7 @@ describe("failures and the freeze", () => {
     const drawn = vi.spyOn(Checking, "init");
     await attempt("13800000000");
     await vi.waitFor(() => expect(drawn).toHaveBeenCalledTimes(1));
-    expect(fake.alerts).toEqual(alerts);
+    expect(h.fake.alerts).toEqual(alerts);
     expect(getItem("hasCreditFlag")).toBeUndefined();
     expect(getItem("lauchFlag")).toBe("true");
   });
@@ -239,17 +179,17 @@ describe("failures and the freeze", () => {
     reply("100005", { ec: "0" });
     for (let i = 1; i <= 4; i++) {
       await attempt("13800000000");
-      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+      await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(i));
     }
     expect(actions()).toEqual(["100003", "100003", "100003", "100003"]);
     await attempt("<b>x</b>");
-    await vi.waitFor(() => expect(fake.alerts).toContain("您的账户已<b>x</b>已经被冻结"));
+    await vi.waitFor(() => expect(h.fake.alerts).toContain("您的账户已<b>x</b>已经被冻结"));
     expect(actions().slice(4)).toEqual(["100003", "100005"]);
     expect(sent[5]?.fields).toEqual({ userName: "<b>x</b>", freezeFlag: "0" });
     expect(document.querySelector("b")).toBeNull();
-    await vi.waitFor(() => expect(fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(5));
+    await vi.waitFor(() => expect(h.fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(5));
     await attempt("13800000000");
-    await vi.waitFor(() => expect(fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(6));
+    await vi.waitFor(() => expect(h.fake.alerts.filter((a) => a === "登录密码错误!")).toHaveLength(6));
     expect(actions().slice(6)).toEqual(["100003"]);
   });
 
@@ -262,20 +202,20 @@ describe("failures and the freeze", () => {
     reply("100005", { ec: "E1" });
     for (let i = 1; i <= 3; i++) {
       await attempt("13800000000");
-      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+      await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(i));
     }
     await attempt("13800000000");
     await attempt("13800000000");
     await vi.waitFor(() => expect(sent).toHaveLength(5));
     expect(actions()).not.toContain("100005");
     fourth.release(failed);
-    await vi.waitFor(() => expect(fake.alerts).toHaveLength(4));
+    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(4));
     await attempt("13800000000");
     await vi.waitFor(() => expect(actions().slice(5)).toEqual(["100003", "100005"]));
     fifth.release(failed);
-    await vi.waitFor(() => expect(fake.alerts).toHaveLength(6));
+    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(6));
     // a failed freeze shows nothing
-    expect(fake.alerts).toEqual(Array(6).fill("登录密码错误!"));
+    expect(h.fake.alerts).toEqual(Array(6).fill("登录密码错误!"));
   });
 
   it("transport failures alert only and do not count toward the freeze", async () => {
@@ -289,12 +229,12 @@ describe("failures and the freeze", () => {
       { ec: "CSIF0002" },
     );
     for (let i = 1; i <= 4; i++) {
-      const before = fake.alerts.length;
+      const before = h.fake.alerts.length;
       const captcha = Checking.cacheValue(canvas);
       await attempt("13800000000");
-      await vi.waitFor(() => expect(fake.alerts.length).toBe(before + 1));
+      await vi.waitFor(() => expect(h.fake.alerts.length).toBe(before + 1));
       if (i === 2) {
-        expect(fake.alerts.at(-1)).toBe(NETWORK_ALERT);
+        expect(h.fake.alerts.at(-1)).toBe(NETWORK_ALERT);
         expect(Checking.cacheValue(canvas)).toBe(captcha);
       }
     }
@@ -364,7 +304,7 @@ describe("after a successful login", () => {
     reply("100003", LOGIN);
     reply("100011", "network");
     await attempt("13800000000");
-    await vi.waitFor(() => expect(fake.alerts).toEqual([NETWORK_ALERT]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual([NETWORK_ALERT]));
     expect(log).toEqual(["100003", "100011"]);
     expect(getItem("userId")).toBe("U1");
   });
@@ -376,7 +316,7 @@ describe("the refresh event", () => {
     reply("100003", ...Array.from({ length: 4 }, () => ({ ec: "CSIF0002" })));
     for (let i = 1; i <= 4; i++) {
       await attempt("13800000000");
-      await vi.waitFor(() => expect(fake.alerts).toHaveLength(i));
+      await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(i));
     }
     setPageItem("userName", "remembered");
     openWindow("login", "myInfo/login");

@@ -4,28 +4,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { maskMobileNo } from "../../common/func.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
-import type { Page } from "../page.ts";
-import { textedCode, useScreenHarness } from "./harness.ts";
+import { useScreenHarness } from "../testing.ts";
 import { checkFields, type Entries, maskCardNo, maskIdNo } from "./m_verified.ts";
 
 const homes: string[] = [];
 
 // The home is stood in for by a screen that logs each opening.
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    loadScreen: (path: string) =>
-      path === "appr/index"
-        ? Promise.resolve({
-            init(page: Page) {
-              homes.push(page.id);
-              page.on("freshindex", () => homes.push(page.id));
-            },
-          })
-        : real.loadScreen(path),
-  };
-});
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInHome(await original(), (page) => homes.push(page.id)),
+);
 
 const h = useScreenHarness();
 const user = userEvent.setup();
@@ -54,10 +41,10 @@ async function fill(root: HTMLElement, values: Record<string, string>): Promise<
 }
 
 async function requestCode(root: HTMLElement): Promise<string> {
-  const before = textedCode(h.sent);
+  const before = h.textedCode();
   await user.click(getByRole(root, "button", { name: "获取验证码" }));
-  await vi.waitFor(() => expect(textedCode(h.sent)).not.toBe(before));
-  return textedCode(h.sent);
+  await vi.waitFor(() => expect(h.textedCode()).not.toBe(before));
+  return h.textedCode();
 }
 
 async function openUnverified(): Promise<HTMLElement> {
@@ -253,7 +240,7 @@ describe("the real-name screen", () => {
     expect(h.fake.waitingLog).toContain("正在实名认证...");
     await vi.waitFor(() => expect(homes).toEqual(["index"]));
     // Neither the payment password nor the code travels in an address.
-    expect(h.sent.every((s) => new URL(s.url).search === "")).toBe(true);
+    expect(h.urls.every((url) => new URL(url).search === "")).toBe(true);
   });
 
   it.each(["ma_userRegister.do", "createPdf.do", "ma_userPdfUpload.do"])(

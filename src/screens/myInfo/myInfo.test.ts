@@ -5,7 +5,7 @@ import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { UPDATE_OFFER } from "../../common/update.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
-import { useScreenHarness } from "./harness.ts";
+import { useScreenHarness } from "../testing.ts";
 import { isProfileComplete, PROFILE_MEMBERS } from "./myInfo.ts";
 
 const started: (string | undefined)[] = [];
@@ -17,15 +17,9 @@ vi.mock("../../common/update.ts", async (original) => ({
 }));
 
 // Screens opened from the rows are stood in for by empty ones.
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    hasScreen: () => true,
-    loadScreen: (path: string) =>
-      path === "myInfo/myInfo" ? real.loadScreen(path) : Promise.resolve({ init() {} }),
-  };
-});
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInScreens(await original(), (path) => path !== "myInfo/myInfo"),
+);
 
 const h = useScreenHarness();
 const user = userEvent.setup();

@@ -2,7 +2,7 @@ import { getAllByRole, getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { setItem } from "../../common/store.ts";
-import { textedCode, useScreenHarness } from "./harness.ts";
+import { useScreenHarness } from "../testing.ts";
 
 const h = useScreenHarness();
 const user = userEvent.setup();
@@ -78,7 +78,7 @@ describe("changing the login password", () => {
       flag: "0",
     });
     await vi.waitFor(() => expect(h.windows()).toContain("myInfo/login"));
-    expect(h.sent.every((s) => !s.url.includes("new123") && new URL(s.url).search === "")).toBe(true);
+    expect(h.urls.every((url) => !url.includes("new123") && new URL(url).search === "")).toBe(true);
   });
 
   it("a refused change alerts em and stays", async () => {
@@ -131,8 +131,8 @@ describe("the payment password screen", () => {
       await fill(tab, { 手机号: "13800000001" });
       if (withCode) {
         await user.click(getByRole(tab, "button", { name: "获取验证码" }));
-        await vi.waitFor(() => expect(textedCode(h.sent)).not.toBe(""));
-        await fill(tab, { 验证码: textedCode(h.sent) });
+        await vi.waitFor(() => expect(h.textedCode()).not.toBe(""));
+        await fill(tab, { 验证码: h.textedCode() });
       }
       await fill(tab, values);
       await user.click(getByRole(tab, "button", { name: "确定" }));
@@ -144,10 +144,10 @@ describe("the payment password screen", () => {
       const { tab } = await open();
       await fill(tab, { 手机号: "13800000001" });
       await user.click(getByRole(tab, "button", { name: "获取验证码" }));
-      await vi.waitFor(() => expect(textedCode(h.sent)).not.toBe(""));
+      await vi.waitFor(() => expect(h.textedCode()).not.toBe(""));
       await fill(tab, {
         手机号: "13800000002",
-        验证码: textedCode(h.sent),
+        验证码: h.textedCode(),
         原密码: "1",
         新密码: "2",
         确认密码: "2",
@@ -172,8 +172,8 @@ describe("the payment password screen", () => {
       const { tab } = await open();
       await fill(tab, { 手机号: "13800000001" });
       await user.click(getByRole(tab, "button", { name: "获取验证码" }));
-      await vi.waitFor(() => expect(textedCode(h.sent)).not.toBe(""));
-      await fill(tab, { 验证码: textedCode(h.sent), 原密码: "111111", 新密码: "222222", 确认密码: "222222" });
+      await vi.waitFor(() => expect(h.textedCode()).not.toBe(""));
+      await fill(tab, { 验证码: h.textedCode(), 原密码: "111111", 新密码: "222222", 确认密码: "222222" });
       await user.click(getByRole(tab, "button", { name: "确定" }));
       await vi.waitFor(() => expect(h.actions()).toContain("100007"));
       expect(h.fields("100007")).toEqual({
@@ -238,7 +238,7 @@ describe("the payment password screen", () => {
       const tab = await open();
       await fill(tab, IDENTITY);
       await user.click(getByRole(tab, "button", { name: "下一步" }));
-      await vi.waitFor(() => expect(textedCode(h.sent)).not.toBe(""));
+      await vi.waitFor(() => expect(h.textedCode()).not.toBe(""));
       return tab;
     }
 
@@ -257,7 +257,7 @@ describe("the payment password screen", () => {
       ["a different confirmation", { 新密码: "222222", 确认密码: "3" }, true, "确认密码与新密码不一致"],
     ])("%s alerts the first breach", async (_, values, rightCode, alert) => {
       const tab = await passIdentity();
-      if (rightCode) await fill(tab, { 验证码: textedCode(h.sent) });
+      if (rightCode) await fill(tab, { 验证码: h.textedCode() });
       await fill(tab, values);
       await user.click(getByRole(tab, "button", { name: "确定" }));
       expect(h.fake.alerts).toEqual([alert]);
@@ -273,7 +273,7 @@ describe("the payment password screen", () => {
     ])("100006 answer %j alerts %j", async (answer, alerts) => {
       h.reply("100006", answer);
       const tab = await passIdentity();
-      await fill(tab, { 新密码: "222222", 确认密码: "222222", 验证码: textedCode(h.sent) });
+      await fill(tab, { 新密码: "222222", 确认密码: "222222", 验证码: h.textedCode() });
       await user.click(getByRole(tab, "button", { name: "确定" }));
       await vi.waitFor(() => expect(h.actions()).toContain("100006"));
       expect(h.fields("100006")).toEqual({ userId: "U1", passWord: "222222", flag: "1" });

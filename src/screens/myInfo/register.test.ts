@@ -1,85 +1,19 @@
 import { getByLabelText, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../common/platform.ts";
-import { settings } from "../../common/settings.ts";
+import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
-import type { Page } from "../page.ts";
-
-/** Requests and home openings, in the order they happened. */
-const log: string[] = [];
-const sent: { action: string; fields: Record<string, string> }[] = [];
+import { openWindow } from "../../common/util.ts";
+import { deferred, type Reply, useScreenHarness } from "../testing.ts";
 
 // The home is stood in for by a screen that logs each opening (its load and its refreshes).
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    loadScreen: (path: string) =>
-      path === "appr/index"
-        ? Promise.resolve({
-            init(page: Page) {
-              log.push("home");
-              page.on("freshindex", () => log.push("home"));
-            },
-          })
-        : real.loadScreen(path),
-  };
-});
-
-type Reply = object | "network" | Promise<object>;
-const replies = new Map<string, Reply[]>();
-const server = setupServer(
-  http.post(`${settings.zedovUrl}:action`, async ({ params, request }) => {
-    const action = String(params.action);
-    const entry = { action, fields: {} as Record<string, string> };
-    sent.push(entry);
-    log.push(action);
-    entry.fields = Object.fromEntries(new URLSearchParams(await request.text()));
-    const next =
-      replies.get(action)?.shift() ?? (action === "ma_message_identify.do" ? { ec: "0" } : { ec: "E900" });
-    if (next === "network") return HttpResponse.error();
-    return HttpResponse.json(await next);
-  }),
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInHome(await original(), () => log.push("home")),
 );
 
-function reply(action: string, ...answers: Reply[]) {
-  replies.set(action, [...(replies.get(action) ?? []), ...answers]);
-}
-
-function deferred() {
-  let release!: (answer: object) => void;
-  const answer = new Promise<object>((resolve) => {
-    release = resolve;
-  });
-  return { answer, release };
-}
-
-let fake: FakePlatform;
+const h = useScreenHarness();
+/** Requests and home openings, in the order they happened. */
+const { log, sent, reply, actions, textedCode } = h;
 const user = userEvent.setup();
-const actions = () => sent.map((s) => s.action);
-/** The code texted last, as the server received it. */
-const textedCode = () =>
-  sent.filter((s) => s.action === "ma_message_identify.do").at(-1)?.fields.checkNum ?? "";
-
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterAll(() => server.close());
-beforeEach(() => {
-  document.body.replaceChildren();
-  resetNavigationForTests();
-  log.length = 0;
-  sent.length = 0;
-  replies.clear();
-  fake = createFakePlatform();
-  setPlatform(fake);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 async function open(path: string, id = path, extras?: Record<string, string>) {
   openWindow(id, path, extras);
@@ -145,7 +79,7 @@ describe("the registration screen", () => {
     const { submit } = await openRegister();
     reply("100004", { ec: "00000", userId: "U1" });
     await submit({ mobileNo: "1", code: "", passWord: "x" });
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["该账户已存在！"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["该账户已存在！"]));
     expect(sent).toEqual([{ action: "100004", fields: { checkFlag: "1", userName: "1", mobileNo: "1" } }]);
   });
 
@@ -182,7 +116,7 @@ describe("the registration screen", () => {
     const { getCode, submit } = await openRegister();
     const texted = await getCode(A);
     await submit({ ...fields, code: fields.code === "OK" ? texted : fields.code });
-    await vi.waitFor(() => expect(fake.alerts).toEqual([alert]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual([alert]));
     expect(actions()).toEqual(["ma_message_identify.do", "100004"]);
   });
 
@@ -192,7 +126,7 @@ describe("the registration screen", () => {
     expect(sent[0]?.fields).toEqual({ phone: A, checkNum: texted });
     expect(texted).toMatch(/^\d{6}$/);
     await submit({ mobileNo: B, code: texted, passWord: "abc123" });
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["验证码错误！"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["验证码错误！"]));
     expect(actions()).toEqual(["ma_message_identify.do", "100004"]);
   });
 
@@ -210,10 +144,10 @@ describe("the registration screen", () => {
     expect(codeButton.textContent).toBe("重新获取验证码");
     expect(codeButton.getAttribute("aria-disabled")).toBeNull();
     await getCode("");
-    expect(fake.alerts).toEqual(["请输入手机号!"]);
+    expect(h.fake.alerts).toEqual(["请输入手机号!"]);
     expect(codeButton.getAttribute("aria-disabled")).toBeNull();
     await submit({ mobileNo: A, code: texted, passWord: "abc123" });
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["请输入手机号!", "验证码错误！"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["请输入手机号!", "验证码错误！"]));
     expect(actions()).toEqual(["ma_message_identify.do", "100004"]);
   });
 
@@ -222,11 +156,11 @@ describe("the registration screen", () => {
     reply("ma_message_identify.do", { ec: "E1" });
     reply("100002", { ec: "E2", em: "<img src=x onerror=alert(1)>注册失败" });
     const texted = await getCode(A);
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["获取验证码失败!"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["获取验证码失败!"]));
     await submit({ mobileNo: A, code: texted, passWord: "abc123" });
     await vi.waitFor(() => expect(actions()).toContain("100002"));
-    await vi.waitFor(() => expect(fake.alerts).toHaveLength(2));
-    expect(fake.alerts[1]).toBe("<img src=x onerror=alert(1)>注册失败");
+    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(2));
+    expect(h.fake.alerts[1]).toBe("<img src=x onerror=alert(1)>注册失败");
     expect(document.querySelector("img")).toBeNull();
     expect(actions()).not.toContain("100003");
   });
@@ -254,7 +188,7 @@ describe("the login after a registration", () => {
     await vi.waitFor(() =>
       expect(log.slice(1)).toEqual(expect.arrayContaining(["100013", "100011", "home"])),
     );
-    expect(fake.alerts).toEqual(["注册成功！"]);
+    expect(h.fake.alerts).toEqual(["注册成功！"]);
     expect(sent.slice(1, 4)).toEqual([
       { action: "100004", fields: { checkFlag: "1", userName: A, mobileNo: A } },
       {
@@ -291,7 +225,7 @@ describe("the login after a registration", () => {
 
   it("a failed login alerts its message and opens nothing", async () => {
     await registered({ ec: "CSIF0002", em: "登录失败" });
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["注册成功！", "登录失败"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["注册成功！", "登录失败"]));
     expect(actions().slice(4)).toEqual([]);
     expect(log).not.toContain("home");
   });
@@ -316,11 +250,11 @@ describe("the password reset", () => {
     expect(getByRole(root, "heading").textContent).toBe("验证用户名与手机号");
     expect(mobile.placeholder).toBe("请输入用户注册时手机号");
     await user.click(codeButton);
-    expect(fake.alerts).toEqual(["请输入手机号!"]);
+    expect(h.fake.alerts).toEqual(["请输入手机号!"]);
     reply("100004", { ec: "E1" }, { ec: "00000", userId: "U7" });
     await user.type(mobile, A);
     await user.click(codeButton);
-    await vi.waitFor(() => expect(fake.alerts).toEqual(["请输入手机号!", "您输入的手机号未注册"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["请输入手机号!", "您输入的手机号未注册"]));
     expect(codeButton.getAttribute("aria-disabled")).toBeNull();
     await user.click(codeButton);
     await vi.waitFor(() => expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]));
@@ -344,7 +278,7 @@ describe("the password reset", () => {
     const screen = request ? await withCode() : { ...(await openReset()), texted: "" };
     const before = actions().length;
     await screen.verify(number, entry === "OK" ? screen.texted : entry);
-    expect(fake.alerts).toEqual([alert]);
+    expect(h.fake.alerts).toEqual([alert]);
     expect(actions().length).toBe(before);
   });
 
@@ -356,8 +290,8 @@ describe("the password reset", () => {
     const { texted, verify } = await withCode();
     reply("100004", answer);
     await verify(A, texted);
-    await vi.waitFor(() => expect(fake.alerts).toEqual([alert]));
-    expect(fake.windows.list().map((w) => w.path)).toEqual(["myInfo/resetPassWord"]);
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual([alert]));
+    expect(h.fake.windows.list().map((w) => w.path)).toEqual(["myInfo/resetPassWord"]);
   });
 
   it("hands the userId to the second screen, which sets the password and shows the home", async () => {
@@ -379,7 +313,7 @@ describe("the password reset", () => {
       await typeInto(password, pw);
       await typeInto(confirm, again);
       await user.click(ok);
-      expect(fake.alerts.at(-1)).toBe(alert);
+      expect(h.fake.alerts.at(-1)).toBe(alert);
     }
     expect(actions().length).toBe(before);
     reply("100006", { ec: "E1", em: "失败" }, { ec: "0" });
@@ -388,10 +322,10 @@ describe("the password reset", () => {
     await user.click(ok);
     await vi.waitFor(() => expect(actions().at(-1)).toBe("100006"));
     expect(sent.at(-1)?.fields).toEqual({ userId: "U7", passWord: "new123", flag: "0" });
-    expect(fake.alerts).toHaveLength(2);
+    expect(h.fake.alerts).toHaveLength(2);
     await user.click(ok);
     await vi.waitFor(() => expect(log.at(-1)).toBe("home"));
-    expect(fake.alerts).toHaveLength(2);
+    expect(h.fake.alerts).toHaveLength(2);
     expect(getItem("userId")).toBeUndefined();
   });
 });
