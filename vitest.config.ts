@@ -4,6 +4,7 @@ process.env.TZ = "Asia/Shanghai";
 
 export default defineConfig({
   test: {
+    reporters: ["default", "./scripts/summary-reporter.ts"],
     projects: [
       {
         test: {
