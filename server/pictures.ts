@@ -12,7 +12,7 @@ import { PROMOTION_PICTURES } from "./datafiles.ts";
 
 type Kind = "guide" | "slider" | "product" | "promotion";
 
-interface PictureSpec {
+interface PicturePlan {
   readonly kind: Kind;
   readonly width: number;
   readonly height: number;
@@ -25,7 +25,7 @@ function series(kind: Kind, count: number, width: number, height: number, name: 
 }
 
 /** Every picture the sandbox serves, by its path under `imageUrl`. */
-export const PICTURES: ReadonlyMap<string, PictureSpec> = new Map<string, PictureSpec>([
+export const PICTURES: ReadonlyMap<string, PicturePlan> = new Map<string, PicturePlan>([
   ...series("guide", 4, 750, 1334, (i) => `banner${i + 1}.jpg`),
   ...series("slider", 5, 750, 300, (i) => `pic${i + 1}.jpg`),
   ...series("product", 6, 750, 1000, (i) => `proBig${i + 1}.jpg`),
@@ -135,8 +135,8 @@ class Raster {
   }
 }
 
-function draw(spec: PictureSpec): Raster {
-  const { kind, width: w, height: h, index } = spec;
+function draw(plan: PicturePlan): Raster {
+  const { kind, width: w, height: h, index } = plan;
   const canvas = new Raster(w, h);
   const rnd = random((index + 1) * 7919 + kind.length * 104729);
   const bubbles = (count: number, maxR: number, color: Rgb, alpha: number) => {
@@ -196,8 +196,8 @@ function draw(spec: PictureSpec): Raster {
 }
 
 /** Draws one picture as a JPEG. */
-export function renderPicture(spec: PictureSpec): Buffer {
-  const canvas = draw(spec);
+export function renderPicture(plan: PicturePlan): Buffer {
+  const canvas = draw(plan);
   return jpeg.encode({ data: canvas.data, width: canvas.width, height: canvas.height }, 82).data;
 }
 
@@ -216,25 +216,25 @@ export class PictureStore {
 
   /** The JPEG of a picture by its path under `imageUrl`, or undefined for a name the sandbox has not. */
   get(name: string): Promise<Buffer> | undefined {
-    const spec = PICTURES.get(name);
-    if (!spec) return undefined;
+    const plan = PICTURES.get(name);
+    if (!plan) return undefined;
     let picture = this.pending.get(name);
     if (!picture) {
-      picture = this.load(name, spec);
+      picture = this.load(name, plan);
       this.pending.set(name, picture);
       picture.catch(() => this.pending.delete(name));
     }
     return picture;
   }
 
-  private async load(name: string, spec: PictureSpec): Promise<Buffer> {
+  private async load(name: string, plan: PicturePlan): Promise<Buffer> {
     const known = drawn.get(name);
     if (known) return known;
     const file = join(this.folder, name);
     try {
       return await readFile(file);
     } catch {
-      const picture = renderPicture(spec);
+      const picture = renderPicture(plan);
       drawn.set(name, picture);
       // Written beside and renamed, so that another sandbox on the same folder never reads half a file.
       const part = `${file}.${randomBytes(6).toString("hex")}.part`;
