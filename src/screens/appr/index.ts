@@ -75,6 +75,8 @@ const state = {
   /** Picture address of each promotion entry, once the list has been read. */
   promotions: [] as (string | undefined)[],
   promotionsAsked: false,
+  /** The promotions below the first screen are built right after the first frame. */
+  belowFold: false,
   faded: false,
 };
 
@@ -188,7 +190,7 @@ function view() {
       </button>
     </header>
     ${slider.view()} ${state.loggedIn ? loggedInPanel() : loggedOutPanel()}
-    <section class="promos">${PROMOTION_ORDER.map(promotion)}</section>
+    <section class="promos">${state.belowFold ? PROMOTION_ORDER.map(promotion) : nothing}</section>
     <p class="promo-note">以上图片由珍品网提供</p>
     ${footer("首页", onFooter)}
   </div>`;
@@ -303,12 +305,13 @@ function initView(page: Page): void {
   slider.stop();
   Object.assign(state, {
     page,
-    loggedIn: false,
+    loggedIn: isLoggedIn(),
     targets: {},
     credit: EMPTY,
     loans: EMPTY,
     promotions: [],
     promotionsAsked: false,
+    belowFold: false,
     faded: false,
   });
   draw();
@@ -375,6 +378,13 @@ function initController(page: Page): void {
 export function init(page: Page): void {
   installBackgroundExit();
   initView(page);
-  initData();
   initController(page);
+  // The first frame shows the first screen as the store has it, and waits for nothing; the
+  // requests and the fifteen promotions below it follow in the next task.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      state.belowFold = true;
+      initData();
+    }, 0),
+  );
 }
