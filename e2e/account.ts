@@ -3,12 +3,21 @@
  * codes the sandbox "texts" (its outbox is the customer's phone), the alerts, and the actions the
  * client sends.
  */
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { expect } from "vitest";
 import type { Database } from "../server/db.ts";
+import type { StoreKey } from "../src/common/store.ts";
 import { HOME } from "./guide.ts";
 
 export { HOME };
+
+/** Later launches: the guide has been seen, so the home opens at once. */
+export const SEEN_GUIDE = { storage: { "kv:lauchFlag": "true" } };
+
+/** Waits until `target` shows (15 s at the most, unless told). */
+export async function waitVisible(target: Locator, timeout = 15_000): Promise<void> {
+  await expect.poll(() => target.isVisible(), { timeout }).toBe(true);
+}
 
 /** The shown window of a screen (the newest, when the page stack holds several of it). */
 export function screen(page: Page, path: string): Locator {
@@ -24,17 +33,15 @@ export const LOGIN_HINT = "您还未登陆，请点击右下角个人中心登�
 /** Waits for the home in its logged-in state (its tiles "我的额度" … and the meters). */
 export async function expectHomeLoggedIn(page: Page): Promise<void> {
   const shown = home(page);
-  await expect.poll(() => shown.isVisible(), { timeout: 15_000 }).toBe(true);
-  await expect
-    .poll(() => shown.getByRole("button", { name: "我的额度", exact: true }).isVisible())
-    .toBe(true);
+  await waitVisible(shown);
+  await waitVisible(shown.getByRole("button", { name: "我的额度", exact: true }));
   expect(await shown.getByText(LOGIN_HINT).count()).toBe(0);
 }
 
 export async function expectHomeLoggedOut(page: Page): Promise<void> {
   const shown = home(page);
-  await expect.poll(() => shown.isVisible(), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => shown.getByText(LOGIN_HINT).isVisible()).toBe(true);
+  await waitVisible(shown);
+  await waitVisible(shown.getByText(LOGIN_HINT));
   expect(await shown.getByRole("button", { name: "我的额度", exact: true }).count()).toBe(0);
 }
 
@@ -43,20 +50,29 @@ export async function tapFooter(page: Page, tab: "首页" | "额度申请" | "�
   await home(page).getByRole("navigation").getByRole("button", { name: tab, exact: true }).tap();
 }
 
+/** Taps a tile of the home's panel (the footer's tab of the same name comes after it). */
+export async function tapTile(page: Page, tile: string): Promise<void> {
+  await home(page).getByRole("button", { name: tile, exact: true }).first().tap();
+}
+
 // ---- the random source ----
 
 /**
- * Runs in the page before its scripts: every random byte is the digit the test chose last (7 at
- * first), so that the captcha reads that digit four times and an SMS code six times. Digits are
- * below every rejection limit of the client's uniform draws, so no draw is ever repeated.
+ * Runs in the page before its scripts: every random byte is the digit the test chose last (`first`
+ * at first), so that the captcha reads that digit four times and an SMS code six times; while the
+ * choice is null the real source answers. Digits are below every rejection limit of the client's
+ * uniform draws, so no draw is ever repeated.
  */
-function fixRandom(first: number): void {
-  const holder = window as unknown as { __randomDigit: number };
+function fixRandom(first: number | null): void {
+  const holder = window as unknown as { __randomDigit: number | null };
   holder.__randomDigit = first;
-  const fill = <T extends ArrayBufferView | null>(array: T): T => {
-    if (array) new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(holder.__randomDigit);
+  const real = Crypto.prototype.getRandomValues;
+  function fill<T extends ArrayBufferView | null>(this: Crypto, array: T): T {
+    const digit = holder.__randomDigit;
+    if (digit === null) return real.call(this, array as unknown as Uint8Array) as unknown as T;
+    if (array) new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(digit);
     return array;
-  };
+  }
   Object.defineProperty(Crypto.prototype, "getRandomValues", {
     value: fill,
     configurable: true,
@@ -66,14 +82,18 @@ function fixRandom(first: number): void {
 
 export const FIRST_DIGIT = 7;
 
-export async function fixRandomSource(context: BrowserContext): Promise<void> {
-  await context.addInitScript(fixRandom, FIRST_DIGIT);
+/** Puts the page's random source in the test's hands; null leaves the real source on until a digit is chosen. */
+export async function fixRandomSource(
+  context: BrowserContext,
+  first: number | null = FIRST_DIGIT,
+): Promise<void> {
+  await context.addInitScript(fixRandom, first);
 }
 
-/** From now on every random byte of the page is `digit`. */
-export async function chooseDigit(page: Page, digit: number): Promise<void> {
+/** From now on every random byte of the page is `digit` (null: the real source again). */
+export async function chooseDigit(page: Page, digit: number | null): Promise<void> {
   await page.evaluate((d) => {
-    (window as unknown as { __randomDigit: number }).__randomDigit = d;
+    (window as unknown as { __randomDigit: number | null }).__randomDigit = d;
   }, digit);
 }
 
@@ -87,7 +107,7 @@ export function captchaOf(digit: number): string {
 /** Waits for the alert or confirm on display and answers its message. */
 export async function dialogMessage(page: Page): Promise<string> {
   const dialog = page.getByRole("alertdialog");
-  await dialog.waitFor({ timeout: 15_000 });
+  await dialog.waitFor({ timeout: 20_000 });
   const id = await dialog.getAttribute("aria-describedby");
   return (await page.locator(`[id="${id}"]`).textContent()) ?? "";
 }
@@ -108,36 +128,54 @@ export async function expectAlert(page: Page, text: string): Promise<void> {
 
 // ---- the SMS outbox ----
 
-/** The code of the latest text message to `mobileNo`, once the sandbox has sent one. */
-export async function textedCode(db: Database, mobileNo: string): Promise<string> {
-  const latest = () =>
-    db
-      .prepare("SELECT text FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1")
-      .pluck()
-      .get(mobileNo) as string | undefined;
-  await expect.poll(latest, { timeout: 10_000 }).toMatch(/\d{6}/);
-  return /(\d{6})/.exec(latest() ?? "")?.[1] ?? "";
+/**
+ * Runs `request` (the tap that asks for a code), waits for the one text message it has the
+ * sandbox send to `mobileNo`, and answers the code read from its text.
+ */
+export async function textedCode(
+  db: Database,
+  mobileNo: string,
+  request: () => Promise<void>,
+): Promise<string> {
+  const count = () =>
+    db.prepare("SELECT count(*) FROM sms_outbox WHERE mobile_no = ?").pluck().get(mobileNo) as number;
+  const before = count();
+  await request();
+  await expect.poll(count, { timeout: 10_000 }).toBe(before + 1);
+  const text = db
+    .prepare("SELECT text FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(mobileNo) as string;
+  const code = /验证码为(\d{6})/.exec(text)?.[1];
+  if (!code) throw new Error(`no code in the message "${text}"`);
+  return code;
 }
 
 // ---- the actions sent ----
 
 export interface SentAction {
   action: string;
-  fields: URLSearchParams;
+  /** The posted form fields. */
+  fields: Record<string, string>;
 }
 
-/** Records every action the page sends to the server, in the order the requests leave. */
-export function watchActions(page: Page): SentAction[] {
+/**
+ * Records every action sent to the server by the page, or by every page of a context, in the
+ * order the requests leave.
+ */
+export function watchActions(source: Page | BrowserContext): SentAction[] {
   const sent: SentAction[] = [];
-  page.on("request", (request) => {
+  const note = (request: Request) => {
     const { pathname } = new URL(request.url());
     const prefix = "/zedov/2001/";
     if (!pathname.startsWith(prefix)) return;
     sent.push({
       action: pathname.slice(prefix.length),
-      fields: new URLSearchParams(request.postData() ?? ""),
+      fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
     });
-  });
+  };
+  if ("goto" in source) source.on("request", note);
+  else source.on("request", note);
   return sent;
 }
 
@@ -161,13 +199,30 @@ export async function submitLogin(
   await login.getByRole("button", { name: "登录", exact: true }).tap();
 }
 
-/** From the logged-out home: "我的" opens the login, and the right password opens the home logged in. */
-export async function logInFromHome(page: Page, userName: string, password: string): Promise<void> {
-  await tapFooter(page, "我的");
-  await expect.poll(() => screen(page, "myInfo/login").isVisible()).toBe(true);
-  const digit = await page.evaluate(() => (window as unknown as { __randomDigit: number }).__randomDigit);
+/**
+ * From the logged-out home: the footer's "我的" (or the panel's "额度申请") opens the login, and
+ * the right password, with the captcha of the digit chosen, opens the home logged in.
+ */
+export async function logInFromHome(
+  page: Page,
+  userName: string,
+  password: string,
+  through: "我的" | "额度申请" = "我的",
+): Promise<void> {
+  if (through === "我的") await tapFooter(page, through);
+  else await tapTile(page, through);
+  await waitVisible(screen(page, "myInfo/login"));
+  const digit = await page.evaluate(
+    () => (window as unknown as { __randomDigit: number | null }).__randomDigit,
+  );
+  if (digit === null) throw new Error("the captcha is drawn by the real random source: choose a digit first");
   await submitLogin(page, userName, password, captchaOf(digit));
   await expectHomeLoggedIn(page);
+}
+
+/** One entry of the store, as the client keeps it in `localStorage` (null when there is none). */
+export function storeValue(page: Page, key: StoreKey): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kv:${k}`), key);
 }
 
 /** The store's entries ("kv:" keys), as the client keeps them in `localStorage`. */

@@ -3,17 +3,34 @@
  * certificate service refuses), the filed agreement, the two password screens and the personal
  * centre, walked by role and text at a phone's viewport.
  */
-import type { BrowserContext, Locator, Page, Request } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { Database } from "../server/db.ts";
 import { verifyPassword } from "../server/passwords.ts";
 import { applyScenario, withCheckCharacter, withLuhnDigit } from "../server/scenarios.ts";
-import { HOME } from "./guide.ts";
-import { type SandboxPhone, withSandbox } from "./support.ts";
-
-type Sandbox = SandboxPhone["sandbox"];
-
-/** Later launches: the guide is not in the way. */
-const LAUNCHED = { "kv:lauchFlag": "true" };
+import {
+  actionNames,
+  answerDialog,
+  captchaOf,
+  chooseDigit,
+  expectAlert,
+  expectHomeLoggedIn,
+  expectHomeLoggedOut,
+  fixRandomSource,
+  home,
+  logInFromHome,
+  SEEN_GUIDE,
+  type SentAction,
+  screen,
+  storeValue,
+  submitLogin,
+  tapFooter,
+  tapTile,
+  textedCode,
+  waitVisible,
+  watchActions,
+} from "./account.ts";
+import { withSandbox } from "./support.ts";
 
 /** The identity a first verification enters (sound check character, Luhn-valid card). */
 const IDENTITY = {
@@ -31,26 +48,16 @@ const AGREEMENT_LINK = "Oskaro消费金融有限公司实名认证及CA数字证
 
 // ---- watching the run ----
 
-/** Every request of the context (all its pages), and the posted fields of each action. */
+/** Every request of the context (all its pages), and the client's actions among them. */
 interface Traffic {
   urls: string[];
-  /** Form fields of the client's actions, by action name, in the order sent. */
-  actions: { action: string; fields: Record<string, string> }[];
+  actions: SentAction[];
 }
 
 function watchTraffic(context: BrowserContext): Traffic {
-  const traffic: Traffic = { urls: [], actions: [] };
-  context.on("request", (request: Request) => {
-    traffic.urls.push(request.url());
-    const action = /\/zedov\/2001\/([^/?#]+)$/.exec(new URL(request.url()).pathname)?.[1];
-    if (action && request.method() === "POST") {
-      traffic.actions.push({
-        action,
-        fields: Object.fromEntries(new URLSearchParams(request.postData() ?? "")),
-      });
-    }
-  });
-  return traffic;
+  const urls: string[] = [];
+  context.on("request", (request) => urls.push(request.url()));
+  return { urls, actions: watchActions(context) };
 }
 
 function sent(traffic: Traffic, action: string): Record<string, string>[] {
@@ -58,27 +65,11 @@ function sent(traffic: Traffic, action: string): Record<string, string>[] {
 }
 
 /**
- * Makes the secure random source answer zeros while `window.__e2eZeroRandom` is set, so that the
- * login's captcha (drawn on a canvas, the one thing a test cannot read) is "0000". The SMS codes
- * are drawn while it is off, and read from the outbox.
+ * The random digit chosen while the login's captcha (drawn on a canvas, the one thing a test
+ * cannot read) is drawn, so that it is "0000". The rest of the time the real source answers:
+ * the SMS codes are random, and read from the outbox.
  */
-function zeroRandomSwitch(): void {
-  const real = crypto.getRandomValues.bind(crypto);
-  crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
-    const w = window as unknown as { __e2eZeroRandom?: boolean };
-    if (w.__e2eZeroRandom && array instanceof Uint8Array) {
-      array.fill(0);
-      return array;
-    }
-    return real(array as unknown as Uint8Array) as unknown as T;
-  };
-}
-
-async function zeroRandom(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    (window as unknown as { __e2eZeroRandom?: boolean }).__e2eZeroRandom = value;
-  }, on);
-}
+const CAPTCHA_DIGIT = 0;
 
 /** Notes every window the client creates (its page path and id), even one closed at once. */
 function watchWindows(): void {
@@ -103,53 +94,11 @@ async function windowsOpened(page: Page): Promise<{ page: string; window: string
 
 // ---- the sandbox ----
 
-function smsCount(sandbox: Sandbox, mobileNo: string): number {
-  return sandbox.db
-    .prepare("SELECT count(*) FROM sms_outbox WHERE mobile_no = ?")
-    .pluck()
-    .get(mobileNo) as number;
-}
-
-/** The code of the next message to `mobileNo` after `before` messages, read from its text. */
-async function smsCode(sandbox: Sandbox, mobileNo: string, before: number): Promise<string> {
-  await expect.poll(() => smsCount(sandbox, mobileNo)).toBe(before + 1);
-  const text = sandbox.db
-    .prepare("SELECT text FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT 1")
-    .pluck()
-    .get(mobileNo) as string;
-  const code = /验证码为(\d{6})/.exec(text)?.[1];
-  if (!code) throw new Error(`no code in the message "${text}"`);
-  return code;
-}
-
-function customerRow(sandbox: Sandbox, userId: string) {
-  return sandbox.db.prepare("SELECT * FROM customers WHERE user_id = ?").get(userId) as Record<
-    string,
-    unknown
-  >;
+function customerRow(db: Database, userId: string) {
+  return db.prepare("SELECT * FROM customers WHERE user_id = ?").get(userId) as Record<string, unknown>;
 }
 
 // ---- the client ----
-
-function screen(page: Page, path: string): Locator {
-  return page.locator(`[data-page="${path}"]:not([hidden])`).last();
-}
-
-async function storeValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`kv:${k}`), key);
-}
-
-/** Waits for the alert with this message and dismisses it with its one button. */
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByRole("alertdialog").filter({ hasText: message });
-  await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
-  await alert.getByRole("button", { name: "确定" }).tap();
-  await expect.poll(() => alert.count()).toBe(0);
-}
-
-async function waitVisible(target: Locator, timeout = 15_000): Promise<void> {
-  await expect.poll(() => target.isVisible(), { timeout }).toBe(true);
-}
 
 /** The entry field of `within` labelled exactly `label` (not an icon button of that name). */
 function entry(within: Locator, label: string): Locator {
@@ -181,35 +130,17 @@ async function pick(page: Page, field: Locator, rows: string[]): Promise<void> {
   await expect.poll(() => picker.count()).toBe(0);
 }
 
-/** The home in its logged-in state: its panel's tiles. */
-async function expectLoggedInHome(page: Page): Promise<void> {
-  await waitVisible(page.locator(HOME));
-  await waitVisible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
-}
-
-/** Logs in on the login screen that is on display (its captcha drawn while random answers zeros). */
-async function logIn(page: Page, userName: string, password: string): Promise<void> {
-  const login = screen(page, "myInfo/login");
-  await waitVisible(login);
-  await type(login, "手机号", userName);
-  await type(login, "密码", password);
-  await type(login, "验证码", "0000");
-  await login.getByRole("button", { name: "登录", exact: true }).tap();
-}
-
-/** From the logged-out home through the login screen to the logged-in home. */
-async function logInFromHome(
+/** The launch, and from the logged-out home's "额度申请" through the login screen to the logged-in home. */
+async function launchAndLogIn(
   page: Page,
   url: string,
   who: { userName: string; password: string },
 ): Promise<void> {
   await page.goto(url);
-  await waitVisible(page.locator(HOME));
-  await zeroRandom(page, true);
-  await page.locator(HOME).getByRole("button", { name: "额度申请", exact: true }).first().tap();
-  await logIn(page, who.userName, who.password);
-  await expectLoggedInHome(page);
-  await zeroRandom(page, false);
+  await waitVisible(home(page));
+  await chooseDigit(page, CAPTCHA_DIGIT);
+  await logInFromHome(page, who.userName, who.password, "额度申请");
+  await chooseDigit(page, null);
 }
 
 /**
@@ -256,7 +187,7 @@ async function turnRing(page: Page, ring: Locator, from: number, to: number): Pr
  * the pointer.
  */
 async function openPersonalCentre(page: Page, by: "keys" | "gesture" = "keys"): Promise<void> {
-  await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+  await tapFooter(page, "我的");
   const member = screen(page, "appr/member");
   await waitVisible(member);
   const ring = member.getByRole("slider");
@@ -274,7 +205,7 @@ async function openPersonalCentre(page: Page, by: "keys" | "gesture" = "keys"): 
 }
 
 /** The real-name verification screen as a first verification fills it, up to the agreement box. */
-async function fillFirstVerification(page: Page, sandbox: Sandbox, mobileNo: string): Promise<string> {
+async function fillFirstVerification(page: Page, db: Database, mobileNo: string): Promise<string> {
   const form = screen(page, "myInfo/m_verified");
   await waitVisible(form);
   await waitVisible(form.getByText("您还未实名认证，请尽快认证！"));
@@ -286,10 +217,8 @@ async function fillFirstVerification(page: Page, sandbox: Sandbox, mobileNo: str
   expect(await entry(form, "银行名称").inputValue()).toBe(IDENTITY.bank);
   await pick(page, entry(form, "银行所在省、市"), [IDENTITY.province, IDENTITY.city]);
   expect(await entry(form, "银行所在省、市").inputValue()).toBe(`${IDENTITY.province} ${IDENTITY.city}`);
-  const before = smsCount(sandbox, mobileNo);
   const codeButton = form.getByRole("button", { name: "获取验证码", exact: true });
-  await codeButton.tap();
-  const code = await smsCode(sandbox, mobileNo, before);
+  const code = await textedCode(db, mobileNo, () => codeButton.tap());
   await expect.poll(() => codeButton.getAttribute("aria-disabled")).toBe("true");
   await type(form, "验证码", code);
   await type(form, "设置支付密码", IDENTITY.payPassword);
@@ -302,8 +231,7 @@ async function fillFirstVerification(page: Page, sandbox: Sandbox, mobileNo: str
 /** The logged-in, not yet verified customer's road from the home to the verification screen. */
 async function openVerification(page: Page): Promise<void> {
   await expect.poll(() => storeValue(page, "verified")).toBe("0");
-  // The panel's tile (the footer's tab of the same name comes after it).
-  await page.locator(HOME).getByRole("button", { name: "额度申请", exact: true }).first().tap();
+  await tapTile(page, "额度申请");
   await waitVisible(screen(page, "myInfo/m_verified"));
 }
 
@@ -372,145 +300,138 @@ async function expectSecretsKept(
 
 describe("real-name verification", () => {
   it("verifies a registered customer, after which the home routes the credit tiles past the verification", async () => {
-    await withSandbox(
-      async ({ page, context, url, sandbox, pageErrors }) => {
-        const traffic = watchTraffic(context);
-        await context.addInitScript(zeroRandomSwitch);
-        await context.addInitScript(watchWindows);
-        const who = await applyScenario(sandbox.db, "registered customer");
-        await logInFromHome(page, url, who);
+    await withSandbox(async ({ page, context, url, sandbox, pageErrors }) => {
+      const traffic = watchTraffic(context);
+      await fixRandomSource(context, null);
+      await context.addInitScript(watchWindows);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await launchAndLogIn(page, url, who);
 
-        // Unverified, every credit tile leads to the verification screen.
-        await openVerification(page);
-        const form = screen(page, "myInfo/m_verified");
+      // Unverified, every credit tile leads to the verification screen.
+      await openVerification(page);
+      const form = screen(page, "myInfo/m_verified");
 
-        // The agreement opens from its link without ticking the box, dated today.
-        await form.getByRole("button", { name: AGREEMENT_LINK }).tap();
-        const agreement = screen(page, "myInfo/smrz");
-        await waitVisible(agreement);
-        const frame = agreement.frameLocator('iframe[title="Oskaro消费金融实名认证"]');
-        await waitVisible(frame.getByText(agreementDate()).first());
-        expect(await frame.locator("body").textContent()).not.toContain("{currDate");
-        await agreement.getByRole("button", { name: "返回" }).tap();
-        await waitVisible(form);
-        expect(await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).isChecked()).toBe(false);
+      // The agreement opens from its link without ticking the box, dated today.
+      await form.getByRole("button", { name: AGREEMENT_LINK }).tap();
+      const agreement = screen(page, "myInfo/smrz");
+      await waitVisible(agreement);
+      const frame = agreement.frameLocator('iframe[title="Oskaro消费金融实名认证"]');
+      await waitVisible(frame.getByText(agreementDate()).first());
+      expect(await frame.locator("body").textContent()).not.toContain("{currDate");
+      await agreement.getByRole("button", { name: "返回" }).tap();
+      await waitVisible(form);
+      expect(await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).isChecked()).toBe(false);
 
-        const code = await fillFirstVerification(page, sandbox, who.mobileNo);
-        await form.getByRole("button", { name: "认证", exact: true }).tap();
-        await dismissAlert(page, "实名认证成功!");
-        await waitVisible(page.locator(HOME));
+      const code = await fillFirstVerification(page, sandbox.db, who.mobileNo);
+      await form.getByRole("button", { name: "认证", exact: true }).tap();
+      await expectAlert(page, "实名认证成功!");
+      await waitVisible(home(page));
 
-        expect(await storeValue(page, "verified")).toBe("1");
-        expect(await storeValue(page, "idNo")).toBe(IDENTITY.idNo);
-        expect((await storeValue(page, "basicInfoStr"))?.split("#")).toEqual([
-          IDENTITY.custName,
-          "20", // the 17th character, 2, is even
-          IDENTITY.idNo,
-          who.mobileNo,
-          IDENTITY.bank,
-          "105",
-          "320000",
-          "320100",
-          "",
-          IDENTITY.cardNo,
-          "",
-        ]);
-        const row = customerRow(sandbox, who.userId);
-        expect(row).toMatchObject({
-          verified: 1,
-          cust_name: IDENTITY.custName,
-          id_no: IDENTITY.idNo,
-          card_no: IDENTITY.cardNo,
-          bank_code: "105",
-          bank_province: "320000",
-          bank_city: "320100",
-        });
-        expect(row.cert_serial).toBeTruthy();
-        expect(await verifyPassword(IDENTITY.payPassword, row.pay_password_hash as string)).toBe(true);
-        expect(sent(traffic, "100009").map((f) => f.flag)).toEqual(["1"]);
+      expect(await storeValue(page, "verified")).toBe("1");
+      expect(await storeValue(page, "idNo")).toBe(IDENTITY.idNo);
+      expect((await storeValue(page, "basicInfoStr"))?.split("#")).toEqual([
+        IDENTITY.custName,
+        "20", // the 17th character, 2, is even
+        IDENTITY.idNo,
+        who.mobileNo,
+        IDENTITY.bank,
+        "105",
+        "320000",
+        "320100",
+        "",
+        IDENTITY.cardNo,
+        "",
+      ]);
+      const row = customerRow(sandbox.db, who.userId);
+      expect(row).toMatchObject({
+        verified: 1,
+        cust_name: IDENTITY.custName,
+        id_no: IDENTITY.idNo,
+        card_no: IDENTITY.cardNo,
+        bank_code: "105",
+        bank_province: "320000",
+        bank_city: "320100",
+      });
+      expect(row.cert_serial).toBeTruthy();
+      expect(await verifyPassword(IDENTITY.payPassword, row.pay_password_hash as string)).toBe(true);
+      expect(sent(traffic, "100009").map((f) => f.flag)).toEqual(["1"]);
 
-        // Verified without a line or an application: the credit state is "0", and the tiles lead
-        // to the credit application, the line and the loans, no longer to the verification.
-        await expect.poll(() => storeValue(page, "hasCreditFlag")).toBe("0");
-        const home = page.locator(HOME);
-        const tiles: [string, { page: string; window: string }][] = [
-          ["额度申请", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
-          ["我的额度", { page: "mycredit/mycredit2", window: "mycredit" }],
-          ["Tovasta", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
-          ["我的贷款", { page: "myloans/myloanslist", window: "myLoans" }],
-        ];
-        for (const [tile, target] of tiles) {
-          const before = (await windowsOpened(page)).length;
-          await home.getByRole("button", { name: tile, exact: true }).first().tap();
-          await expect.poll(async () => (await windowsOpened(page)).slice(before)).toEqual([target]);
-          // Those screens are not part of this build: the client says so.
-          await dismissAlert(page, "该功能暂未开放，敬请期待");
-        }
-        expect((await windowsOpened(page)).filter((w) => w.page === "myInfo/m_verified")).toHaveLength(1);
+      // Verified without a line or an application: the credit state is "0", and the tiles lead
+      // to the credit application, the line and the loans, no longer to the verification.
+      await expect.poll(() => storeValue(page, "hasCreditFlag")).toBe("0");
+      const tiles: [string, { page: string; window: string }][] = [
+        ["额度申请", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
+        ["我的额度", { page: "mycredit/mycredit2", window: "mycredit" }],
+        ["Tovasta", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
+        ["我的贷款", { page: "myloans/myloanslist", window: "myLoans" }],
+      ];
+      for (const [tile, target] of tiles) {
+        const before = (await windowsOpened(page)).length;
+        await tapTile(page, tile);
+        await expect.poll(async () => (await windowsOpened(page)).slice(before)).toEqual([target]);
+        // Those screens are not part of this build: the client says so.
+        await expectAlert(page, "该功能暂未开放，敬请期待");
+      }
+      expect((await windowsOpened(page)).filter((w) => w.page === "myInfo/m_verified")).toHaveLength(1);
 
-        await expectSecretsKept(context, url, traffic, {
-          passwords: [who.password, IDENTITY.payPassword],
-          codes: [code],
-        });
-        expect(pageErrors).toEqual([]);
-      },
-      { storage: LAUNCHED },
-    );
+      await expectSecretsKept(context, url, traffic, {
+        passwords: [who.password, IDENTITY.payPassword],
+        codes: [code],
+      });
+      expect(pageErrors).toEqual([]);
+    }, SEEN_GUIDE);
   });
 
   it("files the signed agreement, which the console lists and serves as a PDF", async () => {
-    await withSandbox(
-      async ({ page, context, url, sandbox }) => {
-        await context.addInitScript(zeroRandomSwitch);
-        const who = await applyScenario(sandbox.db, "registered customer");
-        await logInFromHome(page, url, who);
-        await openVerification(page);
-        await fillFirstVerification(page, sandbox, who.mobileNo);
-        const today = new Date();
-        await screen(page, "myInfo/m_verified").getByRole("button", { name: "认证", exact: true }).tap();
-        await dismissAlert(page, "实名认证成功!");
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context, null);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await launchAndLogIn(page, url, who);
+      await openVerification(page);
+      await fillFirstVerification(page, sandbox.db, who.mobileNo);
+      const today = new Date();
+      await screen(page, "myInfo/m_verified").getByRole("button", { name: "认证", exact: true }).tap();
+      await expectAlert(page, "实名认证成功!");
 
-        const consolePage = await context.newPage();
-        await consolePage.goto(`${url}console/`);
-        const documents = consolePage.getByRole("region", { name: /Documents/ });
-        const rows = documents.getByRole("row").filter({ hasText: "(smrz)" });
-        expect(await rows.count()).toBe(1);
-        const rowText = (await rows.textContent()) ?? "";
-        expect(rowText).toContain(`${IDENTITY.custName} (${who.userName})`);
-        // Filed under the identity number's last four and the date without leading zeros.
-        const applSeq = `${IDENTITY.idNo.slice(14, 18)}${today.getFullYear()}${today.getMonth() + 1}${today.getDate()}`;
-        expect(rowText).toContain(applSeq);
-        expect(rowText).not.toContain("not filed");
+      const consolePage = await context.newPage();
+      await consolePage.goto(`${url}console/`);
+      const documents = consolePage.getByRole("region", { name: /Documents/ });
+      const rows = documents.getByRole("row").filter({ hasText: "(smrz)" });
+      expect(await rows.count()).toBe(1);
+      const rowText = (await rows.textContent()) ?? "";
+      expect(rowText).toContain(`${IDENTITY.custName} (${who.userName})`);
+      // Filed under the identity number's last four and the date without leading zeros.
+      const applSeq = `${IDENTITY.idNo.slice(14, 18)}${today.getFullYear()}${today.getMonth() + 1}${today.getDate()}`;
+      expect(rowText).toContain(applSeq);
+      expect(rowText).not.toContain("not filed");
 
-        const href = await rows.getByRole("link", { name: "Open PDF" }).getAttribute("href");
-        expect(href).toMatch(/^\/console\/documents\/\d+\.pdf$/);
-        const response = await context.request.get(new URL(href as string, url).href);
-        expect(response.status()).toBe(200);
-        expect(response.headers()["content-type"]).toBe("application/pdf");
-        const body = await response.body();
-        expect(body.subarray(0, 4).toString("latin1")).toBe("%PDF");
-        await consolePage.close();
-      },
-      { storage: LAUNCHED },
-    );
+      const href = await rows.getByRole("link", { name: "Open PDF" }).getAttribute("href");
+      expect(href).toMatch(/^\/console\/documents\/\d+\.pdf$/);
+      const response = await context.request.get(new URL(href as string, url).href);
+      expect(response.status()).toBe(200);
+      expect(response.headers()["content-type"]).toBe("application/pdf");
+      const body = await response.body();
+      expect(body.subarray(0, 4).toString("latin1")).toBe("%PDF");
+      await consolePage.close();
+    }, SEEN_GUIDE);
   });
 
   it("withdraws a first verification whose certificate registration fails", async () => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
         const traffic = watchTraffic(context);
-        await context.addInitScript(zeroRandomSwitch);
+        await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "registered customer");
-        await logInFromHome(page, url, who);
+        await launchAndLogIn(page, url, who);
         await openVerification(page);
-        const code = await fillFirstVerification(page, sandbox, who.mobileNo);
+        const code = await fillFirstVerification(page, sandbox.db, who.mobileNo);
         const form = screen(page, "myInfo/m_verified");
         await form.getByRole("button", { name: "认证", exact: true }).tap();
-        await dismissAlert(page, "实名认证失败!");
+        await expectAlert(page, "实名认证失败!");
 
         // The chain stops at the refused registration: no agreement is rendered or filed.
         const chain = ["100006", "100009", "ma_userRegister.do", "createPdf.do", "ma_userPdfUpload.do"];
-        expect(traffic.actions.map((a) => a.action).filter((a) => chain.includes(a))).toEqual([
+        expect(actionNames(traffic.actions).filter((a) => chain.includes(a))).toEqual([
           "100006",
           "100009",
           "ma_userRegister.do",
@@ -522,7 +443,7 @@ describe("real-name verification", () => {
         expect(await storeValue(page, "verified")).toBe("0");
         // The record of the first step stays, as does the payment password.
         expect(await storeValue(page, "idNo")).toBe(IDENTITY.idNo);
-        const row = customerRow(sandbox, who.userId);
+        const row = customerRow(sandbox.db, who.userId);
         expect(row.verified).toBe(0);
         expect(row.cert_serial).toBeNull();
         expect(await verifyPassword(IDENTITY.payPassword, row.pay_password_hash as string)).toBe(true);
@@ -534,7 +455,7 @@ describe("real-name verification", () => {
           codes: [code],
         });
       },
-      { storage: LAUNCHED, sandbox: { settings: { failUserRegister: true } } },
+      { ...SEEN_GUIDE, sandbox: { settings: { failUserRegister: true } } },
     );
   });
 });
@@ -542,75 +463,72 @@ describe("real-name verification", () => {
 describe("change of a verified customer's data", () => {
   it("shows the numbers masked, uncovers them for the request and changes the card, filing a new agreement", async () => {
     const newCard = withLuhnDigit("621483012345678");
-    await withSandbox(
-      async ({ page, context, url, sandbox }) => {
-        const traffic = watchTraffic(context);
-        await context.addInitScript(zeroRandomSwitch);
-        const who = await applyScenario(sandbox.db, "verified customer without a line");
-        await logInFromHome(page, url, who);
-        await openPersonalCentre(page);
-        await screen(page, "myInfo/myInfo").getByRole("button", { name: "实名认证", exact: true }).tap();
-        const form = screen(page, "myInfo/m_verified");
-        await waitVisible(form.getByText("您现在的实名认证状态是已认证，姓名和身份证号不可更改"));
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      const traffic = watchTraffic(context);
+      await fixRandomSource(context, null);
+      const who = await applyScenario(sandbox.db, "verified customer without a line");
+      await launchAndLogIn(page, url, who);
+      await openPersonalCentre(page);
+      await screen(page, "myInfo/myInfo").getByRole("button", { name: "实名认证", exact: true }).tap();
+      const form = screen(page, "myInfo/m_verified");
+      await waitVisible(form.getByText("您现在的实名认证状态是已认证，姓名和身份证号不可更改"));
 
-        const shown = async (label: string) => entry(form, label).inputValue();
-        expect(await shown("中文姓名")).toBe(who.custName);
-        expect(await shown("身份证号")).toBe(`${who.idNo.slice(0, 6)}****${who.idNo.slice(14, 18)}`);
-        // A 19-digit card: its first four and last three digits.
-        expect(who.cardNo).toHaveLength(19);
-        expect(await shown("银联卡号")).toBe(`${who.cardNo.slice(0, 4)}****${who.cardNo.slice(16)}`);
-        expect(await shown("手机号")).toBe("138****8000");
-        expect(await shown("银行名称")).toBe("中国工商银行");
-        await expect.poll(() => shown("银行所在省、市")).toBe("上海市 上海市");
-        for (const label of ["中文姓名", "身份证号"]) {
-          expect(await entry(form, label).getAttribute("readonly")).not.toBeNull();
-        }
-        expect(await entry(form, "设置支付密码").isVisible()).toBe(false);
+      const shown = async (label: string) => entry(form, label).inputValue();
+      expect(await shown("中文姓名")).toBe(who.custName);
+      expect(await shown("身份证号")).toBe(`${who.idNo.slice(0, 6)}****${who.idNo.slice(14, 18)}`);
+      // A 19-digit card: its first four and last three digits.
+      expect(who.cardNo).toHaveLength(19);
+      expect(await shown("银联卡号")).toBe(`${who.cardNo.slice(0, 4)}****${who.cardNo.slice(16)}`);
+      expect(await shown("手机号")).toBe("138****8000");
+      expect(await shown("银行名称")).toBe("中国工商银行");
+      await expect.poll(() => shown("银行所在省、市")).toBe("上海市 上海市");
+      for (const label of ["中文姓名", "身份证号"]) {
+        expect(await entry(form, label).getAttribute("readonly")).not.toBeNull();
+      }
+      expect(await entry(form, "设置支付密码").isVisible()).toBe(false);
 
-        // Asking for a code uncovers the mobile number in its field.
-        const before = smsCount(sandbox, who.mobileNo);
-        await form.getByRole("button", { name: "获取验证码", exact: true }).tap();
-        const code = await smsCode(sandbox, who.mobileNo, before);
-        expect(await shown("手机号")).toBe(who.mobileNo);
-        await type(form, "验证码", code);
-        await type(form, "银联卡号", newCard);
-        await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).tap();
-        await form.getByRole("button", { name: "认证", exact: true }).tap();
-        await dismissAlert(page, "实名认证成功！");
-        await waitVisible(page.locator(HOME));
+      // Asking for a code uncovers the mobile number in its field.
+      const code = await textedCode(sandbox.db, who.mobileNo, () =>
+        form.getByRole("button", { name: "获取验证码", exact: true }).tap(),
+      );
+      expect(await shown("手机号")).toBe(who.mobileNo);
+      await type(form, "验证码", code);
+      await type(form, "银联卡号", newCard);
+      await form.getByRole("checkbox", { name: AGREEMENT_CHECKBOX }).tap();
+      await form.getByRole("button", { name: "认证", exact: true }).tap();
+      await expectAlert(page, "实名认证成功！");
+      await waitVisible(home(page));
 
-        // The agreement first, then the change, with the stored identity number (not its mask).
-        const order = traffic.actions
-          .map((a) => a.action)
-          .filter((a) => ["createPdf.do", "ma_userPdfUpload.do", "100009"].includes(a));
-        expect(order).toEqual(["createPdf.do", "ma_userPdfUpload.do", "100009"]);
-        expect(sent(traffic, "createPdf.do")[0]).toMatchObject({
-          doc_type: "smrz",
-          flag: "0",
-          id_num: who.idNo,
-        });
-        expect(sent(traffic, "100009")[0]).toMatchObject({
-          flag: "2",
-          custName: who.custName,
-          idNo: who.idNo,
-          cardNo: newCard,
-          mobileNo: who.mobileNo,
-          accBankCde: "102",
-          accAcProvince: "310000",
-          accAcCity: "310100",
-        });
-        expect(customerRow(sandbox, who.userId)).toMatchObject({ verified: 1, card_no: newCard });
-        expect((await storeValue(page, "basicInfoStr"))?.split("#")[9]).toBe(newCard);
-        const documents = sandbox.db.prepare("SELECT doc_type, filed_at FROM documents").all() as {
-          doc_type: string;
-          filed_at: string | null;
-        }[];
-        expect(documents).toEqual([{ doc_type: "smrz", filed_at: expect.any(String) }]);
+      // The agreement first, then the change, with the stored identity number (not its mask).
+      const order = actionNames(traffic.actions).filter((a) =>
+        ["createPdf.do", "ma_userPdfUpload.do", "100009"].includes(a),
+      );
+      expect(order).toEqual(["createPdf.do", "ma_userPdfUpload.do", "100009"]);
+      expect(sent(traffic, "createPdf.do")[0]).toMatchObject({
+        doc_type: "smrz",
+        flag: "0",
+        id_num: who.idNo,
+      });
+      expect(sent(traffic, "100009")[0]).toMatchObject({
+        flag: "2",
+        custName: who.custName,
+        idNo: who.idNo,
+        cardNo: newCard,
+        mobileNo: who.mobileNo,
+        accBankCde: "102",
+        accAcProvince: "310000",
+        accAcCity: "310100",
+      });
+      expect(customerRow(sandbox.db, who.userId)).toMatchObject({ verified: 1, card_no: newCard });
+      expect((await storeValue(page, "basicInfoStr"))?.split("#")[9]).toBe(newCard);
+      const documents = sandbox.db.prepare("SELECT doc_type, filed_at FROM documents").all() as {
+        doc_type: string;
+        filed_at: string | null;
+      }[];
+      expect(documents).toEqual([{ doc_type: "smrz", filed_at: expect.any(String) }]);
 
-        await expectSecretsKept(context, url, traffic, { passwords: [who.password], codes: [code] });
-      },
-      { storage: LAUNCHED },
-    );
+      await expectSecretsKept(context, url, traffic, { passwords: [who.password], codes: [code] });
+    }, SEEN_GUIDE);
   });
 });
 
@@ -622,10 +540,10 @@ describe("passwords", () => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
         const traffic = watchTraffic(context);
-        await context.addInitScript(zeroRandomSwitch);
+        await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
         const codes: string[] = [];
-        await logInFromHome(page, url, who);
+        await launchAndLogIn(page, url, who);
         await openPersonalCentre(page);
         const centre = screen(page, "myInfo/myInfo");
 
@@ -635,17 +553,19 @@ describe("passwords", () => {
         await waitVisible(payPass);
         const change = payPass.getByRole("tabpanel", { name: "修改支付密码" });
         await type(change, "手机号", who.mobileNo);
-        let before = smsCount(sandbox, who.mobileNo);
-        await change.getByRole("button", { name: "获取验证码", exact: true }).tap();
-        codes.push(await smsCode(sandbox, who.mobileNo, before));
+        codes.push(
+          await textedCode(sandbox.db, who.mobileNo, () =>
+            change.getByRole("button", { name: "获取验证码", exact: true }).tap(),
+          ),
+        );
         await type(change, "验证码", codes.at(-1) as string);
         await type(change, "原密码", who.payPassword);
         await type(change, "新密码", newPay);
         await type(change, "确认密码", newPay);
         await change.getByRole("button", { name: "确定", exact: true }).tap();
-        await dismissAlert(page, "修改成功");
+        await expectAlert(page, "修改成功");
         await waitVisible(screen(page, "myInfo/myInfo"));
-        const payHash = () => customerRow(sandbox, who.userId).pay_password_hash as string;
+        const payHash = () => customerRow(sandbox.db, who.userId).pay_password_hash as string;
         expect(await verifyPassword(newPay, payHash())).toBe(true);
 
         // Second tab: the verified identity typed again, then a code to the session's number.
@@ -659,15 +579,17 @@ describe("passwords", () => {
         await type(forget, "证件号", who.idNo);
         await type(forget, "手机号", who.mobileNo);
         await type(forget, "银联卡号", who.cardNo);
-        before = smsCount(sandbox, who.mobileNo);
-        await forget.getByRole("button", { name: "下一步", exact: true }).tap();
-        codes.push(await smsCode(sandbox, who.mobileNo, before));
+        codes.push(
+          await textedCode(sandbox.db, who.mobileNo, () =>
+            forget.getByRole("button", { name: "下一步", exact: true }).tap(),
+          ),
+        );
         await waitVisible(entry(forget, "新密码"));
         await type(forget, "新密码", forgottenPay);
         await type(forget, "确认密码", forgottenPay);
         await type(forget, "验证码", codes.at(-1) as string);
         await forget.getByRole("button", { name: "确定", exact: true }).tap();
-        await dismissAlert(page, "修改成功");
+        await expectAlert(page, "修改成功");
         await waitVisible(screen(page, "myInfo/myInfo"));
         expect(await verifyPassword(forgottenPay, payHash())).toBe(true);
 
@@ -679,19 +601,20 @@ describe("passwords", () => {
         await type(chaPass, "新密码", newLogin);
         await type(chaPass, "确认密码", newLogin);
         // The login screen that follows draws its captcha as it opens.
-        await zeroRandom(page, true);
+        await chooseDigit(page, CAPTCHA_DIGIT);
         await chaPass.getByRole("button", { name: "确定", exact: true }).tap();
-        await dismissAlert(page, "修改密码成功");
+        await expectAlert(page, "修改密码成功");
 
         // The old password no longer logs in; the new one does.
-        await logIn(page, who.userName, who.password);
-        await dismissAlert(page, "登录密码错误!");
-        const logins = () => traffic.actions.filter((a) => a.action === "100003").length;
+        await waitVisible(screen(page, "myInfo/login"));
+        await submitLogin(page, who.userName, who.password, captchaOf(CAPTCHA_DIGIT));
+        await expectAlert(page, "登录密码错误!");
+        const logins = () => actionNames(traffic.actions).filter((a) => a === "100003").length;
         const loginsBefore = logins();
-        await logIn(page, who.userName, newLogin);
+        await submitLogin(page, who.userName, newLogin, captchaOf(CAPTCHA_DIGIT));
         await expect.poll(logins).toBe(loginsBefore + 1);
-        await expectLoggedInHome(page);
-        await zeroRandom(page, false);
+        await expectHomeLoggedIn(page);
+        await chooseDigit(page, null);
         expect(await storeValue(page, "userId")).toBe(who.userId);
 
         expect(sent(traffic, "100007").map((f) => f.flag)).toEqual(["1", "0"]);
@@ -701,7 +624,7 @@ describe("passwords", () => {
           codes,
         });
       },
-      { storage: LAUNCHED, sandbox: { settings: { smsRateLimitPerMinute: 10 } } },
+      { ...SEEN_GUIDE, sandbox: { settings: { smsRateLimitPerMinute: 10 } } },
     );
   });
 });
@@ -710,9 +633,9 @@ describe("personal centre", () => {
   it("shows the customer, the verification, the profile and the version, and logs out to the home on an iPhone", async () => {
     await withSandbox(
       async ({ page, context, url, sandbox, pageErrors }) => {
-        await context.addInitScript(zeroRandomSwitch);
+        await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
-        await logInFromHome(page, url, who);
+        await launchAndLogIn(page, url, who);
         await openPersonalCentre(page, "gesture");
         const centre = screen(page, "myInfo/myInfo");
         await waitVisible(centre.getByRole("heading", { name: "我的信息" }));
@@ -734,29 +657,29 @@ describe("personal centre", () => {
         }
 
         await centre.getByRole("button", { name: "检查更新", exact: true }).tap();
-        await dismissAlert(page, "已经是最新版本了");
+        await expectAlert(page, "已经是最新版本了");
 
         // "否" keeps the session; "是" clears it and shows the home logged out.
         const logout = centre.getByRole("button", { name: "退出登录", exact: true });
-        await logout.tap();
         const ask = page.getByRole("alertdialog", { name: "提示" });
-        await waitVisible(ask.getByText("确定注销登录？"));
-        await ask.getByRole("button", { name: "否" }).tap();
-        await expect.poll(() => ask.count()).toBe(0);
+        await logout.tap();
+        await waitVisible(ask);
+        expect(await answerDialog(page, "否")).toBe("确定注销登录？");
+        expect(await ask.count()).toBe(0);
         expect(await storeValue(page, "userId")).toBe(who.userId);
         await waitVisible(centre);
 
         await logout.tap();
         await waitVisible(ask);
-        await ask.getByRole("button", { name: "是" }).tap();
-        await waitVisible(page.locator(HOME).getByText("您还未登陆，请点击右下角个人中心登陆"));
+        expect(await answerDialog(page, "是")).toBe("确定注销登录？");
+        await expectHomeLoggedOut(page);
         await expect.poll(() => page.locator("[data-page]:not([hidden])").count()).toBe(1);
         expect(await storeValue(page, "userId")).toBeNull();
         expect(await storeValue(page, "verified")).toBeNull();
         expect(await storeValue(page, "lauchFlag")).toBe("true");
         expect(pageErrors).toEqual([]);
       },
-      { device: "iphone", storage: LAUNCHED },
+      { ...SEEN_GUIDE, device: "iphone" },
     );
   });
 });

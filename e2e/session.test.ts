@@ -17,17 +17,17 @@ import {
   fixRandomSource,
   home,
   logInFromHome,
+  SEEN_GUIDE,
   screen,
   storeEntries,
+  storeValue,
   submitLogin,
   tapFooter,
   textedCode,
+  waitVisible,
   watchActions,
 } from "./account.ts";
 import { withSandbox } from "./support.ts";
-
-/** Later launches: the guide has been seen, so the home opens at once. */
-const SEEN_GUIDE = { storage: { "kv:lauchFlag": "true" } };
 
 const MOBILE = "13912345678";
 const PASSWORD = "abc12345";
@@ -44,8 +44,9 @@ describe("registration, logout and login", () => {
       await screen(page, "myInfo/login").getByRole("button", { name: "注册", exact: true }).tap();
       const register = screen(page, "myInfo/register");
       await register.getByLabel("手机号", { exact: true }).fill(MOBILE);
-      await register.getByRole("button", { name: "获取验证码", exact: true }).tap();
-      const code = await textedCode(sandbox.db, MOBILE);
+      const code = await textedCode(sandbox.db, MOBILE, () =>
+        register.getByRole("button", { name: "获取验证码", exact: true }).tap(),
+      );
       expect(code).toBe(String(FIRST_DIGIT).repeat(6));
       await register.getByRole("textbox", { name: "验证码", exact: true }).fill(code);
       await register.getByLabel("登录密码", { exact: true }).fill(PASSWORD);
@@ -53,8 +54,8 @@ describe("registration, logout and login", () => {
       await register.getByRole("button", { name: "确定", exact: true }).tap();
       await expectAlert(page, "注册成功！");
       await expectHomeLoggedIn(page);
-      expect((await storeEntries(page))["kv:username"]).toBe(MOBILE);
-      expect((await storeEntries(page))["kv:userId"]).toMatch(/\S/);
+      expect(await storeValue(page, "username")).toBe(MOBILE);
+      expect(await storeValue(page, "userId")).toMatch(/\S/);
 
       // The double back press on the home: the first warns, the second within 2 s quits.
       await page.goBack();
@@ -71,7 +72,7 @@ describe("registration, logout and login", () => {
       // The login: a stale copy of the captcha is refused and a new one drawn.
       await tapFooter(page, "我的");
       const login = screen(page, "myInfo/login");
-      await expect.poll(() => login.isVisible()).toBe(true);
+      await waitVisible(login);
       await chooseDigit(page, 3);
       await login.getByRole("button", { name: "验证码", exact: true }).tap();
       await submitLogin(page, MOBILE, PASSWORD, captchaOf(FIRST_DIGIT));
@@ -81,7 +82,7 @@ describe("registration, logout and login", () => {
       await expectAlert(page, "验证码错误!");
       await submitLogin(page, MOBILE, PASSWORD, captchaOf(5));
       await expectHomeLoggedIn(page);
-      expect((await storeEntries(page))["kv:username"]).toBe(MOBILE);
+      expect(await storeValue(page, "username")).toBe(MOBILE);
 
       expect(pageErrors).toEqual([]);
       expect(violations).toEqual([]);
@@ -104,7 +105,7 @@ describe("the double back press on an iPhone", () => {
         await page.goBack();
         // Too late for a second press: this one only warns again, and the session goes on.
         await expect.poll(() => page.getByRole("status").count()).toBe(1);
-        expect((await storeEntries(page))["kv:userId"]).toMatch(/\S/);
+        expect(await storeValue(page, "userId")).toMatch(/\S/);
         await page.goBack();
         await expectHomeLoggedOut(page);
         expect(await storeEntries(page)).toEqual({ "kv:lauchFlag": "true" });
@@ -123,7 +124,7 @@ describe("the freeze", () => {
       await page.goto(url);
       await expectHomeLoggedOut(page);
       await tapFooter(page, "我的");
-      await expect.poll(() => screen(page, "myInfo/login").isVisible()).toBe(true);
+      await waitVisible(screen(page, "myInfo/login"));
 
       // Each failure draws a new captcha: the next digit is chosen before the answer comes.
       let digit = FIRST_DIGIT;
@@ -142,7 +143,7 @@ describe("the freeze", () => {
       expect(alerts.sort()).toEqual([`您的账户已${MOBILE}已经被冻结`, "该用户已经被冻结!"].sort());
       const fifth = sent.slice(before).filter((s) => s.action === "100003" || s.action === "100005");
       expect(actionNames(fifth)).toEqual(["100003", "100005"]);
-      expect(Object.fromEntries(fifth[1]?.fields ?? [])).toEqual({ userName: MOBILE, freezeFlag: "0" });
+      expect(fifth[1]?.fields).toEqual({ userName: MOBILE, freezeFlag: "0" });
 
       // Frozen: the right password is refused, and no second freeze is asked for.
       await submitLogin(page, MOBILE, who.password, captchaOf(9));
@@ -167,13 +168,14 @@ describe("the password reset", () => {
       const first = screen(page, "myInfo/resetPassWord");
       await first.getByLabel("手机号码", { exact: true }).fill(MOBILE);
       await chooseDigit(page, 4);
-      await first.getByRole("button", { name: "获取验证码", exact: true }).tap();
-      const code = await textedCode(sandbox.db, MOBILE);
+      const code = await textedCode(sandbox.db, MOBILE, () =>
+        first.getByRole("button", { name: "获取验证码", exact: true }).tap(),
+      );
       await first.getByRole("textbox", { name: "验证码", exact: true }).fill(code);
       await first.getByRole("button", { name: "确定", exact: true }).tap();
 
       const second = screen(page, "myInfo/resetPassWord2");
-      await expect.poll(() => second.isVisible()).toBe(true);
+      await waitVisible(second);
       const renewed = "new2pass";
       await second.getByLabel("新密码", { exact: true }).fill(renewed);
       await second.getByLabel("确认密码", { exact: true }).fill(renewed);
@@ -182,7 +184,7 @@ describe("the password reset", () => {
       await expectHomeLoggedOut(page);
 
       await tapFooter(page, "我的");
-      await expect.poll(() => screen(page, "myInfo/login").isVisible()).toBe(true);
+      await waitVisible(screen(page, "myInfo/login"));
       await submitLogin(page, MOBILE, who.password, captchaOf(4));
       await expectAlert(page, "登录密码错误!");
       await submitLogin(page, MOBILE, renewed, captchaOf(4));
@@ -207,15 +209,15 @@ describe("the home after a login", () => {
 
       const shown = home(page);
       // The amounts as the sandbox's answers write them, with two decimals.
-      await expect.poll(() => shown.getByText("￥2500可用/￥10000", { exact: true }).isVisible()).toBe(true);
+      await waitVisible(shown.getByText("￥2500可用/￥10000", { exact: true }));
       await expect
         .poll(() => shown.getByRole("meter", { name: "额度" }).getAttribute("aria-valuenow"))
         .toBe("62");
-      await expect.poll(() => shown.getByText("￥7500未还/￥7500", { exact: true }).isVisible()).toBe(true);
+      await waitVisible(shown.getByText("￥7500未还/￥7500", { exact: true }));
       await expect
         .poll(() => shown.getByRole("meter", { name: "贷款" }).getAttribute("aria-valuenow"))
         .toBe("250");
-      expect((await storeEntries(page))["kv:hasCreditFlag"]).toBe("1");
+      expect(await storeValue(page, "hasCreditFlag")).toBe("1");
     }, SEEN_GUIDE);
   });
 

@@ -17,6 +17,7 @@ import {
   expectHomeLoggedOut,
   home,
   storeEntries,
+  waitVisible,
 } from "./account.ts";
 import { DIST_DIR } from "./build.ts";
 import { withSandbox } from "./support.ts";
@@ -76,7 +77,7 @@ describe("an accepted update", () => {
       async ({ page, url, pageErrors, violations }) => {
         await announce(url, "v1.2");
         await page.goto(url);
-        await expect.poll(() => home(page).isVisible(), { timeout: 15_000 }).toBe(true);
+        await waitVisible(home(page));
         expect(await answerDialog(page, "确定")).toBe(OFFER);
 
         // Once the installation is done the store is cleared and every window closes at once,
@@ -110,7 +111,7 @@ describe("a package that fails its signature check", () => {
         if (alter) await alterPackages(context);
         await announce(url, "v1.2");
         await page.goto(url);
-        await expect.poll(() => home(page).isVisible(), { timeout: 15_000 }).toBe(true);
+        await waitVisible(home(page));
         expect(await answerDialog(page, "确定")).toBe(OFFER);
         await expectAlert(page, "安装wgt文件失败[1]：更新包签名无效");
 
@@ -121,7 +122,7 @@ describe("a package that fails its signature check", () => {
         const launch = await page.reload();
         expect(launch?.fromServiceWorker()).toBe(false);
         expect(await page.title()).toBe("Pellira");
-        await expect.poll(() => home(page).isVisible(), { timeout: 15_000 }).toBe(true);
+        await waitVisible(home(page));
         expect(
           await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
         ).toBe(0);

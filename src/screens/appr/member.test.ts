@@ -1,67 +1,33 @@
 import { getAllByRole, getByRole, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../common/platform.ts";
-import { settings } from "../../common/settings.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem, removeItem, setItem } from "../../common/store.ts";
-import { openWindow, resetNavigationForTests } from "../../common/util.ts";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
-import type { Page } from "../page.ts";
+import { openWindow } from "../../common/util.ts";
+import { useScreenHarness } from "../testing.ts";
 
 /** Screens the member centre opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
 
 // Every screen but the member centre is stood in for by one that notes how it was opened.
-vi.mock("../registry.ts", async (original) => {
-  const real = await original<typeof import("../registry.ts")>();
-  return {
-    ...real,
-    hasScreen: () => true,
-    loadScreen: (path: string) =>
-      path === "appr/member"
-        ? real.loadScreen(path)
-        : Promise.resolve({
-            init(page: Page) {
-              opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
-            },
-          }),
-  };
-});
-
-/** The answer of each action for the whole test; an action without one fails with "E900". */
-const answers = new Map<string, object>();
-const sent: string[] = [];
-
-const server = setupServer(
-  http.post(`${settings.zedovUrl}:action`, ({ params }) => {
-    sent.push(String(params.action));
-    return HttpResponse.json(answers.get(String(params.action)) ?? { ec: "E900" });
-  }),
+vi.mock("../registry.ts", async (original) =>
+  (await import("../testing.ts")).standInScreens(
+    await original(),
+    (path) => path !== "appr/member",
+    (page, path) => {
+      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
+    },
+  ),
 );
 
-let fake: FakePlatform;
+const h = useScreenHarness();
 const user = userEvent.setup();
 
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterAll(() => server.close());
 beforeEach(() => {
   // The button locks tick by setInterval; everything else keeps real time.
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  document.body.replaceChildren();
-  resetNavigationForTests();
   opened.length = 0;
-  sent.length = 0;
-  answers.clear();
-  fake = createFakePlatform();
-  setPlatform(fake);
   setItem("userId", "u1");
   setItem("idNo", "110101199001011234");
-});
-afterEach(() => {
-  vi.useRealTimers();
-  server.resetHandlers();
 });
 
 function member(): HTMLElement {
@@ -116,16 +82,16 @@ async function tap(control: HTMLElement): Promise<string> {
   removeItem("flag");
   removeItem("fromPageFlag");
   const count = opened.length;
-  const alerts = fake.alerts.length;
+  const alerts = h.fake.alerts.length;
   await user.click(control);
   await vi.waitFor(() => expect(opened.length).toBe(count + 1));
-  await vi.waitFor(() => expect(fake.waiting).toBeNull());
+  await vi.waitFor(() => expect(h.fake.waiting).toBeNull());
   const written = (["flag", "fromPageFlag"] as const)
     .filter((key) => getItem(key) !== undefined)
     .map((key) => ` ${key}=${getItem(key)}`);
-  const alerted = fake.alerts.slice(alerts).map((a) => ` alert=${a}`);
+  const alerted = h.fake.alerts.slice(alerts).map((a) => ` alert=${a}`);
   // Back to the member centre for the next tap.
-  const top = fake.windows.top();
+  const top = h.fake.windows.top();
   if (top?.id !== "member") top?.close();
   vi.advanceTimersByTime(2000);
   return `${opened[count]}${written.join("")}${alerted.join("")}`;
@@ -270,7 +236,10 @@ describe("where the taps lead", () => {
     ],
   ])("%s", async (_, verified, replies, table, queries) => {
     setItem("verified", verified);
-    for (const [action, answer] of Object.entries(replies)) answers.set(action, answer);
+    // Each answer stands for the whole test: every one of the six credit checks below gets it.
+    for (const [action, answer] of Object.entries(replies)) {
+      h.reply(action, ...Array.from({ length: 6 }, () => answer));
+    }
     const root = await openMember();
     const found: Record<string, string> = {};
     const labels = ["我的额度", "申请额度", "我的贷款", "帮助中心", "个人中心", "额度支用"];
@@ -287,7 +256,7 @@ describe("where the taps lead", () => {
     expect(found).toEqual(table);
     // Six credit checks (the pointer on my credit, apply and drawdown, their two icons and the
     // footer), each asking in order up to the first success; none for an unverified customer.
-    expect(sent).toEqual(Array.from({ length: 6 }, () => queries).flat());
+    expect(h.actions()).toEqual(Array.from({ length: 6 }, () => queries).flat());
   });
 
   it("the pointer on the personal centre shows the one window of that id again", async () => {
@@ -297,8 +266,7 @@ describe("where the taps lead", () => {
     await user.click(pointer());
     await vi.waitFor(() => expect(opened).toEqual([POINTER_INFO]));
     vi.advanceTimersByTime(2000);
-    openWindow("member", "appr/member");
-    await vi.waitFor(() => expect(member().hidden).toBe(false));
+    await openMember();
     await user.click(pointer());
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLElement>('[data-window="myInfo"]')?.hidden).toBe(false),
@@ -328,7 +296,7 @@ describe("where the taps lead", () => {
     await turnTo(3);
     await user.click(control());
     await vi.waitFor(() => expect(opened).toEqual([to]));
-    fake.windows.top()?.close();
+    h.fake.windows.top()?.close();
     expect(control().getAttribute("aria-disabled")).toBe("true");
     await user.click(control());
     vi.advanceTimersByTime(1000);
