@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { eyeButton } from "./fieldButtons.ts";
 
 let ids = 0;
 
@@ -46,6 +47,24 @@ export function formRow(o: FieldOptions): TemplateResult {
       ${o.end ?? nothing}
     </div>
   `;
+}
+
+/** A password row with its eye button (named `eye`, "显示密码" unless told otherwise). */
+export function passwordRow(o: {
+  label: string;
+  name: string;
+  placeholder: string;
+  autocomplete?: string;
+  eye?: string;
+}): TemplateResult {
+  return formRow({
+    label: o.label,
+    name: o.name,
+    type: "password",
+    placeholder: o.placeholder,
+    autocomplete: o.autocomplete ?? "off",
+    end: eyeButton(o.eye ?? "显示密码"),
+  });
 }
 
 /** The input of a form by its name. */

@@ -6,8 +6,7 @@ import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { getItem } from "../../common/store.ts";
 import { jumpOtherPage, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { eyeButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
@@ -28,24 +27,13 @@ export function checkChange(oldPassWord: string, newPassWord: string, confirm: s
   return null;
 }
 
-function secret(label: string, name: string, placeholder: string) {
-  return formRow({
-    label,
-    name,
-    type: "password",
-    placeholder,
-    autocomplete: name === "oldPassWord" ? "current-password" : "new-password",
-    end: eyeButton("显示密码"),
-  });
-}
-
 function view() {
   return html`
     ${titleBar("修改登陆密码")}
     <form class="account cha-pass" @submit=${(e: Event) => e.preventDefault()}>
-      ${secret("原密码", "oldPassWord", "请输入原密码")}
-      ${secret("新密码", "newPassWord", "6-20位数字字母组合")}
-      ${secret("确认密码", "confirmPassWord", "与登陆密码一致")}
+      ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码", autocomplete: "current-password" })}
+      ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password" })}
       <button type="button" class="btn" data-action="change">确定</button>
     </form>
   `;

@@ -7,8 +7,8 @@ import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } fr
 import { getItem, getText } from "../../common/store.ts";
 import { jumpOtherPage, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { clearButton, eyeButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { clearButton } from "../../ui/fieldButtons.ts";
+import { formRow, input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 import "../../styles/m_payPass.css";
@@ -88,17 +88,6 @@ function field(s: State, name: string): HTMLInputElement {
   return input(s.page.root, name);
 }
 
-function secret(label: string, name: string, placeholder: string) {
-  return formRow({
-    label,
-    name,
-    type: "password",
-    placeholder,
-    autocomplete: "off",
-    end: eyeButton("显示密码"),
-  });
-}
-
 function changePanel() {
   return html`
     ${formRow({
@@ -115,9 +104,9 @@ function changePanel() {
       inputmode: "numeric",
       end: html`${clearButton("清除")}<button type="button" class="code-btn" data-action="changeCode">获取验证码</button>`,
     })}
-    ${secret("原密码", "oldPassWord", "请输入原密码")}
-    ${secret("新密码", "newPassWord", "请输入新密码")}
-    ${secret("确认密码", "confirmPassWord", "与新密码一致")}
+    ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码" })}
+    ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "请输入新密码" })}
+    ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与新密码一致" })}
     <button type="button" class="btn" data-action="change">确定</button>
   `;
 }
@@ -143,8 +132,8 @@ function forgetPanel(s: State) {
       <button type="button" class="btn" data-action="next">下一步</button>
     </div>
     <div class="pay-new" ?hidden=${s.step !== "password"}>
-      ${secret("新密码", "forgetPassWord", "请输入新密码")}
-      ${secret("确认密码", "forgetConfirm", "确认新密码")}
+      ${passwordRow({ label: "新密码", name: "forgetPassWord", placeholder: "请输入新密码" })}
+      ${passwordRow({ label: "确认密码", name: "forgetConfirm", placeholder: "确认新密码" })}
       ${formRow({
         label: "验证码",
         name: "forgetCode",

@@ -23,8 +23,8 @@ import {
 } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { clearButton, eyeButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { clearButton } from "../../ui/fieldButtons.ts";
+import { formRow, input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 import "../../styles/m_verified.css";
@@ -121,17 +121,6 @@ function recordText(s: State, k: number): string {
   return s.record[k] ?? "";
 }
 
-function secret(label: string, name: string) {
-  return formRow({
-    label,
-    name,
-    type: "password",
-    placeholder: "请输入支付密码",
-    autocomplete: "off",
-    end: eyeButton("显示密码"),
-  });
-}
-
 function view(s: State) {
   const verified = s.verified;
   return html`
@@ -159,7 +148,7 @@ function view(s: State) {
         end: html`${clearButton("清除")}<button type="button" class="code-btn" data-action="code">获取验证码</button>`,
       })}
       <div class="verified-pay" ?hidden=${verified}>
-        ${secret("设置支付密码", "payPassWord")} ${secret("确认支付密码", "confirmPassWord")}
+        ${passwordRow({ label: "设置支付密码", name: "payPassWord", placeholder: "请输入支付密码" })} ${passwordRow({ label: "确认支付密码", name: "confirmPassWord", placeholder: "请输入支付密码" })}
       </div>
       <div class="verified-agree">
         <input type="checkbox" id="verified-agree" name="agree" aria-label=${AGREEMENT_LINE.join("")} />

@@ -14,8 +14,8 @@ import {
 import { type StoreKey, setItem } from "../../common/store.ts";
 import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { clearButton, eyeButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { clearButton } from "../../ui/fieldButtons.ts";
+import { formRow, input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
@@ -52,22 +52,8 @@ function view(s: State) {
         end: html`${clearButton("清除验证码")}
           <button type="button" class="code-btn" @click=${(e: Event) => getCode(s, e.currentTarget as HTMLElement)}>获取验证码</button>`,
       })}
-      ${formRow({
-        label: "登录密码",
-        name: "passWord",
-        type: "password",
-        placeholder: "密码必须为6-20位字母和数字的组合",
-        autocomplete: "new-password",
-        end: eyeButton("显示登录密码"),
-      })}
-      ${formRow({
-        label: "确认密码",
-        name: "confirmPassWord",
-        type: "password",
-        placeholder: "确认新密码",
-        autocomplete: "new-password",
-        end: eyeButton("显示确认密码"),
-      })}
+      ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password", eye: "显示登录密码" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
       <button type="button" class="btn" @click=${() => register(s)}>确定</button>
     </form>
   `;

@@ -3,8 +3,7 @@ import { platform } from "../../common/platform.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { eyeButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
@@ -12,22 +11,8 @@ function view(page: Page) {
   return html`
     ${titleBar("重置登录密码")}
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
-      ${formRow({
-        label: "新密码",
-        name: "passWord",
-        type: "password",
-        placeholder: "请输入新密码",
-        autocomplete: "new-password",
-        end: eyeButton("显示新密码"),
-      })}
-      ${formRow({
-        label: "确认密码",
-        name: "confirmPassWord",
-        type: "password",
-        placeholder: "确认新密码",
-        autocomplete: "new-password",
-        end: eyeButton("显示确认密码"),
-      })}
+      ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
       <button type="button" class="btn" @click=${() => setPassword(page)}>确定</button>
     </form>
   `;
