@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { eyeButton } from "./fieldButtons.ts";
+import { clearButton, eyeButton } from "./fieldButtons.ts";
 
 let ids = 0;
 
@@ -64,6 +64,19 @@ export function passwordRow(o: {
     placeholder: o.placeholder,
     autocomplete: o.autocomplete ?? "off",
     end: eyeButton(o.eye ?? "显示密码"),
+  });
+}
+
+/** The SMS code row: its field, a clear button and "获取验证码", which `onGet` answers. */
+export function codeRow(onGet: (button: HTMLElement) => void): TemplateResult {
+  return formRow({
+    label: "验证码",
+    name: "checkCode",
+    placeholder: "请输入验证码",
+    inputmode: "numeric",
+    autocomplete: "one-time-code",
+    end: html`${clearButton("清除验证码")}
+      <button type="button" class="code-btn" @click=${(e: Event) => onGet(e.currentTarget as HTMLElement)}>获取验证码</button>`,
   });
 }
 

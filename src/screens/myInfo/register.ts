@@ -15,7 +15,7 @@ import { type StoreKey, setItem } from "../../common/store.ts";
 import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
-import { formRow, input, passwordRow } from "../../ui/form.ts";
+import { codeRow, formRow, input, passwordRow } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
@@ -43,15 +43,7 @@ function view(s: State) {
         autocomplete: "tel",
         end: clearButton("清除手机号"),
       })}
-      ${formRow({
-        label: "验证码",
-        name: "checkCode",
-        placeholder: "请输入验证码",
-        inputmode: "numeric",
-        autocomplete: "one-time-code",
-        end: html`${clearButton("清除验证码")}
-          <button type="button" class="code-btn" @click=${(e: Event) => getCode(s, e.currentTarget as HTMLElement)}>获取验证码</button>`,
-      })}
+      ${codeRow((button) => getCode(s, button))}
       ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password", eye: "显示登录密码" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
       <button type="button" class="btn" @click=${() => register(s)}>确定</button>

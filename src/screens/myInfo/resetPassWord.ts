@@ -4,8 +4,7 @@ import { platform } from "../../common/platform.ts";
 import { createSmsCode, isCodeButtonLocked, type SmsCode } from "../../common/sms.ts";
 import { openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { clearButton } from "../../ui/fieldButtons.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { codeRow, formRow, input } from "../../ui/form.ts";
 import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
@@ -35,15 +34,7 @@ function view(s: State) {
         placeholder: "请输入用户注册时手机号",
         autocomplete: "tel",
       })}
-      ${formRow({
-        label: "验证码",
-        name: "checkCode",
-        placeholder: "请输入验证码",
-        inputmode: "numeric",
-        autocomplete: "one-time-code",
-        end: html`${clearButton("清除验证码")}
-          <button type="button" class="code-btn" @click=${(e: Event) => getCode(s, e.currentTarget as HTMLElement)}>获取验证码</button>`,
-      })}
+      ${codeRow((button) => getCode(s, button))}
       <button type="button" class="btn" @click=${() => verify(s)}>确定</button>
     </form>
   `;
