@@ -127,18 +127,8 @@ export function openWindow(id: string, path: string, extras?: Readonly<Record<st
     return pageOf(existing);
   }
   const win = host.create(path, id, extras);
-  void boot(win).then((ok) => ok && win.show(nothingShown(win) ? "none" : "pop-in"));
+  void boot(win).then((ok) => ok && win.show("pop-in"));
   return pageOf(win);
-}
-
-/**
- * Whether no other window is on display: the first screen of a launch (the home that the launch
- * screen opens at once) shows without an animation, as the system's splash screen hands over.
- */
-function nothingShown(win: AppWindow): boolean {
-  return platform()
-    .windows.list()
-    .every((other) => other === win || other.root.hidden);
 }
 
 /** Opens a new screen of the page behind the waiting dialog, even when one is open already. */

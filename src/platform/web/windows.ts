@@ -131,6 +131,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     show(animation: Animation = "pop-in", durationMs = DEFAULT_SHOW_MS): void {
       if (this.closed) return;
       const alreadyOnDisplay = displayed() === this && stack.at(-1) === this && !this.root.hidden;
+      // The first window on display (a launch) comes in at once, as the splash screen hands over.
+      const nothingOnDisplay = stack.every((w) => w === this || !w.shown);
       stack.splice(stack.indexOf(this), 1);
       stack.push(this);
       restack();
@@ -138,7 +140,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       this.putAway = false;
       leaving.delete(this);
       this.root.hidden = false;
-      if (alreadyOnDisplay || !animates(animation, durationMs)) {
+      if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
         settle();
         return;
