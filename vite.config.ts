@@ -1,5 +1,9 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
-import { cspMetaFor } from "./src/common/csp.ts";
+import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { cspMetaFor, LAUNCH_SCRIPT } from "./src/common/csp.ts";
+
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
 /** Writes the policy into index.html; the dev server leaves it out (its client injects scripts). */
 function csp(): Plugin {
@@ -9,6 +13,32 @@ function csp(): Plugin {
       order: "pre",
       handler(html, ctx) {
         return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN));
+      },
+    },
+  };
+}
+
+/**
+ * Writes the home's launch frames into index.html, with the inline script that picks one, right
+ * after the policy that allows it (scripts/launchFrame.ts). The dev server goes without them.
+ */
+function launchFrame(): Plugin {
+  return {
+    name: "pellira-launch-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html) {
+        const frames = await renderLaunchFrames(ROOT);
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+        if (!policy.test(html) || !html.includes('<div id="app"></div>'))
+          throw new Error("index.html lacks the policy or the #app element the launch frames need");
+        return html
+          .replace(policy, (meta) => `${meta}\n    <script>${LAUNCH_SCRIPT}</script>`)
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app">${frameSection("out", frames.out)}${frameSection("in", frames.in)}</div>`,
+          );
       },
     },
   };
@@ -63,7 +93,7 @@ function preloadLaunch(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [csp(), preloadLaunch()],
+  plugins: [csp(), launchFrame(), preloadLaunch()],
   build: {
     target: "es2022",
     outDir: "dist",

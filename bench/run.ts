@@ -5,7 +5,8 @@
  *
  * - the first launch: first contentful paint, the time until the guide is visible, and the
  *   script and style bytes it loaded, file by file;
- * - the second launch (launch flag set): the time until the home is visible;
+ * - the second launch (launch flag set): the first contentful paint, which is the home's launch
+ *   frame from index.html, and the time until the home's own window is visible;
  * - a hand-written static page with the home's content, measured the same way, as a yardstick.
  *
  * Prints medians over the runs (`BENCH_RUNS`, default 5) and compares the compressed script and

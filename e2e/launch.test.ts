@@ -1,4 +1,5 @@
 /** The launch: the guide on a first launch, the home at once on every later one. */
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
 import { swipe, withSandbox } from "./support.ts";
@@ -103,6 +104,85 @@ describe("later launches", () => {
         expect(await page.locator(GUIDE).isVisible()).toBe(false);
       },
       { device: "iphone", storage: { "kv:lauchFlag": "true" } },
+    );
+  });
+});
+
+describe("the launch frame", () => {
+  const FRAME = "[data-launch-frame]";
+  const LOGGED_IN = { "kv:lauchFlag": "true", "kv:userId": "0123456789abcdef0123456789abcdef" };
+
+  /** Holds every script of the client back, so that the page shows what index.html alone draws. */
+  async function holdScripts(context: BrowserContext): Promise<void> {
+    await context.route(/\/assets\/.+\.js$/, () => {});
+  }
+
+  /** The frame on display once the page is parsed and its styles are in; null when none is. */
+  async function frameOnDisplay(page: Page): Promise<string | null> {
+    await page.waitForFunction(
+      (frame) => document.querySelectorAll(frame).length === 2 && document.styleSheets.length >= 2,
+      FRAME,
+    );
+    const shown = page.locator(`${FRAME}:visible`);
+    return (await shown.count()) === 1 ? shown.getAttribute("data-launch-frame") : null;
+  }
+
+  it.each([
+    ["on a first launch", {}, "", null, ""],
+    [
+      "for a customer logged out",
+      { "kv:lauchFlag": "true" },
+      "",
+      "out",
+      "您还未登陆，请点击右下角个人中心登陆",
+    ],
+    ["for a customer logged in", LOGGED_IN, "", "in", "￥0可用/￥0"],
+    ["for a start link", { "kv:lauchFlag": "true" }, "#/calculator/calculator", null, ""],
+  ])("is picked %s while the scripts load", async (_name, storage, hash, frame, text) => {
+    await withSandbox(
+      async ({ page, context, url, violations }) => {
+        await holdScripts(context);
+        await page.goto(url + hash, { waitUntil: "commit" });
+        expect(await frameOnDisplay(page)).toBe(frame);
+        if (text) await expect.poll(() => page.getByText(text).isVisible()).toBe(true);
+        // Inert and hidden from assistive technology: nothing in it can be reached yet.
+        expect(await page.getByRole("button").count()).toBe(0);
+        expect(violations).toEqual([]);
+      },
+      { storage },
+    );
+  });
+
+  /** The part of the screen above the promotions, with the slider's pictures masked. */
+  async function aboveThePromotions(page: Page, root: string): Promise<Buffer> {
+    const top = await page.locator(`${root} .promos`).evaluate((el) => el.getBoundingClientRect().top);
+    return page.screenshot({
+      clip: { x: 0, y: 0, width: page.viewportSize()?.width ?? 390, height: Math.floor(top) },
+      mask: [page.locator(`${root} .slider`)],
+      animations: "disabled",
+    });
+  }
+
+  it("gives way to the home's window, which looks the same above the promotions", async () => {
+    await withSandbox(
+      async ({ page, context, url, violations, pageErrors }) => {
+        // No pictures in either, so that only the markup and the styles are compared.
+        await context.route(/\.jpg$/, (route) => route.abort());
+        await holdScripts(context);
+        await page.goto(url, { waitUntil: "commit" });
+        expect(await frameOnDisplay(page)).toBe("out");
+        const frame = await aboveThePromotions(page, `${FRAME}:visible`);
+
+        await context.unroute(/\/assets\/.+\.js$/);
+        await page.reload();
+        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await page.locator(FRAME).count()).toBe(0);
+        expect(await page.evaluate(() => document.documentElement.dataset.launch)).toBeUndefined();
+        expect((await aboveThePromotions(page, HOME)).equals(frame)).toBe(true);
+        expect(violations).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      },
+      { storage: { "kv:lauchFlag": "true" } },
     );
   });
 });

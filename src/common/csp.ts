@@ -1,13 +1,29 @@
+import { createHash } from "node:crypto";
+
+/**
+ * The one inline script of index.html. Before the body is parsed it picks the launch frame that
+ * the build wrote into the page (scripts/launchFrame.ts): none on a first launch or for a start
+ * link, else the home logged in or out, read from the store as the launch and the home read it
+ * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty).
+ */
+export const LAUNCH_SCRIPT =
+  'try{var s=localStorage;if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")' +
+  'document.documentElement.dataset.launch=s.getItem("kv:userId")?"in":"out"}catch(e){}';
+
+/** The policy's source for the launch script: its hash, so that no other inline script runs. */
+export const LAUNCH_SCRIPT_SOURCE = `'sha256-${createHash("sha256").update(LAUNCH_SCRIPT).digest("base64")}'`;
+
 /**
  * The Content-Security-Policy of the client. The built index.html carries it as a meta element and
  * the sandbox sends it as a header (with `frame-ancestors`, which a meta element cannot carry).
  * Contract documents carry the word processor's inline styles, hence 'unsafe-inline' for styles.
+ * Scripts come from the client's own origin, besides the launch script named by its hash.
  * Trusted Types are required for scripts: lit-html's policy, and "pellira-sw", which names the one
  * service worker of installed update packages.
  */
 export const CSP_DIRECTIVES: readonly string[] = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${LAUNCH_SCRIPT_SOURCE}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "connect-src 'self'",

@@ -33,6 +33,21 @@ describe("window host", () => {
     expect(visible()).toEqual(["appr/guide"]);
   });
 
+  it.each([
+    ["the first window shows", (w: ReturnType<WindowHost["create"]>) => w.show("none")],
+    ["the launch's window closes unshown", (w: ReturnType<WindowHost["create"]>) => w.close()],
+  ])("drops the launch frames of the page once %s", (_when, end) => {
+    document.documentElement.dataset.launch = "out";
+    const frame = document.createElement("section");
+    frame.dataset.launchFrame = "out";
+    document.getElementById("app")?.append(frame);
+    const home = host.create("appr/index", "index");
+    expect(frame.isConnected).toBe(true);
+    end(home);
+    expect(document.querySelector("[data-launch-frame]")).toBeNull();
+    expect(document.documentElement.dataset.launch).toBeUndefined();
+  });
+
   it("shows only the window on top; show brings a kept window back to the top", () => {
     const home = host.create("appr/index", "index");
     home.show();

@@ -32,6 +32,12 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
 
   const container = (): HTMLElement => options.container ?? doc.getElementById("app") ?? doc.body;
 
+  /** The frames index.html shows during the launch give way to the first window on display. */
+  const dropLaunchFrames = (): void => {
+    for (const frame of doc.querySelectorAll("[data-launch-frame]")) frame.remove();
+    delete doc.documentElement.dataset.launch;
+  };
+
   const animates = (animation: Animation | undefined, ms: number): boolean => {
     if (animation === "none" || ms <= 0 || options.animate === false) return false;
     return !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
@@ -140,6 +146,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       this.putAway = false;
       leaving.delete(this);
       this.root.hidden = false;
+      if (nothingOnDisplay) dropLaunchFrames();
       if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
         settle();
@@ -168,6 +175,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       stack.splice(stack.indexOf(this), 1);
       restack();
       leave(this, wasOnDisplay, animation, () => this.root.remove());
+      // A launch whose screen could not load leaves no picture of the home behind.
+      if (!displayed()) dropLaunchFrames();
       for (const handler of this.closeHandlers.splice(0)) handler();
       this.listeners.clear();
     }

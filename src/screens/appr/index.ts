@@ -301,11 +301,10 @@ function queryCredit(current: () => boolean): void {
   );
 }
 
-function initView(page: Page): void {
-  slider.stop();
-  Object.assign(state, {
-    page,
-    loggedIn: isLoggedIn(),
+/** The state of the first frame, before any answer and before the promotions. */
+function firstFrame(loggedIn: boolean): Partial<typeof state> {
+  return {
+    loggedIn,
     targets: {},
     credit: EMPTY,
     loans: EMPTY,
@@ -313,8 +312,23 @@ function initView(page: Page): void {
     promotionsAsked: false,
     belowFold: false,
     faded: false,
-  });
+  };
+}
+
+function initView(page: Page): void {
+  slider.stop();
+  Object.assign(state, firstFrame(isLoggedIn()), { page });
   draw();
+}
+
+/**
+ * Draws the first frame of a launch that goes straight to the home, logged in or out, into an
+ * element of its own: the build writes both into index.html, so that the launch shows the home
+ * while its scripts are still on their way (see scripts/launchFrame.ts).
+ */
+export function drawLaunchFrame(root: HTMLElement, loggedIn: boolean): void {
+  Object.assign(state, firstFrame(loggedIn));
+  render(view(), root);
 }
 
 /** Runs on load and on every "freshindex". */

@@ -1,0 +1,74 @@
+/**
+ * The launch frame: the home's first frame, drawn by the home's own view at build time and written
+ * into index.html, once for a customer logged out and once logged in. A launch that goes straight
+ * to the home (the guide has been passed) shows the matching one as soon as the styles are in, and
+ * the first window on display takes its place. Until then the frame is inert and hidden from
+ * assistive technology: it is a picture of the home, not the home.
+ *
+ * Which frame shows is decided before the body is parsed by the page's one inline script
+ * (`LAUNCH_SCRIPT`), whose hash the policy allows.
+ */
+import { Window } from "happy-dom";
+import { createServer } from "vite";
+
+export type LaunchState = "in" | "out";
+
+export interface LaunchFrames {
+  readonly in: string;
+  readonly out: string;
+}
+
+/** The frame is markup only: no binding markers, no pictures (the first paint waits for none). */
+export function cleanFrame(markup: string): string {
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/\s(?:src|srcset)="[^"]*"/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** The window element of a frame: the window host's own, inert, and marked with its state. */
+export function frameSection(state: LaunchState, markup: string): string {
+  return `<section class="pl-window" data-launch-frame="${state}" inert aria-hidden="true">${markup}</section>`;
+}
+
+/**
+ * Draws both frames with the home's view under a DOM of its own. The home and lit-html load
+ * through a Vite server of their own (with the project's aliases and styles left out), so that
+ * lit-html binds to that DOM and nothing stays behind in this process.
+ */
+export async function renderLaunchFrames(root: string): Promise<LaunchFrames> {
+  const win = new Window({ url: "http://localhost/" });
+  const g = globalThis as Record<string, unknown>;
+  const names = ["window", "document", "localStorage"] as const;
+  const saved = names.map((name) => [name, Object.getOwnPropertyDescriptor(g, name)] as const);
+  Object.assign(g, { window: win, document: win.document, localStorage: win.localStorage });
+  const server = await createServer({
+    root,
+    configFile: false,
+    mode: "production",
+    logLevel: "silent",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    ssr: { noExternal: ["lit-html"] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const home = (await server.ssrLoadModule("/src/screens/appr/index.ts")) as {
+      drawLaunchFrame(root: HTMLElement, loggedIn: boolean): void;
+    };
+    const draw = (loggedIn: boolean): string => {
+      const section = win.document.createElement("section");
+      home.drawLaunchFrame(section as unknown as HTMLElement, loggedIn);
+      return cleanFrame(section.innerHTML);
+    };
+    return { out: draw(false), in: draw(true) };
+  } finally {
+    await server.close();
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(g, name, descriptor);
+      else delete g[name];
+    }
+    await win.happyDOM.close();
+  }
+}
