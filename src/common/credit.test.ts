@@ -60,6 +60,7 @@ describe("answer lists", () => {
     ["04", "合同签订中"],
     ["AA", "取消放款"],
     ["99", "99"],
+    ["constructor", "constructor"],
   ])("status %s reads %s", (code, text) => {
     expect(statusText(code)).toBe(text);
   });
@@ -70,6 +71,7 @@ describe("answer lists", () => {
     ["30", "变更中"],
     ["40", "无额度"],
     [undefined, "无额度"],
+    ["toString", "无额度"],
   ])("line status %j reads %s", (code, text) => {
     expect(lineStatusText(code)).toBe(text);
   });

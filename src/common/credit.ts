@@ -46,12 +46,18 @@ export function currentApplication(answer: Answer): Record<string, unknown> | un
 /** The text of a status code of applications and loans; an unknown code shows as itself. */
 export function statusText(outSts: unknown): string {
   const code = outSts == null ? "" : String(outSts);
-  return outStsText[code] ?? code;
+  return Object.hasOwn(outStsText, code) ? (outStsText[code] ?? code) : code;
 }
+
+const LINE_STATUS = new Map([
+  ["10", "正常"],
+  ["20", "冻结"],
+  ["30", "变更中"],
+]);
 
 /** The line's status: "10" "正常", "20" "冻结", "30" "变更中", anything else "无额度". */
 export function lineStatusText(crdSts: unknown): string {
-  return { "10": "正常", "20": "冻结", "30": "变更中" }[String(crdSts)] ?? "无额度";
+  return LINE_STATUS.get(String(crdSts)) ?? "无额度";
 }
 
 /**

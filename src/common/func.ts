@@ -3,11 +3,26 @@ import type { PickerItem } from "../platform/index.ts";
 /** A code table: ordered entries of a code and its text; region tables nest `children`. */
 export type CodeTable = readonly PickerItem[];
 
+/** The plain decimal digits of a number as JavaScript writes it shortest: 1e21 is "1000000000000000000000". */
+function plainDecimal(abs: number): string {
+  const text = String(abs);
+  const m = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const digits = (m[1] ?? "") + (m[2] ?? "");
+  const point = 1 + Number(m[3]);
+  if (point <= 0) return `0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + "0".repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 function roundTo(value: number, decimals: number): string {
-  // Rounds in decimal, so that 1.005 to two places gives 1.01 and not 1.00.
-  const shifted = Math.round(Number(`${Math.abs(value)}e${decimals}`));
-  const text = Number(`${shifted}e-${decimals}`).toFixed(decimals);
-  return value < 0 && shifted !== 0 ? `-${text}` : text;
+  // Rounds half up on the decimal digits, so that 1.005 to two places gives 1.01 and not 1.00.
+  const [whole = "0", fraction = ""] = plainDecimal(Math.abs(value)).split(".");
+  const kept = BigInt(whole + fraction.padEnd(decimals, "0").slice(0, decimals));
+  const rounded = kept + (Number(fraction.charAt(decimals) || "0") >= 5 ? 1n : 0n);
+  const digits = rounded.toString().padStart(decimals + 1, "0");
+  const text = `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  return value < 0 && rounded !== 0n ? `-${text}` : text;
 }
 
 /**
@@ -17,7 +32,7 @@ function roundTo(value: number, decimals: number): string {
 export function formatMoney(s: string | number | null | undefined, n?: number): string {
   if (s === "" || s == null || s === 0) return "暂无";
   const decimals = n !== undefined && n > 0 && n <= 20 ? n : 2;
-  const value = Number.parseFloat(String(s).replace(/[^\d.-]/g, ""));
+  const value = typeof s === "number" ? s : Number.parseFloat(String(s).replace(/[^\d.-]/g, ""));
   if (!Number.isFinite(value)) return "暂无";
   const [whole = "0", fraction = ""] = roundTo(value, decimals).split(".");
   const negative = whole.startsWith("-");
