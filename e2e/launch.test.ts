@@ -1,6 +1,7 @@
 /** The launch: the guide on a first launch, the home at once on every later one. */
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAlert } from "./account.ts";
 import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
 import { swipe, withSandbox } from "./support.ts";
 
@@ -180,6 +181,31 @@ describe("the launch frame", () => {
         expect(await page.evaluate(() => document.documentElement.dataset.launch)).toBeUndefined();
         expect((await aboveThePromotions(page, HOME)).equals(frame)).toBe(true);
         expect(violations).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      },
+      { storage: { "kv:lauchFlag": "true" } },
+    );
+  });
+});
+
+describe("a connection lost after the launch", () => {
+  it("still has its network alert when a screen cannot load", async () => {
+    await withSandbox(
+      async ({ page, context, url, pageErrors }) => {
+        await page.goto(url, { waitUntil: "load" });
+        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+        // The dialogs' code comes once the page has loaded.
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              performance.getEntriesByType("resource").some((e) => /dialogs-/.test(e.name)),
+            ),
+          )
+          .toBe(true);
+
+        await context.setOffline(true);
+        await page.getByRole("button", { name: "我的", exact: true }).tap();
+        await expectAlert(page, "网络连接错误，请稍后。。。");
         expect(pageErrors).toEqual([]);
       },
       { storage: { "kv:lauchFlag": "true" } },

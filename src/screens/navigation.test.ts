@@ -191,4 +191,18 @@ describe("the home's lifecycle rules", () => {
     expect(windows()).toEqual(["appr/index@index"]);
     expect(inits.filter((i) => i === "appr/index@index")).toHaveLength(2);
   });
+
+  it("an app that has quit stays ended: 600 s in the background later bring no home back", async () => {
+    await home();
+    vi.useFakeTimers();
+    installBackgroundExit();
+    h.fake.pressBack();
+    h.fake.pressBack();
+    expect(h.fake.quitCalled).toBe(true);
+    h.fake.setVisible(false);
+    vi.advanceTimersByTime(BACKGROUND_LIMIT * 1000);
+    h.fake.setVisible(true);
+    await vi.runAllTimersAsync();
+    expect(windows()).toEqual([]);
+  });
 });

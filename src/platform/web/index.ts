@@ -16,19 +16,38 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * Dialogs load with the first one shown, so that the launch carries none of their code. Every
- * call waits on the same load, so calls keep their order (a waiting dialog opened and closed
- * before the load is done ends closed).
+ * Dialogs load after the launch, once the page has loaded, so that the launch carries none of
+ * their code and a connection lost later still has its network alert. Every call waits on the
+ * same load, so calls keep their order (a waiting dialog opened and closed before the load is done
+ * ends closed). Should their code still not load (the browser keeps a failed load of a module
+ * until the next launch), alerts and confirmations fall back to the browser's own, and a toast or
+ * waiting dialog is left out.
  */
 function lazyDialogs(win: Window, overlays: OverlayStack): Dialogs {
   const get = once(() => import("./dialogs.ts").then((m) => m.createDialogs(win, overlays)));
+  const warm = (): void => void win.setTimeout(() => get().catch(() => {}), 0);
+  if (win.document.readyState === "complete") warm();
+  else win.addEventListener("load", warm, { once: true });
+  const quietly = (use: (d: Dialogs) => void): void => void get().then(use, () => {});
   return {
-    alert: (message, title, button) => get().then((d) => d.alert(message, title, button)),
-    confirm: (message, title, buttons) => get().then((d) => d.confirm(message, title, buttons)),
-    toast: (message) => void get().then((d) => d.toast(message)),
-    showWaiting: (text) => void get().then((d) => d.showWaiting(text)),
-    closeWaiting: () => void get().then((d) => d.closeWaiting()),
-    actionSheet: (title, buttons, cancel) => get().then((d) => d.actionSheet(title, buttons, cancel)),
+    alert: (message, title, button) =>
+      get().then(
+        (d) => d.alert(message, title, button),
+        () => win.alert(message),
+      ),
+    confirm: (message, title, buttons) =>
+      get().then(
+        (d) => d.confirm(message, title, buttons),
+        () => (win.confirm(message) ? 0 : 1),
+      ),
+    toast: (message) => quietly((d) => d.toast(message)),
+    showWaiting: (text) => quietly((d) => d.showWaiting(text)),
+    closeWaiting: () => quietly((d) => d.closeWaiting()),
+    actionSheet: (title, buttons, cancel) =>
+      get().then(
+        (d) => d.actionSheet(title, buttons, cancel),
+        () => -1,
+      ),
   };
 }
 

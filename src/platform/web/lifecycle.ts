@@ -32,6 +32,8 @@ export function createLifecycleCore({
 }: LifecycleCoreOptions): LifecycleCore {
   const backHandlers: Array<() => boolean | undefined> = [];
   const visibilityHandlers: Array<(visible: boolean) => void> = [];
+  /** A quit app stays ended until the next launch: nothing of it wakes on a later visibility change. */
+  let ended = false;
 
   return {
     onBackKey(handler) {
@@ -49,9 +51,11 @@ export function createLifecycleCore({
       visibilityHandlers.push(handler);
     },
     emitVisibility(visible) {
+      if (ended) return;
       for (const handler of [...visibilityHandlers]) handler(visible);
     },
     quit() {
+      ended = true;
       windows.closeAll();
     },
     setFullscreen(on) {
