@@ -44,7 +44,8 @@ const IDENTITY = {
 } as const;
 
 const AGREEMENT_CHECKBOX = "我同意Oskaro消费金融有限公司实名认证及CA数字证书使用协议";
-const AGREEMENT_LINK = "Oskaro消费金融有限公司实名认证及CA数字证书使用协议";
+/** The link carries all three lines of the agreement text, "我同意" included. */
+const AGREEMENT_LINK = AGREEMENT_CHECKBOX;
 
 // ---- watching the run ----
 

@@ -177,7 +177,8 @@ export function checkNumber(input: HTMLInputElement): void {
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();
 
-function guard(doc: Document): void {
+/** Stops every tap on an element marked `data-blocked` (set by the locks here and by the SMS countdown). */
+export function guardBlockedTaps(doc: Document): void {
   if (guarded.has(doc)) return;
   guarded.add(doc);
   doc.addEventListener(
@@ -195,7 +196,7 @@ function guard(doc: Document): void {
 }
 
 function block(button: HTMLElement): void {
-  guard(button.ownerDocument);
+  guardBlockedTaps(button.ownerDocument);
   blocks.set(button, (blocks.get(button) ?? 0) + 1);
   button.setAttribute("data-blocked", "");
   button.setAttribute("aria-disabled", "true");

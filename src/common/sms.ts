@@ -1,4 +1,4 @@
-import { isBlocked } from "./func.ts";
+import { guardBlockedTaps, isBlocked } from "./func.ts";
 import { platform } from "./platform.ts";
 import { pajax } from "./util.ts";
 
@@ -49,6 +49,7 @@ export const COUNTDOWN_START = 60;
  * reads "重新获取验证码". Until the first tick it keeps its text. The tick is the screen's `count`.
  */
 export function lockCodeButton(button: HTMLElement): void {
+  guardBlockedTaps(button.ownerDocument);
   button.setAttribute("data-blocked", "");
   button.setAttribute("aria-disabled", "true");
   button.style.backgroundColor = LOCKED_COLOUR;

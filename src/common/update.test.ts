@@ -279,10 +279,22 @@ describe("a download that does not end with status 200", () => {
     expectNothingChanged(DOWNLOAD_FAILED);
   });
 
-  it("a redirect is not followed", async () => {
-    server.use(http.get(settings.downUrl, () => HttpResponse.redirect(`${settings.downUrl}?other`, 302)));
+  it.each([
+    [404, false],
+    [200, true],
+  ])("a redirect is followed: ending in %i it installs %s", async (status, installs) => {
+    const moved = `${settings.downUrl}.moved`;
+    server.use(
+      http.get(settings.downUrl, () => HttpResponse.redirect(moved, 302)),
+      http.get(moved, () =>
+        status === 200
+          ? new HttpResponse(buildPackage(FILES, "v1.2", trusted.privateKey))
+          : new HttpResponse(null, { status }),
+      ),
+    );
     await startUpdate("v1.2");
-    expectNothingChanged(DOWNLOAD_FAILED);
+    if (installs) expect(rec.installs.map((i) => i.version)).toEqual(["v1.2"]);
+    else expectNothingChanged(DOWNLOAD_FAILED);
   });
 
   it("a network failure shows the download alert", async () => {

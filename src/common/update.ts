@@ -61,7 +61,7 @@ async function download(url: string, maxBytes: number): Promise<Uint8Array | nul
     response = await fetch(url, {
       method: "GET",
       cache: "no-store",
-      redirect: "error",
+      redirect: "follow",
       credentials: "same-origin",
     });
   } catch {

@@ -190,11 +190,20 @@ describe("filling", () => {
   });
 
   it.each([
+    ["CONdaikuan", CONdaikuan],
+    ["CONzhenxin", CONzhenxin],
+    ["strConfSMRZ", strConfSMRZ],
+  ])("%s has its placeholders in text only, where the fill's escaping is enough", (_name, template) => {
+    expect(template.match(/<[^>]*\{[A-Za-z][A-Za-z0-9]*\}[^>]*>/g)).toBeNull();
+    expect(template).toMatch(/\{[A-Za-z][A-Za-z0-9]*\}/);
+  });
+
+  it.each([
     ["<b>甲</b>", "&lt;b&gt;甲&lt;/b&gt;"],
     ["A&B", "A&amp;B"],
     ["&amp;", "&amp;amp;"],
     ['"x"', "&quot;x&quot;"],
-    ["O'Brien", "O&#39;Brien"],
+    ["O'Brien", "O'Brien"],
     ["{idno}", "{idno}"],
     [false, "false"],
     [0.05, "0.05"],

@@ -17,12 +17,14 @@ const MARKUP: Readonly<Record<string, string>> = {
   "<": "&lt;",
   ">": "&gt;",
   '"': "&quot;",
-  "'": "&#39;",
 };
 
-/** The value as HTML text: the markup characters become character references. */
+/**
+ * The value as HTML text: "&", "<", ">" and the double quote become character references. Every
+ * placeholder of the templates stands in text, never inside an attribute, so that is enough.
+ */
 export function escapeText(value: FillValue): string {
-  return String(value).replace(/[&<>"']/g, (c) => MARKUP[c] ?? c);
+  return String(value).replace(/[&<>"]/g, (c) => MARKUP[c] ?? c);
 }
 
 const PLACEHOLDER = /\{([A-Za-z][A-Za-z0-9]*)\}/g;

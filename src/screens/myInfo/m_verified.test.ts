@@ -361,15 +361,23 @@ describe("the real-name screen", () => {
     });
   });
 
-  it("the agreement link stores the name and date and opens the agreement, without ticking the box", async () => {
+  it("a second tap on 获取验证码 during its countdown texts no second code", async () => {
+    const root = await openUnverified();
+    const code = await requestCode(root);
+    await user.click(getByRole(root, "button", { name: "获取验证码" }));
+    expect(h.actions().filter((a) => a === "ma_message_identify.do")).toHaveLength(1);
+    expect(h.textedCode()).toBe(code);
+  });
+
+  it("the agreement link, all three of its lines, stores the name and date and opens the agreement, without ticking the box", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2017, 0, 9, 10));
     const root = await openUnverified();
     await fill(root, { 中文姓名: "王五" });
-    await user.click(
-      getByRole(root, "button", { name: "Oskaro消费金融有限公司实名认证及CA数字证书使用协议" }),
-    );
-    expect(getByRole<HTMLInputElement>(root, "checkbox", { name: AGREE }).checked).toBe(false);
+    await user.click(getByRole(root, "button", { name: AGREE }));
+    const box = getByRole<HTMLInputElement>(root, "checkbox", { name: AGREE });
+    expect(box.checked).toBe(false);
+    expect(box.labels ?? []).toHaveLength(0);
     expect(getItem("ver")).toBe("王五#2017年1月9日");
     await vi.waitFor(() => expect(document.querySelector('[data-page="myInfo/smrz"] iframe')).not.toBeNull());
     const view = document.querySelector<HTMLElement>('[data-page="myInfo/smrz"]') as HTMLElement;

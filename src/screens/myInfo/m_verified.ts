@@ -152,9 +152,8 @@ function view(s: State) {
       </div>
       <div class="verified-agree">
         <input type="checkbox" id="verified-agree" name="agree" aria-label=${AGREEMENT_LINE.join("")} />
-        <label for="verified-agree">${AGREEMENT_LINE[0]}</label>
-        <button type="button" class="link" data-action="agreement" aria-label=${AGREEMENT_LINE.slice(1).join("")}>
-          <span>${AGREEMENT_LINE[1]}</span><span>${AGREEMENT_LINE[2]}</span>
+        <button type="button" class="link" data-action="agreement" aria-label=${AGREEMENT_LINE.join("")}>
+          ${AGREEMENT_LINE.map((line) => html`<span>${line}</span>`)}
         </button>
       </div>
       <button type="button" class="btn" data-action="submit">认证</button>

@@ -262,6 +262,18 @@ describe("the password reset", () => {
     expect(codeButton.getAttribute("aria-disabled")).toBe("true");
   });
 
+  it("two quick taps text one code: the second answer finds the button locked", async () => {
+    const { mobile, codeButton } = await openReset();
+    reply("100004", { ec: "00000", userId: "U7" }, { ec: "00000", userId: "U7" });
+    await user.type(mobile, A);
+    // Both taps land before the first answer.
+    codeButton.click();
+    codeButton.click();
+    await vi.waitFor(() => expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]);
+  });
+
   async function withCode() {
     const screen = await openReset();
     reply("100004", { ec: "00000", userId: "U7" });

@@ -51,6 +51,8 @@ function getCode(s: State, button: HTMLElement): void {
   void checkAccount(
     mobileNo,
     () => {
+      // A second tap while the check was out finds the button locked by the first answer.
+      if (isCodeButtonLocked(button)) return;
       s.sms.draw();
       void s.sms.request(button, mobileNo);
     },
