@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -47,6 +48,13 @@ const FILE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 
 export function documentsDir(dataDir: string): string {
   return join(dataDir, "documents");
+}
+
+/** Removes the rendered documents (only files named as the sandbox names them); a reset's part. */
+export function removeDocumentFiles(dataDir: string): void {
+  const dir = documentsDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) if (FILE_NAME.test(name)) rmSync(join(dir, name), { force: true });
 }
 
 /** The file of a rendered document; undefined for a name the sandbox did not generate. */

@@ -1,6 +1,9 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { CSP_HEADER } from "../../src/common/csp.ts";
-import { testSandbox } from "../testing.ts";
+import { documentsDir } from "../documents.ts";
+import { tempDir, testSandbox } from "../testing.ts";
 
 const HOSTILE = `<script>alert("x")</script>&'`;
 
@@ -58,17 +61,25 @@ describe("the scenario reset", () => {
       headers: { "content-type": type },
     });
 
-  async function sandboxWithData(allowReset: boolean) {
-    const sandbox = await testSandbox({ settings: { allowReset } });
+  async function sandboxWithData(allowReset: boolean, dataDir?: string) {
+    const sandbox = await testSandbox({ settings: { allowReset }, ...(dataDir ? { dataDir } : {}) });
     sandbox.db.prepare("INSERT INTO sms_outbox (mobile_no, text) VALUES ('13800000000', 'x')").run();
     return { ...sandbox, count: () => sandbox.db.prepare("SELECT count(*) FROM sms_outbox").pluck().get() };
   }
 
-  it("empties the business tables", async () => {
-    const { app, count } = await sandboxWithData(true);
+  it("empties the business tables and removes the rendered documents, nothing else of the folder", async () => {
+    const dataDir = tempDir("pellira-reset-");
+    const { app, count } = await sandboxWithData(true, dataDir);
+    const dir = documentsDir(dataDir);
+    mkdirSync(dir, { recursive: true });
+    const rendered = join(dir, "0d4f3c2a-1b2c-4d5e-8f90-123456789abc.pdf");
+    const foreign = join(dir, "notes.txt");
+    writeFileSync(rendered, "%PDF-1.4");
+    writeFileSync(foreign, "kept");
     const response = await reset(app);
     expect(response.json()).toEqual({ ok: true });
     expect(count()).toBe(0);
+    expect([existsSync(rendered), existsSync(foreign)]).toEqual([false, true]);
   });
 
   it("keeps the data when resets are not allowed, and offers no reset button", async () => {

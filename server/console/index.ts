@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unfreezeCustomer } from "../actions/account.ts";
 import { type Database, resetBusinessData } from "../db.ts";
+import { removeDocumentFiles } from "../documents.ts";
 import {
   applyScenario,
   SCENARIO_NAMES,
@@ -168,7 +169,7 @@ export function registerConsole(
     reply.type("application/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(script),
   );
 
-  // Empties the business tables for the next browser test. A JSON body is required, so that a
+  // Empties the business tables, and the rendered documents they filed, for the next browser test. A JSON body is required, so that a
   // page of another origin cannot send it without the browser asking first (and being refused).
   app.post("/console/api/reset", (request, reply) => {
     const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
@@ -177,6 +178,7 @@ export function registerConsole(
     }
     if (!settings.allowReset) return reply.code(403).send({ ok: false, error: "reset is disabled" });
     resetBusinessData(db);
+    removeDocumentFiles(options.dataDir);
     return { ok: true };
   });
 
