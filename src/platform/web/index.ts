@@ -15,6 +15,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** Starts a load once the page has loaded: after the launch, and before a connection may be lost. */
+function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
+  const start = (): void => void win.setTimeout(() => load().catch(() => {}), 0);
+  if (win.document.readyState === "complete") start();
+  else win.addEventListener("load", start, { once: true });
+}
+
 /**
  * Dialogs load after the launch, once the page has loaded, so that the launch carries none of
  * their code and a connection lost later still has its network alert. Every call waits on the
@@ -25,9 +32,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  */
 function lazyDialogs(win: Window, overlays: OverlayStack): Dialogs {
   const get = once(() => import("./dialogs.ts").then((m) => m.createDialogs(win, overlays)));
-  const warm = (): void => void win.setTimeout(() => get().catch(() => {}), 0);
-  if (win.document.readyState === "complete") warm();
-  else win.addEventListener("load", warm, { once: true });
+  loadAfterLaunch(win, get);
   const quietly = (use: (d: Dialogs) => void): void => void get().then(use, () => {});
   return {
     alert: (message, title, button) =>
@@ -51,8 +56,10 @@ function lazyDialogs(win: Window, overlays: OverlayStack): Dialogs {
   };
 }
 
+/** Pickers load after the launch as well, so that a form's picker opens without the network. */
 function lazyPickers(win: Window, overlays: OverlayStack): Pickers {
   const get = once(() => import("./pickers.ts").then((m) => m.createPickers(win, overlays)));
+  loadAfterLaunch(win, get);
   return {
     pick: (items, options) => get().then((p) => p.pick(items, options)),
     pickDate: (options) => get().then((p) => p.pickDate(options)),
