@@ -94,7 +94,7 @@ describe("dialogs", () => {
   it("shows a toast as a status that goes by itself after about two seconds", async () => {
     await onHarness(async (page) => {
       await open(page, "提示条");
-      const toast = page.getByRole("status").filter({ hasText: "再按一次退出应用" });
+      const toast = page.getByRole("status").getByText("再按一次退出应用");
       await expect.poll(() => toast.isVisible()).toBe(true);
       const shownAt = Date.now();
       await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0);

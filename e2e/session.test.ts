@@ -59,7 +59,9 @@ describe("registration, logout and login", () => {
 
       // The double back press on the home: the first warns, the second within 2 s quits.
       await page.goBack();
-      await expect.poll(() => page.getByRole("status").textContent()).toBe("再按一次退出应用");
+      await expect
+        .poll(() => page.getByRole("status").filter({ hasText: "再按一次退出应用" }).count())
+        .toBe(1);
       await page.goBack();
       await expect.poll(() => page.locator("[data-window]").count()).toBe(0);
       expect(await storeEntries(page)).toEqual({ "kv:lauchFlag": "true" });
@@ -104,7 +106,9 @@ describe("the double back press on an iPhone", () => {
         await page.waitForTimeout(2200);
         await page.goBack();
         // Too late for a second press: this one only warns again, and the session goes on.
-        await expect.poll(() => page.getByRole("status").count()).toBe(1);
+        await expect
+          .poll(() => page.getByRole("status").filter({ hasText: "再按一次退出应用" }).count())
+          .toBe(1);
         expect(await storeValue(page, "userId")).toMatch(/\S/);
         await page.goBack();
         await expectHomeLoggedOut(page);

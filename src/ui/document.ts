@@ -86,7 +86,7 @@ export function documentView(
       ${titleBar(title, options)}
       ${
         document === null
-          ? html`<div class="doc-frame" aria-busy="true"></div>`
+          ? html`<div class="doc-frame doc-loading" aria-busy="true">加载中...</div>`
           : documentFrame(document, title)
       }
     </div>

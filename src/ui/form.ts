@@ -26,6 +26,15 @@ export interface FieldOptions {
   end?: TemplateResult;
 }
 
+/** Enter and Space on a picker field open its picker, as a tap does. */
+function pickByKey(onPick: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    onPick();
+  };
+}
+
 /** A form row: a `<label>` with the system's text and its `<input>`. */
 export function formRow(o: FieldOptions): TemplateResult {
   const id = fieldId(o.name);
@@ -43,13 +52,15 @@ export function formRow(o: FieldOptions): TemplateResult {
         inputmode=${o.inputmode ?? nothing}
         autocomplete=${o.autocomplete ?? "off"}
         ?readonly=${readonly}
+        aria-haspopup=${o.onPick ? "dialog" : nothing}
+        @keydown=${o.onPick ? pickByKey(o.onPick) : nothing}
       />
       ${o.end ?? nothing}
     </div>
   `;
 }
 
-/** A password row with its eye button (named `eye`, "显示密码" unless told otherwise). */
+/** A password row with its eye button (named `eye`, else "显示" and the row's label). */
 export function passwordRow(o: {
   label: string;
   name: string;
@@ -63,7 +74,7 @@ export function passwordRow(o: {
     type: "password",
     placeholder: o.placeholder,
     autocomplete: o.autocomplete ?? "off",
-    end: eyeButton(o.eye ?? "显示密码"),
+    end: eyeButton(o.eye ?? `显示${o.label}`),
   });
 }
 

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 
 /**
  * The home's bar gauges: a bar 250 units long and 5 high with round ends, drawn at (40, 20) of a
@@ -142,8 +142,11 @@ export function paintGauges(root: ParentNode): void {
 const ratio =
   typeof devicePixelRatio === "number" && devicePixelRatio > 1 ? Math.min(3, devicePixelRatio) : 1;
 
-/** The gauge's canvas; `paintGauges` draws it after each render. */
-export function gauge(kind: GaugeKind, label: string, w: number): TemplateResult {
+/**
+ * The gauge's canvas; `paintGauges` draws it after each render. `valueText` is what a screen
+ * reader says for its value (the amounts beside it), where the filled length alone says little.
+ */
+export function gauge(kind: GaugeKind, label: string, w: number, valueText?: string): TemplateResult {
   return html`<canvas
     class="gauge"
     data-gauge=${kind}
@@ -152,6 +155,7 @@ export function gauge(kind: GaugeKind, label: string, w: number): TemplateResult
     aria-valuemin="0"
     aria-valuemax=${GAUGE_LENGTH}
     aria-valuenow=${w}
+    aria-valuetext=${valueText ?? nothing}
     width=${SURFACE_WIDTH * ratio}
     height=${SURFACE_HEIGHT * ratio}
   ></canvas>`;

@@ -48,6 +48,22 @@ describe("the picture slider", () => {
     expect(marked()).toBe(1);
   });
 
+  it("holds while one of its pictures has the focus, and goes on once the focus leaves it", () => {
+    const { root, slider, marked } = mounted(2000);
+    document.body.append(root);
+    slider.start(root);
+    const [first, second] = root.querySelectorAll<HTMLButtonElement>(".slider-pic");
+    first?.focus();
+    second?.focus();
+    vi.advanceTimersByTime(6000);
+    expect(marked()).toBe(0);
+    first?.blur();
+    second?.blur();
+    vi.advanceTimersByTime(2000);
+    expect(marked()).toBe(1);
+    root.remove();
+  });
+
   it("without an interval moves only by swiping; each picture is a button named by its alt text", () => {
     const { root, slider, marked } = mounted();
     slider.start(root);

@@ -42,7 +42,8 @@ export function createSlider(options: SliderOptions): Slider {
   let current = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
   let running = false;
-  let held = 0;
+  /** What holds the slider still: a finger on the pictures, or the focus on one of them. */
+  const holds = new Set<"touch" | "focus">();
   let track: HTMLElement | null = null;
 
   const mark = (index: number): void => {
@@ -61,7 +62,7 @@ export function createSlider(options: SliderOptions): Slider {
   const arm = (): void => {
     clearInterval(timer);
     timer = undefined;
-    if (running && held === 0 && options.interval) timer = setInterval(advance, options.interval);
+    if (running && holds.size === 0 && options.interval) timer = setInterval(advance, options.interval);
   };
 
   const onScroll = (event: Event): void => {
@@ -70,13 +71,24 @@ export function createSlider(options: SliderOptions): Slider {
     if (width > 0) mark(Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / width))));
   };
 
-  // Held while a finger is on the pictures; the full interval runs again after it lifts.
+  // Held while a finger is on the pictures, and while one of them has the focus (so that a
+  // screen reader's user is not moved along); the full interval runs again after it lifts.
   const hold = (): void => {
-    held = 1;
+    holds.add("touch");
     arm();
   };
   const release = (): void => {
-    held = 0;
+    holds.delete("touch");
+    arm();
+  };
+  const focused = (): void => {
+    holds.add("focus");
+    arm();
+  };
+  const blurred = (event: FocusEvent): void => {
+    const track = event.currentTarget as HTMLElement;
+    if (event.relatedTarget instanceof Node && track.contains(event.relatedTarget)) return;
+    holds.delete("focus");
     arm();
   };
 
@@ -95,6 +107,8 @@ export function createSlider(options: SliderOptions): Slider {
           @pointerdown=${hold}
           @pointerup=${release}
           @pointercancel=${release}
+          @focusin=${focused}
+          @focusout=${blurred}
         >
           ${options.pictures.map(
             (p, i) => html`<button type="button" class="slider-pic" @click=${() => options.onTap?.(i)}>
@@ -118,7 +132,7 @@ export function createSlider(options: SliderOptions): Slider {
     start(root) {
       track = root.querySelector<HTMLElement>(`[data-slider="${options.name}"] .slider-track`);
       running = true;
-      held = 0;
+      holds.delete("touch");
       arm();
     },
     pause() {

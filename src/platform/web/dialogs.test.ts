@@ -81,14 +81,17 @@ describe("confirm", () => {
   });
 });
 
-it("a toast is a status that is gone after 2 s", () => {
+it("a toast is added to a status region that was there before it, and is gone after 2 s", () => {
   vi.useFakeTimers();
+  const region = getByRole(body(), "status");
+  expect(region.textContent).toBe("");
   dialogs.toast("再按一次退出应用");
-  expect(getByRole(body(), "status").textContent).toBe("再按一次退出应用");
+  expect(getByRole(body(), "status")).toBe(region);
+  expect(region.textContent).toBe("再按一次退出应用");
   vi.advanceTimersByTime(TOAST_MS - 1);
-  expect(queryByRole(body(), "status")).not.toBeNull();
+  expect(region.textContent).toBe("再按一次退出应用");
   vi.advanceTimersByTime(1);
-  expect(queryByRole(body(), "status")).toBeNull();
+  expect(region.textContent).toBe("");
 });
 
 it("the waiting dialog is one progressbar named by its text, replaced by a second call", () => {

@@ -16,6 +16,17 @@ const CANCEL = "取消";
  */
 export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
   const doc = win.document;
+  // Toasts go into one live region that is in the page before the first of them: a screen reader
+  // reads what is added to a region it already knows, not a region that comes with its text.
+  let region: HTMLElement | null = null;
+  const toastRegion = (): HTMLElement => {
+    if (!region?.isConnected) {
+      region = h(doc, "div", { role: "status", class: "pl-toasts" });
+      doc.body.append(region);
+    }
+    return region;
+  };
+  toastRegion();
   const modalQueue: Array<() => void> = [];
   let modalShowing = false;
   let waiting: { overlay: Overlay; box: HTMLElement; label: HTMLElement } | null = null;
@@ -82,8 +93,8 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
     },
 
     toast(message) {
-      const element = h(doc, "div", { role: "status", class: "pl-toast" }, [message]);
-      doc.body.append(element);
+      const element = h(doc, "div", { class: "pl-toast" }, [message]);
+      toastRegion().append(element);
       win.setTimeout(() => element.remove(), TOAST_MS);
     },
 

@@ -83,9 +83,9 @@ function lazyUpdater(win: Window & typeof globalThis): Updater {
 /** The platform for browsers and web views, built on the given window. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const storage = win.localStorage;
-  const overlays = createOverlayStack(win.document);
+  const overlays = createOverlayStack(win.document, () => windows.focusDisplayed());
   const device = readDevice(win, storage);
-  const windows = createWindowHost(win);
+  const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   return {
     dialogs: lazyDialogs(win, overlays),
     pickers: lazyPickers(win, overlays),

@@ -32,11 +32,16 @@ export interface OverlayStack {
 
 interface Entry extends Overlay {
   readonly onBack: () => void;
+  readonly hasElement: boolean;
 }
 
 const FOCUSABLE = "button, input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
-export function createOverlayStack(doc: Document): OverlayStack {
+/**
+ * `refocus` takes the focus when an overlay goes and the control that had it before has gone or
+ * is hidden meanwhile (a window opened while a dialog was up).
+ */
+export function createOverlayStack(doc: Document, refocus?: () => void): OverlayStack {
   const entries: Entry[] = [];
   let nextZ = OVERLAY_BASE_Z;
 
@@ -58,6 +63,7 @@ export function createOverlayStack(doc: Document): OverlayStack {
     const entry: Entry = {
       zIndex,
       onBack: options.onBack,
+      hasElement: element !== undefined,
       get open() {
         return open;
       },
@@ -71,9 +77,9 @@ export function createOverlayStack(doc: Document): OverlayStack {
         element.removeEventListener("keydown", onKey);
         element.remove();
         // Focus goes back where it was, unless it has moved elsewhere in the meantime.
-        if ((hadFocus || doc.activeElement === doc.body) && previousFocus?.isConnected) {
-          previousFocus.focus?.();
-        }
+        if (!hadFocus && doc.activeElement !== doc.body) return;
+        if (previousFocus?.isConnected && !previousFocus.closest("[hidden]")) previousFocus.focus?.();
+        else if (!entries.some((e) => e.hasElement)) refocus?.();
       },
     };
 

@@ -48,6 +48,53 @@ describe("window host", () => {
     expect(document.documentElement.dataset.launch).toBeUndefined();
   });
 
+  describe("the focus", () => {
+    function withTitle(w: ReturnType<WindowHost["create"]>, title: string) {
+      const h1 = document.createElement("h1");
+      h1.textContent = title;
+      const button = document.createElement("button");
+      button.textContent = `open from ${title}`;
+      w.root.append(h1, button);
+      return { h1, button };
+    }
+
+    it("goes to the title of a window that shows, and back to the control that opened it", () => {
+      const home = host.create("appr/index", "index");
+      const homeView = withTitle(home, "Pellira");
+      home.show("none");
+      expect(document.activeElement).toBe(homeView.h1);
+      expect(homeView.h1.tabIndex).toBe(-1);
+
+      homeView.button.focus();
+      const login = host.create("myInfo/login", "login");
+      const loginView = withTitle(login, "登录");
+      login.show();
+      expect(document.activeElement).toBe(loginView.h1);
+      login.close();
+      expect(document.activeElement).toBe(homeView.button);
+    });
+
+    it("goes to the title below when the opener is gone, and stays in an open overlay", () => {
+      let overlayOpen = false;
+      host = createWindowHost(window, { animate: false, overlayOpen: () => overlayOpen });
+      const home = host.create("appr/index", "index");
+      const homeView = withTitle(home, "Pellira");
+      home.show();
+      const member = host.create("appr/member", "member");
+      withTitle(member, "会员中心");
+      overlayOpen = true;
+      const dialogButton = document.createElement("button");
+      document.body.append(dialogButton);
+      dialogButton.focus();
+      member.show();
+      expect(document.activeElement).toBe(dialogButton);
+      overlayOpen = false;
+      dialogButton.remove();
+      member.close();
+      expect(document.activeElement).toBe(homeView.h1);
+    });
+  });
+
   it("shows only the window on top; show brings a kept window back to the top", () => {
     const home = host.create("appr/index", "index");
     home.show();

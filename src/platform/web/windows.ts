@@ -13,6 +13,14 @@ export interface WindowHostOptions {
    * user prefers reduced motion.
    */
   animate?: boolean;
+  /** Whether an overlay holds the focus: a window that shows meanwhile leaves it there. */
+  overlayOpen?: () => boolean;
+}
+
+/** The window host of the web platform: the stack, and where the focus goes in it. */
+export interface WebWindowHost extends WindowHost {
+  /** Puts the focus on the title of the window on display (after an overlay lost its place). */
+  focusDisplayed(): void;
 }
 
 /**
@@ -22,7 +30,7 @@ export interface WindowHostOptions {
  * not put away: a window just created counts from its creation, while it loads. A closed window
  * leaves the stack and the document.
  */
-export function createWindowHost(win: Window, options: WindowHostOptions = {}): WindowHost {
+export function createWindowHost(win: Window, options: WindowHostOptions = {}): WebWindowHost {
   const doc = win.document;
   const stack: HostWindow[] = [];
   /** Windows sliding out: they stay visible until their transition ends. */
@@ -31,6 +39,23 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
   let entering: HostWindow | null = null;
 
   const container = (): HTMLElement => options.container ?? doc.getElementById("app") ?? doc.body;
+
+  /**
+   * The focus follows the window on display, so that a screen reader tells the screen changed: a
+   * window that shows takes it on its title; when a window goes, it returns to the control that
+   * had it when that window was opened, or else to the title of the window now on display.
+   */
+  const focusIn = (w: HostWindow | undefined, preferred?: HTMLElement | null): void => {
+    if (!w || w.root.hidden || options.overlayOpen?.()) return;
+    if (w.root.contains(doc.activeElement) && doc.activeElement !== w.root) return;
+    const back =
+      preferred?.isConnected && w.root.contains(preferred) && !preferred.closest("[hidden]")
+        ? preferred
+        : null;
+    const title = back ?? w.root.querySelector<HTMLElement>("h1") ?? w.root;
+    if (!back && !title.hasAttribute("tabindex")) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  };
 
   /** The frames index.html shows during the launch give way to the first window on display. */
   const dropLaunchFrames = (): void => {
@@ -120,6 +145,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     closed = false;
     private readonly listeners = new Map<string, Array<() => void>>();
     private readonly closeHandlers: Array<() => void> = [];
+    /** The control that had the focus when this window was opened. */
+    readonly opener: HTMLElement | null;
 
     constructor(
       readonly path: string,
@@ -127,6 +154,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       extras: Readonly<Record<string, string>>,
     ) {
       this.extras = Object.freeze({ ...extras });
+      this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       this.root = doc.createElement("section");
       this.root.className = "pl-window";
       this.root.dataset.page = path;
@@ -150,9 +178,11 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
         settle();
+        focusIn(this);
         return;
       }
       entering = this;
+      focusIn(this);
       transition(this.root, animation, durationMs, () => {
         if (entering === this) entering = null;
         settle();
@@ -165,6 +195,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       this.shown = false;
       this.putAway = true;
       leave(this, wasOnDisplay, animation, () => {});
+      if (wasOnDisplay) focusIn(displayed(), this.opener);
     }
 
     close(animation?: Animation): void {
@@ -175,6 +206,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       stack.splice(stack.indexOf(this), 1);
       restack();
       leave(this, wasOnDisplay, animation, () => this.root.remove());
+      if (wasOnDisplay) focusIn(displayed(), this.opener);
       // A launch whose screen could not load leaves no picture of the home behind.
       if (!displayed()) dropLaunchFrames();
       for (const handler of this.closeHandlers.splice(0)) handler();
@@ -215,6 +247,9 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     },
     closeAll() {
       for (const w of [...stack].reverse()) w.close("none");
+    },
+    focusDisplayed() {
+      focusIn(displayed());
     },
   };
 }

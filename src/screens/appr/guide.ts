@@ -22,7 +22,7 @@ function openHome(): void {
 function view() {
   return html`
     <div class="guide">
-      <div class="guide-track" aria-label="引导页" @scroll=${onScroll}>
+      <div class="guide-track" role="group" aria-label="引导页" @scroll=${onScroll}>
         ${SLIDES.map(
           (picture, i) => html`
             <div class="guide-slide">

@@ -139,9 +139,9 @@ function loggedInPanel() {
     </div>
     <div class="meters">
       <p class="meter-text">￥${credit.first}可用/￥${credit.total}</p>
-      ${gauge("credit", "额度", credit.length)}
+      ${gauge("credit", "额度", credit.length, `￥${credit.first}可用/￥${credit.total}`)}
       <p class="meter-text">￥${loans.first}未还/￥${loans.total}</p>
-      ${gauge("loans", "贷款", loans.length)}
+      ${gauge("loans", "贷款", loans.length, `￥${loans.first}未还/￥${loans.total}`)}
     </div>
   </section>`;
 }

@@ -95,14 +95,14 @@ function changePanel() {
       name: "mobileNo",
       type: "tel",
       placeholder: "请输入绑定手机号",
-      end: clearButton("清除"),
+      end: clearButton("清除手机号"),
     })}
     ${formRow({
       label: "验证码",
       name: "checkCode",
       placeholder: "请输入验证码",
       inputmode: "numeric",
-      end: html`${clearButton("清除")}<button type="button" class="code-btn" data-action="changeCode">获取验证码</button>`,
+      end: html`${clearButton("清除验证码")}<button type="button" class="code-btn" data-action="changeCode">获取验证码</button>`,
     })}
     ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码" })}
     ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "请输入新密码" })}
@@ -164,7 +164,7 @@ function view(s: State) {
   return html`
     ${titleBar("修改支付密码")}
     <div class="account pay-pass">
-      <div class="pay-tabs" role="tablist">
+      <div class="pay-tabs" role="tablist" @keydown=${(event: KeyboardEvent) => onTabKey(s, event)}>
         ${tab(s, "change", "修改支付密码")} ${tab(s, "forget", "忘记支付密码")}
       </div>
       <form
@@ -197,6 +197,24 @@ function choose(s: State, which: Tab): void {
   if (s.tab === which) return;
   s.tab = which;
   draw(s);
+}
+
+/** The arrow keys, Home and End move between the two tabs, as in every tab bar. */
+function onTabKey(s: State, event: KeyboardEvent): void {
+  const order: readonly Tab[] = ["change", "forget"];
+  const at = order.indexOf(s.tab);
+  const next =
+    event.key === "ArrowRight" || event.key === "ArrowLeft"
+      ? order[(at + 1) % order.length]
+      : event.key === "Home"
+        ? order[0]
+        : event.key === "End"
+          ? order[order.length - 1]
+          : undefined;
+  if (!next) return;
+  event.preventDefault();
+  choose(s, next);
+  s.page.root.querySelector<HTMLElement>(`#pay-tab-${next}`)?.focus();
 }
 
 // ---- first tab: change ----

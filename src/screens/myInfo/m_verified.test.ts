@@ -170,6 +170,17 @@ describe("the real-name screen", () => {
     ]);
   });
 
+  it("opens a picker from the keyboard too, and says the field has one", async () => {
+    const root = await openUnverified();
+    const bank = entry(root, "银行名称");
+    expect(bank.getAttribute("aria-haspopup")).toBe("dialog");
+    h.fake.answerPick(["105"]);
+    bank.focus();
+    await user.keyboard("{Enter}");
+    await vi.waitFor(() => expect(bank.value).toBe("中国建设银行"));
+    expect(h.fake.picks).toHaveLength(1);
+  });
+
   it.each([
     ["no code requested, empty entry", false, "", true, "请输入验证码"],
     ["no code requested, an entry", false, "123456", true, "验证码不正确"],

@@ -145,7 +145,7 @@ function view(s: State) {
         name: "checkCode",
         placeholder: "请输入验证码",
         inputmode: "numeric",
-        end: html`${clearButton("清除")}<button type="button" class="code-btn" data-action="code">获取验证码</button>`,
+        end: html`${clearButton("清除验证码")}<button type="button" class="code-btn" data-action="code">获取验证码</button>`,
       })}
       <div class="verified-pay" ?hidden=${verified}>
         ${passwordRow({ label: "设置支付密码", name: "payPassWord", placeholder: "请输入支付密码" })} ${passwordRow({ label: "确认支付密码", name: "confirmPassWord", placeholder: "请输入支付密码" })}

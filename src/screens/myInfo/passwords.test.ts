@@ -1,4 +1,4 @@
-import { getAllByRole, getByRole, queryByRole } from "@testing-library/dom";
+import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { setItem } from "../../common/store.ts";
@@ -48,7 +48,7 @@ describe("changing the login password", () => {
       ["password", "6-20位数字字母组合"],
       ["password", "与登陆密码一致"],
     ]);
-    await user.click(getAllByRole(root, "button", { name: "显示密码" })[1] as HTMLElement);
+    await user.click(getByRole(root, "button", { name: "显示新密码" }));
     expect(rows.map((r) => r.type)).toEqual(["password", "text", "password"]);
   });
 
@@ -99,6 +99,21 @@ describe("the payment password screen", () => {
     await user.click(getByRole(root, "tab", { name: "忘记支付密码" }));
     expect(panel(root, "修改支付密码").hidden).toBe(true);
     expect(panel(root, "忘记支付密码").hidden).toBe(false);
+  });
+
+  it.each([
+    ["{ArrowRight}", "忘记支付密码"],
+    ["{ArrowLeft}", "忘记支付密码"],
+    ["{End}", "忘记支付密码"],
+    ["{Home}", "修改支付密码"],
+  ])("the key %s on the tab bar chooses and focuses %s", async (key, name) => {
+    const root = await h.open("myInfo/m_payPass");
+    getByRole(root, "tab", { name: "修改支付密码" }).focus();
+    await user.keyboard(key);
+    const chosen = getByRole(root, "tab", { name });
+    expect(chosen.getAttribute("aria-selected")).toBe("true");
+    expect(document.activeElement).toBe(chosen);
+    expect(panel(root, name).hidden).toBe(false);
   });
 
   it("an opener that asks for the second tab gets it first", async () => {
