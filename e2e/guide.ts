@@ -7,7 +7,7 @@ export const GUIDE = '[data-page="appr/guide"]';
 export const HOME = '[data-window="index"][data-page="appr/index"]';
 
 export function slide(page: Page, n: number): Locator {
-  return page.getByRole("button", { name: `引导页 ${n}`, exact: true });
+  return page.getByRole("img", { name: `引导页 ${n}`, exact: true });
 }
 
 /** Whether the middle of the element lies inside the viewport (a slide moved aside does not). */

@@ -22,13 +22,15 @@ describe("the launch", () => {
     launch("appr/guide");
     await vi.waitFor(() => expect(shown('[data-page="appr/guide"]')).toBe(true));
     const guide = document.querySelector<HTMLElement>('[data-page="appr/guide"]')!;
-    const slides = getAllByRole(guide, "button", { name: /^引导页 \d$/ });
-    expect(slides.map((s) => s.querySelector("img")?.getAttribute("src")?.split("/").pop())).toEqual([
+    const slides = getAllByRole(guide, "img", { name: /^引导页 \d$/ });
+    expect(slides.map((s) => s.getAttribute("src")?.split("/").pop())).toEqual([
       "banner1.jpg",
       "banner3.jpg",
       "banner2.jpg",
       "banner4.jpg",
     ]);
+    // A tap on a picture moves on to the next slide; the last has none, so it is no button.
+    expect(slides.map((s) => s.closest("button") !== null)).toEqual([true, true, true, false]);
     expect(guide.querySelectorAll(".dot")).toHaveLength(4);
     expect(guide.querySelectorAll(".dot.on")).toHaveLength(1);
     expect(h.fake.fullscreen).toBe(true);

@@ -19,6 +19,10 @@ function openHome(): void {
   openWindow(HOME_ID, HOME_PATH);
 }
 
+function slideImage(picture: string, i: number) {
+  return html`<img src=${settings.imageUrl + picture} alt=${`引导页 ${i + 1}`} draggable="false" />`;
+}
+
 function view() {
   return html`
     <div class="guide">
@@ -26,13 +30,14 @@ function view() {
         ${SLIDES.map(
           (picture, i) => html`
             <div class="guide-slide">
-              <button type="button" class="guide-pic" @click=${() => goTo(i + 1)}>
-                <img src=${settings.imageUrl + picture} alt=${`引导页 ${i + 1}`} draggable="false" />
-              </button>
               ${
                 i === SLIDES.length - 1
-                  ? html`<button type="button" class="guide-go" @click=${start}>立即体验</button>`
-                  : null
+                  ? // The last picture leads nowhere further: "立即体验" is its way on.
+                    html`<div class="guide-pic">${slideImage(picture, i)}</div>
+                      <button type="button" class="guide-go" @click=${start}>立即体验</button>`
+                  : html`<button type="button" class="guide-pic" @click=${() => goTo(i + 1)}>
+                      ${slideImage(picture, i)}
+                    </button>`
               }
             </div>
           `,

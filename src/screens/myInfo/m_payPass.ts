@@ -267,11 +267,14 @@ function next(s: State, button: HTMLElement): void {
     if (same) entry.removeAttribute("aria-invalid");
     else {
       entry.setAttribute("aria-invalid", "true");
+      // No alert: the focus on the field in red is what a screen reader tells.
+      entry.focus();
       return;
     }
   }
   s.step = "password";
   draw(s);
+  field(s, "forgetPassWord").focus();
   s.forgetCode = { expected: drawCode(), sent: true };
   // The first code goes to the session's number, with no countdown.
   void sendSmsCode(getText("mobileNo"), s.forgetCode.expected);

@@ -244,6 +244,7 @@ describe("the payment password screen", () => {
       const colours = Object.keys(IDENTITY).map((l) => entry(tab, l).style.color);
       expect(colours.slice(0, at + 1)).toEqual([...Array(at).fill("black"), "red"]);
       expect(entry(tab, label).getAttribute("aria-invalid")).toBe("true");
+      expect(document.activeElement).toBe(entry(tab, label));
       expect(h.fake.alerts).toEqual([]);
       expect(h.actions()).toEqual([]);
       expect(queryByRole(tab, "button", { name: "确定" })).toBeNull();
@@ -263,6 +264,7 @@ describe("the payment password screen", () => {
       const code = getByRole(tab, "button", { name: "获取验证码" });
       expect(code.getAttribute("aria-disabled")).toBeNull();
       expect(getByRole(tab, "button", { name: "确定" })).toBeTruthy();
+      expect(document.activeElement).toBe(entry(tab, "新密码"));
     });
 
     it.each([
