@@ -17,6 +17,7 @@ div.Section0{width:auto;margin:0}
 p.MsoNormal,p.MsoListParagraph{font-size:15px}
 table{width:100%!important;max-width:100%;table-layout:fixed}
 td{width:auto!important;padding:0 2px!important}
+td{display:block}
 </style>`;
 
 /** The document as shown on a phone: the fitting style sheet goes last in its head. */
