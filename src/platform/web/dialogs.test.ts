@@ -100,10 +100,12 @@ it("the waiting dialog is one progressbar named by its text, replaced by a secon
   expect(queryAllByRole(body(), "progressbar").map((p) => p.getAttribute("aria-label"))).toEqual([
     "正在提交...",
   ]);
+  expect(getByRole(body(), "status").textContent).toBe("正在提交...");
   expect(overlays.back()).toBe(true);
   expect(queryByRole(body(), "progressbar")).not.toBeNull();
   dialogs.closeWaiting();
   expect(queryByRole(body(), "progressbar")).toBeNull();
+  expect(getByRole(body(), "status").textContent).toBe("");
   expect(overlays.size).toBe(0);
 });
 

@@ -29,7 +29,7 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
   toastRegion();
   const modalQueue: Array<() => void> = [];
   let modalShowing = false;
-  let waiting: { overlay: Overlay; box: HTMLElement; label: HTMLElement } | null = null;
+  let waiting: { overlay: Overlay; box: HTMLElement; label: HTMLElement; said: HTMLElement } | null = null;
 
   function nextModal(): void {
     if (modalShowing) return;
@@ -102,8 +102,12 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
       if (waiting?.overlay.open) {
         waiting.box.setAttribute("aria-label", text);
         waiting.label.textContent = text;
+        waiting.said.textContent = text;
         return;
       }
+      // The live region says it too: a screen reader does not tell of a progress bar appearing.
+      const said = h(doc, "span", { class: "pl-said" }, [text]);
+      toastRegion().append(said);
       const label = h(doc, "span", { class: "pl-waiting-text" }, [text]);
       const box = h(doc, "div", { role: "progressbar", "aria-label": text, class: "pl-waiting" }, [
         h(doc, "span", { class: "pl-spinner", "aria-hidden": "true" }),
@@ -111,11 +115,12 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
       ]);
       const element = h(doc, "div", { class: "pl-mask pl-mask-clear pl-center" }, [box]);
       // The waiting dialog swallows the back key: the step behind it must not be left half done.
-      waiting = { overlay: overlays.create({ element, onBack: () => {} }), box, label };
+      waiting = { overlay: overlays.create({ element, onBack: () => {} }), box, label, said };
     },
 
     closeWaiting() {
       waiting?.overlay.dismiss();
+      waiting?.said.remove();
       waiting = null;
     },
 
