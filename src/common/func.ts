@@ -177,8 +177,7 @@ export function checkNumber(input: HTMLInputElement): void {
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();
 
-/** Stops every tap on an element marked `data-blocked` (set by the locks here and by the SMS countdown). */
-export function guardBlockedTaps(doc: Document): void {
+function guardBlockedTaps(doc: Document): void {
   if (guarded.has(doc)) return;
   guarded.add(doc);
   doc.addEventListener(
@@ -195,14 +194,18 @@ export function guardBlockedTaps(doc: Document): void {
   );
 }
 
-function block(button: HTMLElement): void {
+/**
+ * Stops every tap on the button until `unblockTaps` has been called as often: the locks here and
+ * the SMS countdown share it, so that one lock ending never lifts another.
+ */
+export function blockTaps(button: HTMLElement): void {
   guardBlockedTaps(button.ownerDocument);
   blocks.set(button, (blocks.get(button) ?? 0) + 1);
   button.setAttribute("data-blocked", "");
   button.setAttribute("aria-disabled", "true");
 }
 
-function unblock(button: HTMLElement): void {
+export function unblockTaps(button: HTMLElement): void {
   const left = (blocks.get(button) ?? 1) - 1;
   blocks.set(button, left);
   if (left > 0) return;
@@ -229,11 +232,11 @@ function countDown(s: number, tick: (left: number) => void, done: () => void): v
 
 /** Blocks the button against taps for s + 1 seconds; its look does not change. */
 export function BtnNoClick(button: HTMLElement, s: number): void {
-  block(button);
+  blockTaps(button);
   countDown(
     s,
     () => {},
-    () => unblock(button),
+    () => unblockTaps(button),
   );
 }
 
@@ -243,7 +246,7 @@ export function BtnNoClick(button: HTMLElement, s: number): void {
  */
 export function BtnNoClickLong(button: HTMLElement, s: number): void {
   const label = button.textContent ?? "";
-  block(button);
+  blockTaps(button);
   button.style.backgroundColor = "#C0C0C0";
   countDown(
     s,
@@ -253,7 +256,7 @@ export function BtnNoClickLong(button: HTMLElement, s: number): void {
     () => {
       button.textContent = label;
       button.style.backgroundColor = "#48CFAD";
-      unblock(button);
+      unblockTaps(button);
     },
   );
 }

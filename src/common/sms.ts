@@ -1,4 +1,4 @@
-import { guardBlockedTaps, isBlocked } from "./func.ts";
+import { blockTaps, isBlocked, unblockTaps } from "./func.ts";
 import { platform } from "./platform.ts";
 import { pajax } from "./util.ts";
 
@@ -49,9 +49,7 @@ export const COUNTDOWN_START = 60;
  * reads "重新获取验证码". Until the first tick it keeps its text. The tick is the screen's `count`.
  */
 export function lockCodeButton(button: HTMLElement): void {
-  guardBlockedTaps(button.ownerDocument);
-  button.setAttribute("data-blocked", "");
-  button.setAttribute("aria-disabled", "true");
+  blockTaps(button);
   button.style.backgroundColor = LOCKED_COLOUR;
   let left = COUNTDOWN_START;
   const timer = setInterval(count, 1000);
@@ -62,8 +60,7 @@ export function lockCodeButton(button: HTMLElement): void {
       return;
     }
     clearInterval(timer);
-    button.removeAttribute("data-blocked");
-    button.removeAttribute("aria-disabled");
+    unblockTaps(button);
     button.style.backgroundColor = NORMAL_COLOUR;
     button.textContent = RESEND_LABEL;
   }

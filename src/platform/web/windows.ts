@@ -175,14 +175,13 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       leaving.delete(this);
       this.root.hidden = false;
       if (nothingOnDisplay) dropLaunchFrames();
+      focusIn(this);
       if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
         settle();
-        focusIn(this);
         return;
       }
       entering = this;
-      focusIn(this);
       transition(this.root, animation, durationMs, () => {
         if (entering === this) entering = null;
         settle();

@@ -67,7 +67,7 @@ function onScroll(event: Event): void {
 /** A tap on a picture moves to the next slide, for those who do not swipe. */
 function goTo(index: number): void {
   const track = state.track;
-  if (!track || index >= SLIDES.length) return;
+  if (!track) return;
   track.scrollTo({ left: index * track.clientWidth, behavior: "smooth" });
 }
 

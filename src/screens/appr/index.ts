@@ -132,16 +132,18 @@ function tile(label: string, kind: string, action: () => void) {
 
 function loggedInPanel() {
   const { credit, loans } = state;
+  const creditText = `￥${credit.first}可用/￥${credit.total}`;
+  const loansText = `￥${loans.first}未还/￥${loans.total}`;
   return html`<section class="panel">
     <div class="tiles">
       ${tile("额度申请", "apply", () => go("credit"))} ${tile("我的额度", "line", () => go("myCredit"))}
       ${tile("Tovasta", "cash", () => go("cashLoan"))} ${tile("我的贷款", "loans", () => go("myLoans"))}
     </div>
     <div class="meters">
-      <p class="meter-text">￥${credit.first}可用/￥${credit.total}</p>
-      ${gauge("credit", "额度", credit.length, `￥${credit.first}可用/￥${credit.total}`)}
-      <p class="meter-text">￥${loans.first}未还/￥${loans.total}</p>
-      ${gauge("loans", "贷款", loans.length, `￥${loans.first}未还/￥${loans.total}`)}
+      <p class="meter-text">${creditText}</p>
+      ${gauge("credit", "额度", credit.length, creditText)}
+      <p class="meter-text">${loansText}</p>
+      ${gauge("loans", "贷款", loans.length, loansText)}
     </div>
   </section>`;
 }
