@@ -1,7 +1,7 @@
 import { setPlatform } from "./common/platform.ts";
-import { launch } from "./common/util.ts";
+import { launch, setScreenLoader } from "./common/util.ts";
 import { createWebPlatform } from "./platform/web/index.ts";
-import { startLinks } from "./screens/registry.ts";
+import { hasScreen, loadScreen, startLinks } from "./screens/registry.ts";
 import "./styles/base.css";
 
 /** The launch screen, or the screen of a start link (`#/calculator/calculator`). */
@@ -11,4 +11,5 @@ function firstScreen(hash: string): string {
 }
 
 setPlatform(createWebPlatform(window));
+setScreenLoader({ has: hasScreen, load: loadScreen });
 launch(firstScreen(location.hash));

@@ -1,7 +1,6 @@
 import type { AppWindow } from "../platform/index.ts";
-import type { Page, ScreenModule } from "../screens/page.ts";
-import { hasScreen, loadScreen } from "../screens/registry.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
+import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
 import { clearAll, sessionEpoch } from "./store.ts";
@@ -91,19 +90,30 @@ function pageOf(win: AppWindow): Page {
   };
 }
 
+const noScreens: ScreenLoader = {
+  has: () => false,
+  load: (path) => Promise.reject(new Error(`no screen ${path}`)),
+};
+let screens: ScreenLoader = noScreens;
+
+/** Boot hands the navigation the screens of this build (the registry); tests hand in their own. */
+export function setScreenLoader(loader: ScreenLoader): void {
+  screens = loader;
+}
+
 /** The alert of a page path that this build holds no screen for. */
 export const NOT_AVAILABLE_ALERT = "该功能暂未开放，敬请期待";
 
 /** Loads the window's screen module and initialises it once; false when it could not load. */
 async function boot(win: AppWindow): Promise<boolean> {
   let screen: ScreenModule;
-  if (!hasScreen(win.path)) {
+  if (!screens.has(win.path)) {
     win.close();
     void platform().dialogs.alert(NOT_AVAILABLE_ALERT);
     return false;
   }
   try {
-    screen = await loadScreen(win.path);
+    screen = await screens.load(win.path);
   } catch {
     win.close();
     void platform().dialogs.alert(NETWORK_ALERT);

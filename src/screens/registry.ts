@@ -1,4 +1,4 @@
-import type { ScreenModule } from "./page.ts";
+import type { ScreenModule } from "../common/page.ts";
 
 /** Every page path and its screen module; the bundler makes one chunk of each. */
 export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {

@@ -16,10 +16,10 @@ import { getByRole } from "@testing-library/dom";
 import { HttpResponse, http, type RequestHandler } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import type { Page } from "../common/page.ts";
 import { platform, setPlatform } from "../common/platform.ts";
 import { settings } from "../common/settings.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
-import type { Page } from "./page.ts";
 import type * as Registry from "./registry.ts";
 
 /** The navigation, loaded late: it loads the registry, which a test may be mocking. */
@@ -85,7 +85,10 @@ export function standInHome(real: typeof Registry, opened: (page: Page) => void)
 export function usePlatform(): { readonly fake: FakePlatform } {
   beforeEach(async () => {
     document.body.replaceChildren();
-    (await navigation()).resetNavigationForTests();
+    const nav = await navigation();
+    nav.resetNavigationForTests();
+    const registry = await import("./registry.ts");
+    nav.setScreenLoader({ has: registry.hasScreen, load: registry.loadScreen });
     setPlatform(createFakePlatform());
   });
   afterEach(() => {

@@ -1,9 +1,9 @@
 import { render } from "lit-html";
 import { type FillValues, fill } from "../common/contracts/fill.ts";
 import { loadTemplate, type TemplateName } from "../common/contracts/templates.ts";
+import type { Page } from "../common/page.ts";
 import { platform } from "../common/platform.ts";
 import { NETWORK_ALERT } from "../common/util.ts";
-import type { Page } from "../screens/page.ts";
 import { documentView } from "./document.ts";
 
 /**

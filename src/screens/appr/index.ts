@@ -3,6 +3,7 @@ import type { CreditState } from "../../common/credit.ts";
 import { queryApplications, queryCreditLine, queryLoans } from "../../common/credit.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { queryProfile } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
@@ -21,7 +22,6 @@ import {
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider } from "../../ui/slider.ts";
-import type { Page } from "../page.ts";
 import "../../styles/index.css";
 
 /** A routing target: a window id and its screen. The id "login" opens the login as a new page. */

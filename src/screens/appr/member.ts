@@ -1,11 +1,11 @@
 import { html, render, type SVGTemplateResult, svg } from "lit-html";
 import { checkCredit } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
-import type { Page } from "../page.ts";
 import "../../styles/member.css";
 
 /**

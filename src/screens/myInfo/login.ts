@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { dateText } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
 import { secureIndex } from "../../common/sms.ts";
@@ -7,7 +8,6 @@ import { clearAll, getPageItem, type StoreKey, setItem, setPageItem } from "../.
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/login.css";
 
 /** After this many failure answers, the next attempt also asks the server to freeze the account. */

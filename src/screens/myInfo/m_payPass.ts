@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import { type Answer, messageOf } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordField } from "../../common/profile.ts";
 import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } from "../../common/sms.ts";
@@ -9,7 +10,6 @@ import { jumpOtherPage, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { formRow, input, passwordRow } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/account.css";
 import "../../styles/m_payPass.css";
 

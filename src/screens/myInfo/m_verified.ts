@@ -6,6 +6,7 @@ import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
 import { BtnNoClick, getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { joinRecord, recordField, sexCode } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
@@ -25,7 +26,6 @@ import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { formRow, input, passwordRow } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/account.css";
 import "../../styles/m_verified.css";
 

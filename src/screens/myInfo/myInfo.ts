@@ -1,6 +1,7 @@
 import { html, nothing, render } from "lit-html";
 import type { Answer } from "../../common/envelope.ts";
 import { maskMobileNo } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { queryProfile } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
@@ -9,7 +10,6 @@ import { checkVersion, isCurrentVersion, startUpdate, UPDATE_OFFER } from "../..
 import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
-import type { Page } from "../page.ts";
 import "../../styles/myInfo.css";
 
 /**

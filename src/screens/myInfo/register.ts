@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import { messageOf } from "../../common/envelope.ts";
 import { dateText } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
 import {
@@ -16,7 +17,6 @@ import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, formRow, input, passwordRow } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
 /** One registration screen's state. */

@@ -1,11 +1,11 @@
 import { html, render } from "lit-html";
 import type { Answer } from "../../common/envelope.ts";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { createSmsCode, isCodeButtonLocked, type SmsCode } from "../../common/sms.ts";
 import { openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, formRow, input } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
 /** The first reset screen's state: it proves that the customer holds a registered number. */

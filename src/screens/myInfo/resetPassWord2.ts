@@ -1,10 +1,10 @@
 import { html, render } from "lit-html";
+import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { input, passwordRow } from "../../ui/form.ts";
-import type { Page } from "../page.ts";
 import "../../styles/account.css";
 
 function view(page: Page) {

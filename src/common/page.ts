@@ -20,3 +20,11 @@ export interface Page {
 export interface ScreenModule {
   init(page: Page): void;
 }
+
+/** How the navigation finds screens: boot hands it the registry, so the core imports no screen. */
+export interface ScreenLoader {
+  /** Whether this build holds a screen for the page path. */
+  has(path: string): boolean;
+  /** Loads a screen module once; a failed load may be tried again. */
+  load(path: string): Promise<ScreenModule>;
+}
