@@ -8,9 +8,10 @@ import {
   loadProfile,
   loadVerification,
   profileRecords,
-  recordField,
-  setRecordField,
+  readRecord,
+  recordValue,
   sexCode,
+  writeRecord,
 } from "./profile.ts";
 import { settings } from "./settings.ts";
 import { getItem, setItem } from "./store.ts";
@@ -38,18 +39,26 @@ describe("record encoding", () => {
   });
 
   it('a "#" typed into a value does not shift the fields', () => {
-    setItem("unitInfoStr", joinRecord(["某公司#3号楼", "A", "财务部"]));
-    expect(recordField("unitInfoStr", 0)).toBe("某公司＃3号楼");
-    expect(recordField("unitInfoStr", 1)).toBe("A");
-    setRecordField("unitInfoStr", 2, "a#b");
-    expect(recordField("unitInfoStr", 2)).toBe("a＃b");
+    writeRecord("contactsFirstStr", {
+      relName: "A#B",
+      relRelation: "01",
+      relMobile: "13800000000",
+      relEmpName: "某公司#3号楼",
+      relAddr: "",
+    });
+    expect(getItem("contactsFirstStr")).toBe("A＃B#01#13800000000#某公司＃3号楼#");
+    expect(readRecord("contactsFirstStr")).toMatchObject({
+      relName: "A＃B",
+      relEmpName: "某公司＃3号楼",
+      relAddr: "",
+    });
   });
 
-  it("reads a position past the last field as missing and pads when writing there", () => {
+  it("reads a position past the last field as missing", () => {
     setItem("contactsFirstStr", "张三#01");
-    expect(recordField("contactsFirstStr", 4)).toBeUndefined();
-    setRecordField("contactsFirstStr", 4, "北京市 北京市");
-    expect(getItem("contactsFirstStr")).toBe("张三#01###北京市 北京市");
+    expect(recordValue("contactsFirstStr", "relRelation")).toBe("01");
+    expect(recordValue("contactsFirstStr", "relAddr")).toBeUndefined();
+    expect(readRecord("contactsSecondStr").relName).toBeUndefined();
   });
 
   it.each([
@@ -140,6 +149,6 @@ describe("the verification load", () => {
     server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json(verified)));
     expect(await new Promise<boolean>((done) => loadVerification(done))).toBe(true);
     expect(getItem("verified")).toBe("1");
-    expect(recordField("basicInfoStr", 9)).toBe("6225880000000000");
+    expect(recordValue("basicInfoStr", "cardNo")).toBe("6225880000000000");
   });
 });

@@ -20,25 +20,6 @@ export function joinRecord(fields: readonly unknown[]): string {
   return fields.map(fieldText).join(FIELD_SEPARATOR);
 }
 
-/** The fields of a stored record; an absent record has none. */
-export function recordFields(key: ProfileRecordKey): string[] {
-  const value = getItem(key);
-  return value === undefined ? [] : value.split(FIELD_SEPARATOR);
-}
-
-/** Field k of a record; a position past the last field is missing (undefined). */
-export function recordField(key: ProfileRecordKey, k: number): string | undefined {
-  return recordFields(key)[k];
-}
-
-/** Rewrites one field of a record, padding missing positions with empty fields. */
-export function setRecordField(key: ProfileRecordKey, k: number, value: unknown): void {
-  const fields = recordFields(key);
-  while (fields.length <= k) fields.push("");
-  fields[k] = fieldText(value);
-  setItem(key, fields.join(FIELD_SEPARATOR));
-}
-
 /** The basic record of a customer without real-name verification: eleven empty fields. */
 export const EMPTY_BASIC_RECORD = FIELD_SEPARATOR.repeat(10);
 
@@ -89,6 +70,85 @@ export const ESTATE_FIELDS = [
 ] as const;
 
 export const CONTACT_FIELDS = ["relName", "relRelation", "relMobile", "relEmpName", "relAddr"] as const;
+
+export const BASIC_FIELDS = [
+  "custName",
+  "sex",
+  "idNo",
+  "mobileNo",
+  "accBankName",
+  "accBankCde",
+  "accAcProvince",
+  "accAcCity",
+  "reserved",
+  "cardNo",
+  "repayApplAcNam",
+] as const;
+
+/** Every record's fields by name, in their order inside the record. */
+export const RECORD_FIELDS = {
+  basicInfoStr: BASIC_FIELDS,
+  applicantInfoStr: APPLICANT_FIELDS,
+  unitInfoStr: UNIT_FIELDS,
+  estateInfoStr: ESTATE_FIELDS,
+  contactsFirstStr: CONTACT_FIELDS,
+  contactsSecondStr: CONTACT_FIELDS,
+  contactsThirdStr: CONTACT_FIELDS,
+} as const satisfies Record<ProfileRecordKey, readonly string[]>;
+
+/** A field name of one record ("mobileNo" of basicInfoStr). */
+export type FieldOf<R extends ProfileRecordKey> = (typeof RECORD_FIELDS)[R][number];
+
+/**
+ * A record read by field name. A position past the last stored field is missing (undefined):
+ * the form pages show it as "无" and the completeness checks count it as empty.
+ */
+export type ProfileRecord<R extends ProfileRecordKey> = { [F in FieldOf<R>]: string | undefined };
+
+/** A record to write: every field, by name. */
+export type RecordValues<R extends ProfileRecordKey> = { readonly [F in FieldOf<R>]: unknown };
+
+function storedFields(key: ProfileRecordKey): string[] {
+  const value = getItem(key);
+  return value === undefined ? [] : value.split(FIELD_SEPARATOR);
+}
+
+/** Whether the store holds the record at all. */
+export function hasRecord(key: ProfileRecordKey): boolean {
+  return getItem(key) !== undefined;
+}
+
+/** The stored record by field name; an absent record has every field missing. */
+export function readRecord<R extends ProfileRecordKey>(key: R): ProfileRecord<R> {
+  const stored = storedFields(key);
+  const names: readonly string[] = RECORD_FIELDS[key];
+  const record: Record<string, string | undefined> = {};
+  names.forEach((name, k) => {
+    record[name] = stored[k];
+  });
+  return record as ProfileRecord<R>;
+}
+
+/** One field of the stored record; missing past the last stored field. */
+export function recordValue<R extends ProfileRecordKey>(key: R, field: FieldOf<R>): string | undefined {
+  const names: readonly string[] = RECORD_FIELDS[key];
+  return storedFields(key)[names.indexOf(field)];
+}
+
+/**
+ * Writes a record whole, every field in its place (a "#" inside a value becomes "＃", so that no
+ * field shifts). The one writer of each record.
+ */
+export function writeRecord<R extends ProfileRecordKey>(key: R, values: RecordValues<R>): void {
+  setItem(key, recordText(key, values));
+}
+
+/** A record's stored text from its values by name. */
+export function recordText<R extends ProfileRecordKey>(key: R, values: RecordValues<R>): string {
+  const names: readonly string[] = RECORD_FIELDS[key];
+  const byName = values as Readonly<Record<string, unknown>>;
+  return joinRecord(names.map((name) => byName[name]));
+}
 
 const CONTACT_RECORDS = [
   ["contactsFirstStr", "rel1"],

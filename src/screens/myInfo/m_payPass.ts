@@ -3,7 +3,7 @@ import { type Answer, messageOf } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { recordField } from "../../common/profile.ts";
+import { recordValue } from "../../common/profile.ts";
 import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
 import { jumpOtherPage, pajax } from "../../common/util.ts";
@@ -27,10 +27,10 @@ type ForgetStep = "unverified" | "identity" | "password";
 
 /** The four identity fields of the second tab, in the order they are compared. */
 const IDENTITY = [
-  { name: "idName", record: 0 },
-  { name: "idNumber", record: 2 },
-  { name: "idMobile", record: 3 },
-  { name: "idCard", record: 9 },
+  { name: "idName", record: "custName" },
+  { name: "idNumber", record: "idNo" },
+  { name: "idMobile", record: "mobileNo" },
+  { name: "idCard", record: "cardNo" },
 ] as const;
 
 /**
@@ -326,7 +326,7 @@ function initView(s: State): void {
 function initData(s: State): void {
   if (getText("verified") === "1") {
     s.step = "identity";
-    s.identity = IDENTITY.map(({ record }) => recordField("basicInfoStr", record));
+    s.identity = IDENTITY.map(({ record }) => recordValue("basicInfoStr", record));
   } else s.step = "unverified";
   draw(s);
 }

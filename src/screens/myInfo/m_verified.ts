@@ -8,7 +8,7 @@ import { type Answer, messageOf } from "../../common/envelope.ts";
 import { BtnNoClick, getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { joinRecord, recordField, sexCode } from "../../common/profile.ts";
+import { BASIC_FIELDS, joinRecord, readRecord, sexCode } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
@@ -481,8 +481,8 @@ function initController(s: State): void {
 }
 
 export function init(page: Page): void {
-  const record: string[] = [];
-  for (let k = 0; k <= 10; k++) record.push(recordField("basicInfoStr", k) ?? "");
+  const stored = readRecord("basicInfoStr");
+  const record: string[] = BASIC_FIELDS.map((name) => stored[name] ?? "");
   const s: State = {
     page,
     verified: getText("verified") === "1",
