@@ -92,6 +92,8 @@ function preloadLaunch(): Plugin {
   };
 }
 
+const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
+
 export default defineConfig({
   plugins: [csp(), launchFrame(), preloadLaunch()],
   build: {
@@ -123,10 +125,10 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      "/zedov": "http://localhost:7071",
-      "/appweb": "http://localhost:7071",
-      "/download": "http://localhost:7071",
-    },
+    // The dev server passes the server paths on to a running sandbox, on the port it was started
+    // with (PORT, 7071 by default).
+    proxy: Object.fromEntries(
+      ["/zedov", "/appweb", "/download", "/console"].map((path) => [path, sandboxOrigin]),
+    ),
   },
 });

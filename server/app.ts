@@ -151,9 +151,9 @@ export async function buildSandbox(
     prefix: "/",
     index: false,
     cacheControl: false,
-    setHeaders(reply, path) {
+    setHeaders(response, path) {
       const immutable = path.startsWith(join(distDir, "assets") + sep);
-      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      response.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
   app.get("/", (_request, reply) => {
