@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -151,10 +151,15 @@ export async function buildSandbox(
     prefix: "/",
     index: false,
     cacheControl: false,
-    setHeaders(response, path) {
-      const immutable = path.startsWith(join(distDir, "assets") + sep);
-      response.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-    },
+  });
+  // The caching of the client's files, set here rather than in the plugin's own header hook,
+  // whose arguments differ between its major versions.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const route = request.routeOptions.url;
+    if ((route !== "/*" && route !== "/") || reply.statusCode !== 200) return payload;
+    const immutable = request.url.startsWith("/assets/");
+    reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    return payload;
   });
   app.get("/", (_request, reply) => {
     if (!existsSync(join(distDir, "index.html"))) {
