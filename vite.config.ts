@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
-import { cspMetaFor, LAUNCH_SCRIPT } from "./src/common/csp.ts";
+import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 

@@ -6,16 +6,18 @@ import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { CSP_HEADER } from "../src/common/csp.ts";
-import { buildActionTable } from "./actions/index.ts";
-import type { ActionContext, ActionMap } from "./actions/types.ts";
+import { CSP_HEADER } from "../src/wire/csp.ts";
+import { actionGroup } from "./actions/group.ts";
+import { ACTION_GROUPS } from "./actions/index.ts";
+import type { ActionMap } from "./actions/types.ts";
 import { registerConsole } from "./console/index.ts";
+import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
-import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
 import { parseForm } from "./form.ts";
 import { PictureStore } from "./pictures.ts";
-import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
+import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, actionRouter } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
 import { registerUpdate } from "./update.ts";
 
@@ -56,7 +58,7 @@ const NOT_BUILT =
 /** The sandbox as a Fastify instance that does not listen yet (tests use `inject`). */
 export async function buildSandbox(
   options: Omit<SandboxOptions, "port" | "host">,
-): Promise<{ app: FastifyInstance; db: Database; settings: SandboxSettings }> {
+): Promise<{ app: FastifyInstance; db: Database; repos: Repositories; settings: SandboxSettings }> {
   const settings = resolveSettings(options.settings);
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir);
@@ -70,7 +72,6 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
-  const table = buildActionTable(options.actions);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir);
@@ -117,10 +118,14 @@ export async function buildSandbox(
   });
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.formBodyLimit });
 
-  const ctx: ActionContext = { db, settings, dataDir, log };
-  const pdfRenderer = attachPdfRenderer(ctx);
-  app.addHook("onClose", () => pdfRenderer.close());
-  registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
+  const sandbox: SandboxContext = { settings, dataDir, log };
+  app.decorate("sandbox", sandbox);
+  await app.register(repositoriesPlugin, { db });
+  await app.register(actionRouter, sandbox);
+  const groups = options.actions
+    ? options.actions.map((actions, i) => actionGroup(`given-${i}`, actions))
+    : ACTION_GROUPS;
+  for (const group of groups) await app.register(group);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -142,7 +147,7 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel] });
+  registerConsole(app, { repos: app.repos, settings, dataDir, panels: [update.consolePanel] });
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.
@@ -168,7 +173,7 @@ export async function buildSandbox(
     return reply.sendFile("index.html");
   });
 
-  return { app, db, settings };
+  return { app, db, repos: app.repos, settings };
 }
 
 /** Starts the sandbox: the client at "/", the actions, the data files and pictures, the console. */

@@ -4,6 +4,7 @@ import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPackage, sealPackage, type TarEntry, writeTar } from "../../server/update.ts";
 import type { Platform } from "../platform/index.ts";
+import { PACKAGE_FORMAT, type PackageFault } from "../wire/updatePackage.ts";
 import { setPlatform } from "./platform.ts";
 import { type Settings, settings } from "./settings.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
@@ -16,7 +17,6 @@ import {
   UPDATE_DONE,
   UPDATING_TEXT,
 } from "./update.ts";
-import { PACKAGE_FORMAT, type PackageFault } from "./updatePackage.ts";
 
 // The trust key and the size cap are build settings; the tests set them per case.
 vi.mock("./settings.ts", async (importOriginal) => {

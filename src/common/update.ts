@@ -1,14 +1,14 @@
-import type { Answer } from "./envelope.ts";
-import { platform } from "./platform.ts";
-import { settings } from "./settings.ts";
-import { clearAll } from "./store.ts";
 import {
   DEFAULT_LIMITS,
   INSTALL_FAILURES,
   openPackage,
   PackageError,
   type PackageFault,
-} from "./updatePackage.ts";
+} from "../wire/updatePackage.ts";
+import type { Answer } from "./envelope.ts";
+import { platform } from "./platform.ts";
+import { settings } from "./settings.ts";
+import { clearAll } from "./store.ts";
 import { pajax } from "./util.ts";
 
 /**
