@@ -108,7 +108,7 @@ describe("the profile records of a 100011 answer", () => {
   it("a 100011 answer without list leaves the six records as they were", async () => {
     setItem("applicantInfoStr", "kept");
     server.use(http.post(`${settings.zedovUrl}100011`, () => HttpResponse.json({ ec: "0", indivEdu: "10" })));
-    await new Promise<void>((done) => loadProfile(() => done()));
+    await loadProfile();
     expect(getItem("applicantInfoStr")).toBe("kept");
   });
 });
@@ -139,7 +139,7 @@ describe("the verification load", () => {
 
   it("a failure writes verified 0 and the empty basic record of ten #", async () => {
     server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json({ ec: "CSIF0001" })));
-    const result = await new Promise<boolean>((done) => loadVerification(done));
+    const result = await loadVerification();
     expect(result).toBe(false);
     expect([getItem("verified"), getItem("basicInfoStr")]).toEqual(["0", EMPTY_BASIC_RECORD]);
     expect(EMPTY_BASIC_RECORD).toBe("##########");
@@ -147,7 +147,7 @@ describe("the verification load", () => {
 
   it("a success writes verified 1", async () => {
     server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json(verified)));
-    expect(await new Promise<boolean>((done) => loadVerification(done))).toBe(true);
+    expect(await loadVerification()).toBe(true);
     expect(getItem("verified")).toBe("1");
     expect(recordValue("basicInfoStr", "cardNo")).toBe("6225880000000000");
   });

@@ -1,6 +1,6 @@
+import { textCode } from "./api/account.ts";
 import { blockTaps, isBlocked, unblockTaps } from "./func.ts";
 import { platform } from "./platform.ts";
-import { pajax } from "./util.ts";
 
 /**
  * The SMS one-time code. The client draws each code itself, has the server text it to a number
@@ -11,9 +11,6 @@ import { pajax } from "./util.ts";
 
 /** Digits of an SMS code. */
 export const CODE_LENGTH = 6;
-
-/** The action that texts a code: `phone` the number, `checkNum` the code. */
-export const SMS_ACTION = "ma_message_identify.do";
 
 export const SMS_FAILED_ALERT = "获取验证码失败!";
 
@@ -75,13 +72,9 @@ export function isCodeButtonLocked(button: HTMLElement): boolean {
  * Has the server text `code` to `phone`. Success shows nothing; a failure answer alerts
  * "获取验证码失败!". Either way the code stays the expected one.
  */
-export function sendSmsCode(phone: string, code: string): Promise<void> {
-  return pajax(
-    SMS_ACTION,
-    { phone, checkNum: code },
-    () => {},
-    () => void platform().dialogs.alert(SMS_FAILED_ALERT),
-  );
+export async function sendSmsCode(phone: string, code: string): Promise<void> {
+  const reply = await textCode(phone, code);
+  if (reply && !reply.ok) void platform().dialogs.alert(SMS_FAILED_ALERT);
 }
 
 /** One screen's expected code and the number it was sent to. */

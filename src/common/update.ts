@@ -5,11 +5,9 @@ import {
   PackageError,
   type PackageFault,
 } from "../wire/updatePackage.ts";
-import type { Answer } from "./envelope.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
 import { clearAll } from "./store.ts";
-import { pajax } from "./util.ts";
 
 /**
  * The resource update: the version check that the home and the personal centre run, and the
@@ -26,24 +24,6 @@ export const UPDATE_DONE = "应用资源更新完成！";
 export function installFailureText(fault: PackageFault): string {
   const { code, message } = INSTALL_FAILURES[fault];
   return `安装wgt文件失败[${code}]：${message}`;
-}
-
-/**
- * Sends "ma_checkversion.do" and hands the server's `version` to `onAnswer`. A failure answer goes
- * to `onFailure` when given (both callers ignore it); a transport failure shows the network alert
- * and calls neither. The promise settles once the answer has been handled.
- */
-export function checkVersion(
-  userId: string,
-  onAnswer: (serverVersion: string) => void,
-  onFailure?: (answer: Answer) => void,
-): Promise<void> {
-  return pajax(
-    "ma_checkversion.do",
-    { userId },
-    (answer) => onAnswer(answer.version == null ? "" : String(answer.version)),
-    onFailure,
-  );
 }
 
 /** The labels are compared for equality only: an older server version is an offer as well. */

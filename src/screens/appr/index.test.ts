@@ -5,21 +5,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, useScreenHarness } from "../testing.ts";
+import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
-
-// Every screen but the home is stood in for by one that notes how it was opened.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "appr/index",
-    (page, path) => {
-      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
-    },
-  ),
-);
 
 const startUpdate = vi.fn();
 vi.mock("../../common/update.ts", () => ({ startUpdate }));
@@ -29,6 +18,15 @@ let promotionList: string | null = null;
 const h = useScreenHarness(
   http.get(`${settings.jsUrl}picUrl.js`, () =>
     promotionList === null ? new HttpResponse(null, { status: 404 }) : HttpResponse.text(promotionList),
+  ),
+);
+// Every screen but the home is stood in for by one that notes how it was opened.
+useStandIns(
+  standInScreens(
+    (path) => path !== "appr/index",
+    (page, path) => {
+      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
+    },
   ),
 );
 const { sent, replies, reply, actions } = h;

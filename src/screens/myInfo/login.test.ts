@@ -3,15 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
 import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
-import { deferred, useScreenHarness } from "../testing.ts";
+import { deferred, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
 
-// The home is stood in for by a screen that logs each opening (its load and its refreshes).
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInHome(await original(), () => log.push("home")),
-);
-
 const h = useScreenHarness();
+// The home is stood in for by a screen that logs each opening (its load and its refreshes).
+useStandIns(standInHome(() => log.push("home")));
 /** Requests and home openings, in the order they happened. */
 const { log, sent, reply, actions } = h;
 const user = userEvent.setup();

@@ -1,12 +1,12 @@
 import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { isProfileComplete, PROFILE_MEMBERS } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { UPDATE_OFFER } from "../../common/update.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
-import { useScreenHarness } from "../testing.ts";
-import { isProfileComplete, PROFILE_MEMBERS } from "./myInfo.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 const started: (string | undefined)[] = [];
 
@@ -16,12 +16,9 @@ vi.mock("../../common/update.ts", async (original) => ({
   startUpdate: async (version?: string) => void started.push(version),
 }));
 
-// Screens opened from the rows are stood in for by empty ones.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(await original(), (path) => path !== "myInfo/myInfo"),
-);
-
 const h = useScreenHarness();
+// Screens opened from the rows are stood in for by empty ones.
+useStandIns(standInScreens((path) => path !== "myInfo/myInfo"));
 const user = userEvent.setup();
 
 const COMPLETE = Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"]));

@@ -1,12 +1,13 @@
 import { html, nothing, render } from "lit-html";
-import type { Answer } from "../../common/envelope.ts";
+import { queryProfile } from "../../common/api/profile.ts";
+import { checkVersion, versionOf } from "../../common/api/version.ts";
 import { maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { queryProfile } from "../../common/profile.ts";
+import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
-import { getText, setItem } from "../../common/store.ts";
-import { checkVersion, isCurrentVersion, startUpdate, UPDATE_OFFER } from "../../common/update.ts";
+import { getItem, getText, setItem } from "../../common/store.ts";
+import { isCurrentVersion, startUpdate, UPDATE_OFFER } from "../../common/update.ts";
 import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
@@ -16,58 +17,6 @@ import "../../styles/myInfo.css";
  * The personal centre: who is logged in, the verification and profile states, the two password
  * screens, the version check with the resource update, and logout.
  */
-
-/** The members of a "100011" answer that a complete profile has filled. */
-export const PROFILE_MEMBERS = [
-  "custName",
-  "apptIndivSex",
-  "idNo",
-  "indivMobile",
-  "indivEdu",
-  "indivMarital",
-  "indivDepNo",
-  "apptRegProvince",
-  "apptRegCity",
-  "liveProvince",
-  "liveCity",
-  "localResid",
-  "liveYear",
-  "liveInfo",
-  "indivEmpName",
-  "indivEmpTyp",
-  "indivBranch",
-  "indivPosition",
-  "positionOpt",
-  "indivEmpProvince",
-  "indivEmpCity",
-  "IndivMthInc",
-  "annualEarn",
-  "indivEmpTel",
-  "indivWorkYrs",
-  "repayApplCardNo",
-  "repayApplAcNam",
-  "repayAccBankCde",
-  "repayAcProvince",
-  "repayAcCity",
-  "pptyLiveOpt",
-  "pptyRighName",
-  "pptyLoanInd",
-  "mortgageRatio",
-  "pptyLoanYear",
-  "mortgagePartner",
-  "pptyLoanBank",
-  "operatorCde",
-] as const;
-
-/** Absent, null, the empty text and the number 0 are empty; the text "0" is filled. */
-function isEmptyMember(value: unknown): boolean {
-  return value === undefined || value === null || value === "" || value === 0;
-}
-
-/** Whether a "100011" answer holds a complete profile. */
-export function isProfileComplete(answer: Answer): boolean {
-  return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
-}
 
 /** The version row after a check: one label when both agree, else the client's and the server's. */
 export function versionStatus(serverVersion: string): string {
@@ -130,43 +79,35 @@ function draw(s: State): void {
 
 /** The loading steps, run when the screen opens and at each pull-down refresh. */
 function load(s: State): void {
-  queryProfile((answer) => {
-    s.profile = isProfileComplete(answer) ? "完整" : "不完整";
+  void queryProfile(getItem("userId")).then((reply) => {
+    if (!reply?.ok) return;
+    s.profile = isProfileComplete(reply.answer) ? "完整" : "不完整";
     draw(s);
   });
   s.verified = getText("verified");
   s.username = getText("username");
   s.mobile = getText("mobileNo");
   draw(s);
-  void checkVersion(getText("userId"), (serverVersion) => {
-    s.version = versionStatus(serverVersion);
+  void checkVersion(getText("userId")).then((reply) => {
+    if (!reply?.ok) return;
+    s.version = versionStatus(versionOf(reply.answer));
     draw(s);
   });
 }
 
 /** "检查更新": the check on demand, behind the waiting dialog, and the offer on a difference. */
-function checkUpdate(): void {
+async function checkUpdate(): Promise<void> {
   const { dialogs } = platform();
   dialogs.showWaiting("正在检测版本...");
-  let open = true;
-  const close = (): void => {
-    if (open) dialogs.closeWaiting();
-    open = false;
-  };
-  void checkVersion(
-    getText("userId"),
-    (serverVersion) => {
-      close();
-      if (isCurrentVersion(serverVersion)) {
-        void dialogs.alert("已经是最新版本了");
-        return;
-      }
-      void dialogs.confirm(UPDATE_OFFER).then((button) => {
-        if (button === 0) void startUpdate(serverVersion);
-      });
-    },
-    close,
-  ).then(close);
+  const reply = await checkVersion(getText("userId"));
+  dialogs.closeWaiting();
+  if (!reply?.ok) return;
+  const serverVersion = versionOf(reply.answer);
+  if (isCurrentVersion(serverVersion)) {
+    void dialogs.alert("已经是最新版本了");
+    return;
+  }
+  if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
 }
 
 function logout(): void {
