@@ -72,23 +72,10 @@ module.exports = {
       name: "server-wire-only",
       severity: "error",
       comment:
-        "The sandbox shares with the client only the wire definitions in src/wire/. " +
-        "Until they have moved there, the four files it imports today are allowed by name.",
-      from: { path: "^server/" },
-      to: {
-        path: "^src/",
-        pathNot: [
-          "^src/wire/",
-          // Temporary, until src/wire/ holds them: the bank table and the code tables,
-          "^src/common/codes[.]ts$",
-          // the Content-Security-Policy,
-          "^src/common/csp[.]ts$",
-          // the update package's format (server/update.ts),
-          "^src/common/updatePackage[.]ts$",
-          // and the data-file reader its test reads the generated files with.
-          "^src/common/datafile[.]ts$",
-        ],
-      },
+        "The sandbox shares with the client only the wire definitions in src/wire/ " +
+        "(its tests may read the generated data files with the client's own reader).",
+      from: { path: "^server/", pathNot: "[.]test[.]ts$" },
+      to: { path: "^src/", pathNot: "^src/wire/" },
     },
   ],
   options: {
