@@ -140,9 +140,7 @@ function view(s: State) {
           ${AGREEMENT_LINE.map((line) => html`<span>${line}</span>`)}
         </button>
       </div>
-      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
-        认证
-      </button>
+      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>认证</button>
     </form>
   `;
 }
