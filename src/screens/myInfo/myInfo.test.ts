@@ -74,7 +74,7 @@ describe("the personal centre", () => {
     await vi.waitFor(() => expect(status(root, "个人详情信息")).toBe("不完整"));
     await vi.waitFor(() => expect(status(root, "检查更新")).toBe(`当前版本号为${settings.version}`));
     for (const label of ["修改登录密码", "贷款支用密码", "退出登录"])
-      expect(getByRole(root, "button", { name: label })).toBeTruthy();
+      getByRole(root, "button", { name: label });
     expect(h.fields("100011")).toEqual({ userId: "U1" });
     expect(h.fields("ma_checkversion.do")).toEqual({ userId: "U1" });
   });
