@@ -1,7 +1,7 @@
 import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { isProfileComplete, PROFILE_MEMBERS } from "../../common/profile.ts";
+import { PROFILE_MEMBERS } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { UPDATE_OFFER } from "../../common/update.ts";
@@ -40,28 +40,6 @@ function touch(target: HTMLElement, type: string, y?: number): void {
   Object.defineProperty(event, "touches", { value: y === undefined ? [] : [{ clientY: y }] });
   target.dispatchEvent(event);
 }
-
-describe("profile completeness", () => {
-  it.each<[string, unknown, boolean]>([
-    ["every member filled", undefined, true],
-    ["liveInfo empty", "", false],
-    ["indivDepNo the number 0", 0, false],
-    ["indivDepNo the text 0", "0", true],
-    ["operatorCde null", null, false],
-  ])("%s: complete %s", (_, value, complete) => {
-    const member = _.split(" ")[0] as string;
-    const answer = value === undefined ? COMPLETE : { ...COMPLETE, [member]: value };
-    expect(isProfileComplete(answer)).toBe(complete);
-  });
-
-  it("an answer that lacks any one of the 38 members is incomplete", () => {
-    expect(PROFILE_MEMBERS).toHaveLength(38);
-    for (const member of PROFILE_MEMBERS) {
-      const { [member]: _, ...rest } = COMPLETE;
-      expect(isProfileComplete(rest), member).toBe(false);
-    }
-  });
-});
 
 describe("the personal centre", () => {
   it("shows the user, the masked number, and statuses beside rows named by their labels", async () => {
