@@ -28,7 +28,7 @@ import "../../styles/m_payPass.css";
  */
 
 /** The extra with which an opener asks for the second tab first: `{ tab: FORGET_TAB }`. */
-export const FORGET_TAB = "forget";
+const FORGET_TAB = "forget";
 
 type Tab = "change" | "forget";
 type ForgetStep = "unverified" | "identity" | "password";
@@ -62,7 +62,7 @@ interface State {
 }
 
 /** The first tab's checks, in their order; the first breach's alert, or null. */
-export function checkChangeTab(
+function checkChangeTab(
   entries: { oldPassWord: string; newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {
@@ -75,7 +75,7 @@ export function checkChangeTab(
 }
 
 /** The second tab's checks, in their order; the first breach's alert, or null. */
-export function checkForgetTab(
+function checkForgetTab(
   entries: { newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {

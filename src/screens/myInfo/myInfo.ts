@@ -19,7 +19,7 @@ import "../../styles/myInfo.css";
  */
 
 /** The version row after a check: one label when both agree, else the client's and the server's. */
-export function versionStatus(serverVersion: string): string {
+function versionStatus(serverVersion: string): string {
   return isCurrentVersion(serverVersion)
     ? `当前版本号为${serverVersion}`
     : `当前版本号为${settings.version},最新版本为${serverVersion}`;
