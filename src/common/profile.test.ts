@@ -4,9 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   basicRecord,
   EMPTY_BASIC_RECORD,
+  isProfileComplete,
   joinRecord,
   loadProfile,
   loadVerification,
+  PROFILE_MEMBERS,
   profileRecords,
   readRecord,
   recordValue,
@@ -150,5 +152,29 @@ describe("the verification load", () => {
     expect(await loadVerification()).toBe(true);
     expect(getItem("verified")).toBe("1");
     expect(recordValue("basicInfoStr", "cardNo")).toBe("6225880000000000");
+  });
+});
+
+describe("profile completeness", () => {
+  const COMPLETE = Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"]));
+
+  it.each<[string, unknown, boolean]>([
+    ["every member filled", undefined, true],
+    ["liveInfo empty", "", false],
+    ["indivDepNo the number 0", 0, false],
+    ["indivDepNo the text 0", "0", true],
+    ["operatorCde null", null, false],
+  ])("%s: complete %s", (_, value, complete) => {
+    const member = _.split(" ")[0] as string;
+    const answer = value === undefined ? COMPLETE : { ...COMPLETE, [member]: value };
+    expect(isProfileComplete(answer)).toBe(complete);
+  });
+
+  it("an answer that lacks any one of the 38 members is incomplete", () => {
+    expect(PROFILE_MEMBERS).toHaveLength(38);
+    for (const member of PROFILE_MEMBERS) {
+      const { [member]: _, ...rest } = COMPLETE;
+      expect(isProfileComplete(rest), member).toBe(false);
+    }
   });
 });

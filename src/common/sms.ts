@@ -14,6 +14,9 @@ export const CODE_LENGTH = 6;
 
 export const SMS_FAILED_ALERT = "获取验证码失败!";
 
+/** The alert of a code asked for with the number field empty. */
+export const NO_NUMBER_ALERT = "请输入手机号!";
+
 /** A uniform whole number from 0 to n - 1 (n at most 256), from the secure random source. */
 export function secureIndex(n: number): number {
   // Bytes at or above the largest multiple of n would favour the low results: draw again.
@@ -91,6 +94,12 @@ export interface SmsCode {
    */
   request(button: HTMLElement, phone?: string): Promise<void>;
   /**
+   * "获取验证码" where a new code is drawn first, so that even a tap with the number empty makes
+   * an earlier code stop matching; then an empty `phone` is alerted ("请输入手机号!"), any other
+   * gets the code as `request` sends it.
+   */
+  redraw(button: HTMLElement, phone: string): Promise<void>;
+  /**
    * Whether an entry matches: equal to the expected code, and the screen's mobile number at
    * this moment (or `phone`) is the number the code was sent to. Nothing matches before a send.
    */
@@ -104,7 +113,7 @@ export interface SmsCode {
 export function createSmsCode(mobile: () => string): SmsCode {
   let expected = "";
   let sentTo = "";
-  return {
+  const code: SmsCode = {
     get expected() {
       return expected;
     },
@@ -121,10 +130,19 @@ export function createSmsCode(mobile: () => string): SmsCode {
       sentTo = phone;
       return sendSmsCode(phone, expected);
     },
+    async redraw(button, phone) {
+      code.draw();
+      if (phone === "") {
+        void platform().dialogs.alert(NO_NUMBER_ALERT);
+        return;
+      }
+      await code.request(button, phone);
+    },
     matches(entry, phone = mobile()) {
       return expected !== "" && sentTo !== "" && entry === expected && phone === sentTo;
     },
   };
+  return code;
 }
 
 /** The one message for every breach of the login-password rule. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryStorage } from "../platform/fake/index.ts";
 import {
   bindStore,
   clearAll,
@@ -11,21 +12,26 @@ import {
   setItem,
   setPageItem,
 } from "./store.ts";
-import { memoryBacking } from "./testing.ts";
 
-let raw: Map<string, string>;
+let raw: MemoryStorage;
+
+/** Every stored text by its key. */
+function stored(): Record<string, string | null> {
+  return Object.fromEntries(
+    Array.from({ length: raw.length }, (_, i) => raw.key(i) ?? "").map((key) => [key, raw.getItem(key)]),
+  );
+}
 
 beforeEach(() => {
-  const backing = memoryBacking();
-  raw = backing.raw;
-  bindStore(backing);
+  raw = new MemoryStorage();
+  bindStore(raw);
 });
 
 describe("the app-wide store", () => {
   it("keeps key K under kv:K and reads through to the backing every time", () => {
     setItem("userId", "U1");
-    expect(raw.get("kv:userId")).toBe("U1");
-    raw.set("kv:userId", "written elsewhere");
+    expect(raw.getItem("kv:userId")).toBe("U1");
+    raw.setItem("kv:userId", "written elsewhere");
     expect(getItem("userId")).toBe("written elsewhere");
   });
 
@@ -52,9 +58,9 @@ describe("the full clear", () => {
       setItem("basicInfoStr", "a#b");
       setItem("lauchFlag", "true");
       setPageItem("userName", "zhangsan");
-      raw.set("other:thing", "kept");
+      raw.setItem("other:thing", "kept");
       clearAll(reason);
-      expect(Object.fromEntries(raw)).toEqual({
+      expect(stored()).toEqual({
         "kv:lauchFlag": "true",
         "page:userName": "zhangsan",
         "other:thing": "kept",

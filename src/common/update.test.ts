@@ -3,12 +3,12 @@ import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPackage, sealPackage, type TarEntry, writeTar } from "../../server/update.ts";
+import { MemoryStorage } from "../platform/fake/index.ts";
 import type { Platform } from "../platform/index.ts";
 import { PACKAGE_FORMAT, type PackageFault } from "../wire/updatePackage.ts";
 import { setPlatform } from "./platform.ts";
 import { type Settings, settings } from "./settings.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
-import { memoryBacking } from "./testing.ts";
 import { DOWNLOAD_FAILED, installFailureText, startUpdate, UPDATE_DONE, UPDATING_TEXT } from "./update.ts";
 
 // The trust key and the size cap are build settings; the tests set them per case.
@@ -104,7 +104,7 @@ beforeEach(() => {
         rec.installs.push({ files, version });
       },
     },
-    storage: memoryBacking(),
+    storage: new MemoryStorage(),
   } as unknown as Platform);
   setItem("userId", "u-1");
   setItem("gengxin", "1");

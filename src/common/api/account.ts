@@ -132,7 +132,7 @@ export function checkPayPassword(fields: { userId: string | undefined; passWord:
 }
 
 /** The action that texts an SMS code. */
-export const SMS_ACTION = "ma_message_identify.do";
+const SMS_ACTION = "ma_message_identify.do";
 
 /** "ma_message_identify.do", texts `checkNum` to `phone`. Only the envelope is read. */
 export function textCode(phone: string, checkNum: string) {

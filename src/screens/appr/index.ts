@@ -97,7 +97,7 @@ interface State {
 }
 
 /** The home's first frame, before any answer and before the promotions. */
-export function firstValues(loggedIn: boolean): HomeValues {
+function firstValues(loggedIn: boolean): HomeValues {
   return { loggedIn, credit: EMPTY, loans: EMPTY, promotions: [], belowFold: false, faded: false };
 }
 

@@ -12,10 +12,10 @@ import { field, formRow } from "../../ui/form.ts";
 import "../../styles/login.css";
 
 /** After this many failure answers, the next attempt also asks the server to freeze the account. */
-export const FREEZE_AFTER = 4;
+const FREEZE_AFTER = 4;
 
 /** Alerts of the login's failure codes; any other code redraws the captcha silently. */
-export const FAILURE_ALERTS: Readonly<Record<string, string>> = {
+const FAILURE_ALERTS: Readonly<Record<string, string>> = {
   CSIF0002: "登录密码错误!",
   CSIF0003: "该用户已经被冻结!",
   CSIF0009: "该用户不存在!",
@@ -34,7 +34,7 @@ interface State {
 // ---- the captcha ----
 
 /** The captcha's palette; every pick is uniform over it. */
-export const PALETTE = [
+const PALETTE = [
   "#FF0000",
   "#00FF66",
   "#FFFF00",
@@ -48,7 +48,7 @@ export const PALETTE = [
 /** Each captcha character is a uniform index into this: "0" and "1" come twice as often. */
 const CAPTCHA_CHARACTERS = "012345678901";
 const CAPTCHA_LENGTH = 4;
-export const CAPTCHA_ALERT = "验证码错误!";
+const CAPTCHA_ALERT = "验证码错误!";
 
 function pickColour(): string {
   return PALETTE[secureIndex(PALETTE.length)] ?? PALETTE[0];
@@ -168,7 +168,7 @@ function initController(s: State): void {
 }
 
 /** The empty-field checks of an attempt; true when the attempt may go on. */
-export function checkLogin(userName: string, passWord: string): boolean {
+function checkLogin(userName: string, passWord: string): boolean {
   const { dialogs } = platform();
   if (userName === "") {
     void dialogs.alert("用户名不能为空！");
@@ -182,12 +182,12 @@ export function checkLogin(userName: string, passWord: string): boolean {
 }
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
-export function loginFlag(userName: string): "1" | "0" {
+function loginFlag(userName: string): "1" | "0" {
   return /^[0-9\s]/.test(userName) ? "1" : "0";
 }
 
 /** The verification load of the login: the home opens when it answers, either way. */
-export async function m_verfied(): Promise<void> {
+async function m_verfied(): Promise<void> {
   if ((await loadVerification()) !== undefined) openHome();
 }
 
@@ -196,7 +196,7 @@ export async function m_verfied(): Promise<void> {
  * "100011" fails, the verification load is sent and the home opens at once (and again when
  * "100013" answers).
  */
-export async function queryData(): Promise<void> {
+async function queryData(): Promise<void> {
   const profile = await loadProfile();
   if (!profile) return;
   if (profile.ok) {

@@ -21,7 +21,7 @@ interface State {
 }
 
 /** The local checks of a change, in their order; the first breach's alert, or null. */
-export function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
+function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
   if (oldPassWord === newPassWord) return "新密码与旧密码不能相同！";
   if (newPassWord !== confirm) return "新密码与确认密码不一致！";
   if (!isValidPassword(newPassWord)) return PASSWORD_RULE_ALERT;

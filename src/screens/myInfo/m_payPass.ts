@@ -5,7 +5,14 @@ import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
-import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } from "../../common/sms.ts";
+import {
+  createSmsCode,
+  drawCode,
+  lockCodeButton,
+  NO_NUMBER_ALERT,
+  type SmsCode,
+  sendSmsCode,
+} from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -21,7 +28,7 @@ import "../../styles/m_payPass.css";
  */
 
 /** The extra with which an opener asks for the second tab first: `{ tab: FORGET_TAB }`. */
-export const FORGET_TAB = "forget";
+const FORGET_TAB = "forget";
 
 type Tab = "change" | "forget";
 type ForgetStep = "unverified" | "identity" | "password";
@@ -55,7 +62,7 @@ interface State {
 }
 
 /** The first tab's checks, in their order; the first breach's alert, or null. */
-export function checkChangeTab(
+function checkChangeTab(
   entries: { oldPassWord: string; newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {
@@ -68,7 +75,7 @@ export function checkChangeTab(
 }
 
 /** The second tab's checks, in their order; the first breach's alert, or null. */
-export function checkForgetTab(
+function checkForgetTab(
   entries: { newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {
@@ -204,13 +211,7 @@ function onTabKey(s: State, event: KeyboardEvent): void {
 // ---- first tab: change ----
 
 function requestChangeCode(s: State, button: HTMLElement): void {
-  s.changeCode.draw();
-  const phone = field(s, "mobileNo").value;
-  if (phone === "") {
-    void platform().dialogs.alert("请输入手机号!");
-    return;
-  }
-  void s.changeCode.request(button, phone);
+  void s.changeCode.redraw(button, field(s, "mobileNo").value);
 }
 
 async function change(s: State, button: HTMLElement): Promise<void> {
@@ -267,7 +268,7 @@ function requestForgetCode(s: State, button: HTMLElement): void {
   s.forgetCode = { expected: drawCode(), sent: false };
   const phone = field(s, "idMobile").value;
   if (phone === "") {
-    void platform().dialogs.alert("请输入手机号!");
+    void platform().dialogs.alert(NO_NUMBER_ALERT);
     return;
   }
   lockCodeButton(button);

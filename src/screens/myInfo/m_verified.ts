@@ -18,7 +18,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
-import { createSmsCode, type SmsCode } from "../../common/sms.ts";
+import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { jumpOtherPage, NETWORK_ALERT, openHome } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
@@ -140,9 +140,7 @@ function view(s: State) {
           ${AGREEMENT_LINE.map((line) => html`<span>${line}</span>`)}
         </button>
       </div>
-      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
-        认证
-      </button>
+      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>认证</button>
     </form>
   `;
 }
@@ -181,7 +179,7 @@ function requestCode(s: State, button: HTMLElement): void {
   const mobile = field(s, "mobileNo");
   if (s.masks && mobile.value === s.masks.mobileNo) mobile.value = stored(s, "mobileNo");
   if (mobile.value === "") {
-    void platform().dialogs.alert("请输入手机号!");
+    void platform().dialogs.alert(NO_NUMBER_ALERT);
     return;
   }
   s.sms.draw();

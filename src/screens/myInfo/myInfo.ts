@@ -19,7 +19,7 @@ import "../../styles/myInfo.css";
  */
 
 /** The version row after a check: one label when both agree, else the client's and the server's. */
-export function versionStatus(serverVersion: string): string {
+function versionStatus(serverVersion: string): string {
   return isCurrentVersion(serverVersion)
     ? `当前版本号为${serverVersion}`
     : `当前版本号为${settings.version},最新版本为${serverVersion}`;
@@ -41,13 +41,16 @@ interface State {
   version: string;
 }
 
-type RowAction = "verify" | "profile" | "loginPassword" | "payPassword" | "update" | "logout";
-
-function row(action: RowAction, label: string, status: string) {
+function row(label: string, status: string, onTap: () => void) {
   return html`<li class="info-row">
-    <button type="button" class="info-link" data-action=${action}>${label}</button>
+    <button type="button" class="info-link" @click=${onTap}>${label}</button>
     ${status === "" ? nothing : html`<span class="info-status">${status}</span>`}
   </li>`;
+}
+
+function openProfile(): void {
+  setItem("fromPageFlag", "myInfo");
+  jumpOtherPage("creditApply1/creditApply");
 }
 
 function view(s: State) {
@@ -59,16 +62,17 @@ function view(s: State) {
         <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
       </header>
       <ul class="info-list">
-        ${row("verify", "实名认证", verificationStatus(s.verified))}
-        ${row("profile", "个人详情信息", s.profile)}
+        ${row("实名认证", verificationStatus(s.verified), () => jumpOtherPage("myInfo/m_verified"))}
+        ${row("个人详情信息", s.profile, openProfile)}
       </ul>
       <ul class="info-list">
-        ${row("loginPassword", "修改登录密码", "")} ${row("payPassword", "贷款支用密码", "")}
+        ${row("修改登录密码", "", () => jumpOtherPage("myInfo/m_chaPass"))}
+        ${row("贷款支用密码", "", () => jumpOtherPage("myInfo/m_payPass"))}
       </ul>
       <ul class="info-list">
-        ${row("update", "检查更新", s.version)}
+        ${row("检查更新", s.version, () => void checkUpdate())}
       </ul>
-      <button type="button" class="btn info-logout" data-action="logout">退出登录</button>
+      <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </div>
   `;
 }
@@ -126,22 +130,8 @@ function initData(s: State): void {
   load(s);
 }
 
-/** The rows' taps are bound once; a refresh redraws the rows but binds nothing again. */
+/** The rows bind their taps in the view; the pull-down refresh goes on the page's body. */
 function initController(s: State): void {
-  const actions: Record<RowAction, () => void> = {
-    verify: () => jumpOtherPage("myInfo/m_verified"),
-    profile: () => {
-      setItem("fromPageFlag", "myInfo");
-      jumpOtherPage("creditApply1/creditApply");
-    },
-    loginPassword: () => jumpOtherPage("myInfo/m_chaPass"),
-    payPassword: () => jumpOtherPage("myInfo/m_payPass"),
-    update: checkUpdate,
-    logout,
-  };
-  for (const [action, run] of Object.entries(actions)) {
-    s.page.root.querySelector(`[data-action="${action}"]`)?.addEventListener("click", run);
-  }
   const body = s.page.root.querySelector<HTMLElement>(".my-info");
   installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
 }

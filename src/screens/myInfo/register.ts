@@ -47,19 +47,10 @@ function view(s: State) {
   `;
 }
 
-/**
- * "获取验证码": a new code is drawn first, so even a tap with the number empty makes an earlier
- * code stop matching; then the number is checked and the code texted to it.
- */
+/** "获取验证码": a new code, then the number is checked and the code texted to it. */
 function getCode(s: State, button: HTMLElement): void {
   if (isCodeButtonLocked(button)) return;
-  s.sms.draw();
-  const mobileNo = field(s, "mobileNo").value;
-  if (mobileNo === "") {
-    void platform().dialogs.alert("请输入手机号!");
-    return;
-  }
-  void s.sms.request(button, mobileNo);
+  void s.sms.redraw(button, field(s, "mobileNo").value);
 }
 
 /** The local checks, in order; the first breach is alerted and stops the registration. */

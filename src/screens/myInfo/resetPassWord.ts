@@ -2,7 +2,7 @@ import { html, render } from "lit-html";
 import { checkAccount, provenUserId } from "../../common/api/account.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { createSmsCode, isCodeButtonLocked, type SmsCode } from "../../common/sms.ts";
+import { createSmsCode, isCodeButtonLocked, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input } from "../../ui/form.ts";
@@ -36,7 +36,7 @@ async function getCode(s: State, button: HTMLElement): Promise<void> {
   if (isCodeButtonLocked(button)) return;
   const mobileNo = field(s, "mobileNo").value;
   if (mobileNo === "") {
-    void platform().dialogs.alert("请输入手机号!");
+    void platform().dialogs.alert(NO_NUMBER_ALERT);
     return;
   }
   const account = await checkAccount(mobileNo);
