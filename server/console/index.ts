@@ -78,7 +78,7 @@ function renderSection(repos: Repositories, section: Section): SafeHtml {
     const shownRows = Math.min(total, ROW_LIMIT);
     return html`<section id="${section.id}" aria-labelledby="${section.id}-title">
     <h2 id="${section.id}-title">${section.title} <span class="count">${total}</span></h2>
-    ${total === 0 ? html`<p class="empty">${section.empty}</p>` : html`<div class="scroll">${section.view(repos, ROW_LIMIT)}</div>`}
+    ${total === 0 ? html`<p class="empty">${section.empty}</p>` : html`<div class="scroll" role="region" tabindex="0" aria-label="${section.title}">${section.view(repos, ROW_LIMIT)}</div>`}
     ${total > shownRows ? html`<p class="more">Showing the newest ${shownRows} of ${total}.</p>` : ""}
   </section>`;
   }
@@ -88,7 +88,7 @@ function renderSection(repos: Repositories, section: Section): SafeHtml {
   const body =
     rows.length === 0
       ? html`<p class="empty">${section.empty}</p>`
-      : html`<div class="scroll"><table>
+      : html`<div class="scroll" role="region" tabindex="0" aria-label="${section.title}"><table>
           <thead><tr>${columns.map((name) => html`<th scope="col">${name}</th>`)}${section.rowAction ? html`<th scope="col">actions</th>` : ""}</tr></thead>
           <tbody>${rows.map((row) => html`<tr>${columns.map((name) => html`<td>${cell(row[name])}</td>`)}${section.rowAction ? html`<td>${section.rowAction(row)}</td>` : ""}</tr>`)}</tbody>
         </table></div>${total > rows.length ? html`<p class="more">Showing the newest ${rows.length} of ${total}.</p>` : ""}`;

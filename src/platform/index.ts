@@ -126,6 +126,15 @@ export interface Links {
   openExternal(url: string): void;
 }
 
+/** Reading a text aloud: the browser's speech synthesis, or the device's own in the native shell. */
+export interface Speech {
+  /**
+   * Says `text` in the language `lang` ("zh-CN"), cutting off what was being said; resolves to
+   * false when the device has no speech to say it with.
+   */
+  speak(text: string, lang: string): Promise<boolean>;
+}
+
 /** The backing of the two stores: a synchronous text store (localStorage on the web). */
 export interface KeyValueBacking {
   getItem(key: string): string | null;
@@ -153,6 +162,7 @@ export interface Platform {
   readonly device: DeviceInfo;
   readonly media: Media;
   readonly links: Links;
+  readonly speech: Speech;
   readonly storage: KeyValueBacking;
   readonly updater: Updater;
 }

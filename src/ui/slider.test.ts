@@ -75,4 +75,26 @@ describe("the picture slider", () => {
       "图 3",
     ]);
   });
+
+  it("the pause button holds it until pressed again; under reduced motion it starts still", () => {
+    const { root, slider, marked } = mounted(2000);
+    slider.start(root);
+    const toggle = () => root.querySelector<HTMLButtonElement>('button[aria-label="暂停轮播"]')!;
+    toggle().click();
+    expect(toggle().getAttribute("aria-pressed")).toBe("true");
+    vi.advanceTimersByTime(6000);
+    expect(marked()).toBe(0);
+    toggle().click();
+    expect(toggle().getAttribute("aria-pressed")).toBe("false");
+    vi.advanceTimersByTime(2000);
+    expect(marked()).toBe(1);
+
+    const reduce = vi.spyOn(window, "matchMedia").mockReturnValue({ matches: true } as MediaQueryList);
+    const still = mounted(2000);
+    still.slider.start(still.root);
+    vi.advanceTimersByTime(6000);
+    expect(still.marked()).toBe(0);
+    expect(still.root.querySelector('[aria-label="暂停轮播"]')?.getAttribute("aria-pressed")).toBe("true");
+    reduce.mockRestore();
+  });
 });

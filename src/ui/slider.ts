@@ -1,11 +1,13 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
 import "../styles/slider.css";
 
 /**
  * A picture slider: the pictures side by side in a horizontal scroller that snaps to one picture
  * at a time, with position dots below. With an interval it advances by itself and loops (after
  * the last comes the first); a touch pauses it until the finger lifts, and `pause` holds it while
- * the screen is out of sight.
+ * the screen is out of sight. A slider that moves by itself carries a pause button ("暂停轮播",
+ * pressed while held), and it stays still from the start for those who ask for reduced motion
+ * (the button then sets it going).
  */
 
 export interface SliderPicture {
@@ -43,7 +45,10 @@ export function createSlider(options: SliderOptions): Slider {
   let timer: ReturnType<typeof setInterval> | undefined;
   let running = false;
   /** What holds the slider still: a finger on the pictures, or the focus on one of them. */
-  const holds = new Set<"touch" | "focus">();
+  const holds = new Set<"touch" | "focus" | "user">();
+  const reducedMotion = (): boolean =>
+    globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  if (options.interval && reducedMotion()) holds.add("user");
   let track: HTMLElement | null = null;
 
   const mark = (index: number): void => {
@@ -55,7 +60,8 @@ export function createSlider(options: SliderOptions): Slider {
   const advance = (): void => {
     if (count < 2) return;
     const next = (current + 1) % count;
-    track?.scrollTo({ left: next * track.clientWidth, behavior: next === 0 ? "auto" : "smooth" });
+    const smooth = next !== 0 && !reducedMotion();
+    track?.scrollTo({ left: next * track.clientWidth, behavior: smooth ? "smooth" : "auto" });
     mark(next);
   };
 
@@ -84,6 +90,12 @@ export function createSlider(options: SliderOptions): Slider {
   const focused = (): void => {
     holds.add("focus");
     arm();
+  };
+  const toggle = (): void => {
+    if (holds.has("user")) holds.delete("user");
+    else holds.add("user");
+    arm();
+    options.onChange();
   };
   const blurred = (event: FocusEvent): void => {
     const track = event.currentTarget as HTMLElement;
@@ -127,6 +139,21 @@ export function createSlider(options: SliderOptions): Slider {
         <div class="slider-dots" aria-hidden="true">
           ${options.pictures.map((_, i) => html`<span class=${i === current ? "dot on" : "dot"}></span>`)}
         </div>
+        ${
+          options.interval && count > 1
+            ? html`<button
+                type="button"
+                class="slider-toggle"
+                aria-label="暂停轮播"
+                aria-pressed=${holds.has("user") ? "true" : "false"}
+                @click=${toggle}
+              >
+                <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                  ${holds.has("user") ? svg`<path d="M8 5.5v13l10.5-6.5z" />` : svg`<path d="M7.5 5.5h3v13h-3zM13.5 5.5h3v13h-3z" />`}
+                </svg>
+              </button>`
+            : nothing
+        }
       </div>
     `,
     start(root) {

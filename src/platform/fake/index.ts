@@ -99,6 +99,10 @@ export interface FakePlatform extends Platform {
   readonly waitingLog: string[];
   /** Links handed to other apps. */
   readonly opened: string[];
+  /** What was read aloud, in order. */
+  readonly spoken: { text: string; lang: string }[];
+  /** Whether the device can speak (true unless told); a false makes `speak` answer false. */
+  canSpeak: boolean;
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
   readonly quitCalled: boolean;
@@ -225,6 +229,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const datePicks: FakeDatePick[] = [];
   const waitingLog: string[] = [];
   const opened: string[] = [];
+  const spoken: { text: string; lang: string }[] = [];
+  let canSpeak = true;
   const mediaRequests: ("gallery" | "camera")[] = [];
   let waiting: { text: string; overlay: Overlay } | null = null;
   let quitCalled = false;
@@ -341,6 +347,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         opened.push(url);
       },
     },
+    speech: {
+      async speak(text, lang) {
+        if (!canSpeak) return false;
+        spoken.push({ text, lang });
+        return true;
+      },
+    },
     storage,
     updater,
     alerts,
@@ -355,6 +368,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     waitingLog,
     opened,
+    spoken,
+    get canSpeak() {
+      return canSpeak;
+    },
+    set canSpeak(value: boolean) {
+      canSpeak = value;
+    },
     mediaRequests,
     get quitCalled() {
       return quitCalled;

@@ -4,6 +4,7 @@ import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
+import { createSpeech } from "./speech.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -83,7 +84,11 @@ function lazyUpdater(win: Window & typeof globalThis): Updater {
 /** The platform for browsers and web views, built on the given window. */
 export function createWebPlatform(win: Window & typeof globalThis): Platform {
   const storage = win.localStorage;
-  const overlays = createOverlayStack(win.document, () => windows.focusDisplayed());
+  const overlays = createOverlayStack(
+    win.document,
+    () => windows.focusDisplayed(),
+    () => windows.overlaysClosed(),
+  );
   const device = readDevice(win, storage);
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   return {
@@ -94,6 +99,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     device,
     media: lazyMedia(win),
     links: createLinks(win),
+    speech: createSpeech(win),
     storage,
     updater: lazyUpdater(win),
   } satisfies Platform;

@@ -33,17 +33,43 @@ export interface OverlayStack {
 interface Entry extends Overlay {
   readonly onBack: () => void;
   readonly hasElement: boolean;
+  readonly element: HTMLElement | undefined;
 }
 
 const FOCUSABLE = "button, input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
+/** A live region (the toasts') stays out of reach of `inert`: what it says must still be heard. */
+const isLiveRegion = (el: Element): boolean =>
+  el.getAttribute("role") === "status" || el.hasAttribute("aria-live");
+
 /**
  * `refocus` takes the focus when an overlay goes and the control that had it before has gone or
- * is hidden meanwhile (a window opened while a dialog was up).
+ * is hidden meanwhile (a window opened while a dialog was up); `closed` runs when the last overlay
+ * has gone, after the focus has been put back.
  */
-export function createOverlayStack(doc: Document, refocus?: () => void): OverlayStack {
+export function createOverlayStack(doc: Document, refocus?: () => void, closed?: () => void): OverlayStack {
   const entries: Entry[] = [];
   let nextZ = OVERLAY_BASE_Z;
+  /** The elements this stack made inert (and only those: another may be inert of its own). */
+  const madeInert = new Set<Element>();
+
+  /** Everything in the page but the top overlay (and the live region) is inert while it shows. */
+  const shield = (): void => {
+    const top = [...entries].reverse().find((e) => e.element)?.element;
+    const wanted = new Set<Element>();
+    if (top) {
+      for (const child of doc.body.children) {
+        if (child === top || isLiveRegion(child) || child.tagName === "SCRIPT") continue;
+        if (madeInert.has(child) || !child.hasAttribute("inert")) wanted.add(child);
+      }
+    }
+    for (const el of madeInert) if (!wanted.has(el)) el.removeAttribute("inert");
+    madeInert.clear();
+    for (const el of wanted) {
+      el.setAttribute("inert", "");
+      madeInert.add(el);
+    }
+  };
 
   function create(options: OverlayOptions): Overlay {
     const { element } = options;
@@ -64,6 +90,7 @@ export function createOverlayStack(doc: Document, refocus?: () => void): Overlay
       zIndex,
       onBack: options.onBack,
       hasElement: element !== undefined,
+      element,
       get open() {
         return open;
       },
@@ -72,14 +99,19 @@ export function createOverlayStack(doc: Document, refocus?: () => void): Overlay
         open = false;
         const index = entries.indexOf(entry);
         if (index >= 0) entries.splice(index, 1);
-        if (!element) return;
-        const hadFocus = element.contains(doc.activeElement);
-        element.removeEventListener("keydown", onKey);
-        element.remove();
-        // Focus goes back where it was, unless it has moved elsewhere in the meantime.
-        if (!hadFocus && doc.activeElement !== doc.body) return;
-        if (previousFocus?.isConnected && !previousFocus.closest("[hidden]")) previousFocus.focus?.();
-        else if (!entries.some((e) => e.hasElement)) refocus?.();
+        if (element) {
+          const hadFocus = element.contains(doc.activeElement);
+          element.removeEventListener("keydown", onKey);
+          element.remove();
+          shield();
+          // Focus goes back where it was, unless it has moved elsewhere in the meantime.
+          if (hadFocus || doc.activeElement === doc.body || doc.activeElement === null) {
+            if (previousFocus?.isConnected && !previousFocus.closest("[hidden], [inert]"))
+              previousFocus.focus?.();
+            else if (!entries.some((e) => e.hasElement)) refocus?.();
+          }
+        }
+        if (entries.length === 0) closed?.();
       },
     };
 
@@ -88,6 +120,7 @@ export function createOverlayStack(doc: Document, refocus?: () => void): Overlay
       element.style.zIndex = String(zIndex);
       element.addEventListener("keydown", onKey);
       doc.body.append(element);
+      shield();
       options.focus?.focus();
     }
     return entry;

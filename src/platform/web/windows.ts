@@ -21,6 +21,11 @@ export interface WindowHostOptions {
 export interface WebWindowHost extends WindowHost {
   /** Puts the focus on the title of the window on display (after an overlay lost its place). */
   focusDisplayed(): void;
+  /**
+   * The last overlay has gone: a window that showed meanwhile (under the waiting dialog of
+   * `jumpOtherPage`) takes the focus on its title now, unless the focus is in it already.
+   */
+  overlaysClosed(): void;
 }
 
 /**
@@ -37,6 +42,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
   const leaving = new Set<HostWindow>();
   /** Windows whose display waits for a transition into view to end. */
   let entering: HostWindow | null = null;
+  /** A window that showed while an overlay held the focus: it takes it once the overlays are gone. */
+  let owed: HostWindow | null = null;
 
   const container = (): HTMLElement => options.container ?? doc.getElementById("app") ?? doc.body;
 
@@ -46,7 +53,12 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
    * had it when that window was opened, or else to the title of the window now on display.
    */
   const focusIn = (w: HostWindow | undefined, preferred?: HTMLElement | null): void => {
-    if (!w || w.root.hidden || options.overlayOpen?.()) return;
+    if (!w || w.root.hidden) return;
+    if (options.overlayOpen?.()) {
+      owed = w;
+      return;
+    }
+    owed = null;
     if (w.root.contains(doc.activeElement) && doc.activeElement !== w.root) return;
     const back =
       preferred?.isConnected && w.root.contains(preferred) && !preferred.closest("[hidden]")
@@ -73,6 +85,23 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     return undefined;
   };
 
+  /**
+   * Only the window on display is exposed: one still in sight during a transition is inert, so
+   * that neither Tab nor a screen reader reaches the screen that is going (or the one below).
+   */
+  const expose = (): void => {
+    const current = displayed();
+    for (const w of stack) {
+      if (w === current) {
+        w.root.removeAttribute("inert");
+        w.root.removeAttribute("aria-hidden");
+      } else {
+        w.root.setAttribute("inert", "");
+        w.root.setAttribute("aria-hidden", "true");
+      }
+    }
+  };
+
   /** Hides every window but the one on display, except those still in a transition. */
   const settle = (): void => {
     const current = displayed();
@@ -80,6 +109,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       if (w === current) w.root.hidden = false;
       else if (!leaving.has(w) && !(entering && entering === current)) w.root.hidden = true;
     }
+    expose();
   };
 
   const restack = (): void => {
@@ -155,7 +185,9 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     ) {
       this.extras = Object.freeze({ ...extras });
       this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      this.root = doc.createElement("section");
+      // The window's content is the page's main content: the title bar's <header> at its top,
+      // and only the window on display is exposed (the others are hidden or inert).
+      this.root = doc.createElement("main");
       this.root.className = "pl-window";
       this.root.dataset.page = path;
       this.root.dataset.window = id;
@@ -175,6 +207,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       leaving.delete(this);
       this.root.hidden = false;
       if (nothingOnDisplay) dropLaunchFrames();
+      expose();
       focusIn(this);
       if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
@@ -249,6 +282,11 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     },
     focusDisplayed() {
       focusIn(displayed());
+    },
+    overlaysClosed() {
+      const w = owed;
+      owed = null;
+      if (w && w === displayed()) focusIn(w);
     },
   };
 }

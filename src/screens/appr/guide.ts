@@ -23,6 +23,7 @@ function slideImage(picture: string, i: number) {
 function view(s: State) {
   return html`
     <div class="guide">
+      <h1 class="pl-sr-only">欢迎使用Pellira</h1>
       <div class="guide-track" role="group" aria-label="引导页" @scroll=${(event: Event) => onScroll(s, event)}>
         ${SLIDES.map(
           (picture, i) => html`
@@ -61,11 +62,15 @@ function onScroll(s: State, event: Event): void {
   }
 }
 
-/** A tap on a picture moves to the next slide, for those who do not swipe. */
+/**
+ * A tap on a picture moves to the next slide, for those who do not swipe; the focus goes with it,
+ * to the next picture (or "立即体验" on the last slide), so that a keyboard is not left behind.
+ */
 function goTo(event: Event, index: number): void {
   const track = (event.currentTarget as HTMLElement).closest<HTMLElement>(".guide-track");
   if (!track) return;
   track.scrollTo({ left: index * track.clientWidth, behavior: "smooth" });
+  track.children[index]?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
 function start(): void {

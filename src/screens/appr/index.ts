@@ -200,8 +200,15 @@ function promotion(v: HomeValues, act: HomeActions, k: number) {
 }
 
 /** The home's view: the values and the slider's view in, the template out. */
+/** The skip link's way past the slider, the panel and the promotions: the footer's current tab. */
+function skipToFooter(event: Event): void {
+  const home = (event.currentTarget as HTMLElement).closest(".home");
+  home?.querySelector<HTMLElement>("nav [aria-current='page'], nav button")?.focus();
+}
+
 export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions): TemplateResult {
   return html`<div class="home">
+    <button type="button" class="pl-skip" @click=${skipToFooter}>跳到底部导航</button>
     <header class=${v.faded ? "home-bar faded" : "home-bar"}>
       <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => act.go("messages"))}>
         <span aria-hidden="true">✉</span>

@@ -41,16 +41,18 @@ async function openMember(): Promise<HTMLElement> {
 }
 
 const slider = () => getByRole(member(), "slider");
-const pointer = () => within(slider()).getByRole("button");
+/** The turntable: the ring and, beside it, the pointer. */
+const turntable = () => getByRole(member(), "group", { name: "转盘" });
+const pointer = () => within(turntable()).getByRole("button");
 /** The icon buttons beside the ring that show (the hidden ones are out of the role tree). */
 const icons = () =>
   within(member().querySelector<HTMLElement>(".turntable-area")!)
     .getAllByRole("button")
-    .filter((b) => !slider().contains(b));
+    .filter((b) => !turntable().contains(b));
 
 /** The one icon beside the ring named `name` (the pointer may carry the same name). */
 function icon(name: string): HTMLElement {
-  const found = getAllByRole(member(), "button", { name }).filter((b) => !slider().contains(b));
+  const found = getAllByRole(member(), "button", { name }).filter((b) => !turntable().contains(b));
   expect(found).toHaveLength(1);
   return found[0] as HTMLElement;
 }
@@ -109,8 +111,12 @@ describe("the turntable", () => {
     expect(root.querySelector(".member-desc p")?.textContent).toBe(
       "   查看我的额度详情，调整额度大小以及管理额度",
     );
-    // The ring's picture says nothing of its own.
+    // The ring's picture says nothing of its own; the ring holds no control, the pointer lies
+    // beside it in the group, its one button.
     expect(root.querySelector(".ring")?.getAttribute("aria-hidden")).toBe("true");
+    expect(slider().querySelectorAll("button, [tabindex]")).toHaveLength(0);
+    expect(turntable().contains(slider())).toBe(true);
+    expect(within(turntable()).getAllByRole("button")).toEqual([pointer()]);
   });
 
   it.each([
@@ -119,6 +125,14 @@ describe("the turntable", () => {
     ["{ArrowRight>6/}", ["0", "我的额度"], "● 我的额度", "   查看我的额度详情，调整额度大小以及管理额度"],
     ["{ArrowLeft}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
     ["{ArrowRight}{ArrowRight}{ArrowLeft}", ["1", "申请额度"], "● 申请额度", "   申请额度说明"],
+    ["{End}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
+    [
+      "{ArrowRight}{ArrowRight}{Home}",
+      ["0", "我的额度"],
+      "● 我的额度",
+      "   查看我的额度详情，调整额度大小以及管理额度",
+    ],
+    ["{ArrowLeft}{ArrowLeft}{End}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
   ])("the keys %s select %j", async (keys, values, title, text) => {
     const root = await openMember();
     await turn(keys);

@@ -197,30 +197,34 @@ function view(s: State) {
       </button>`,
     })}
     <section class="turntable-area">
-      <div
-        class="turntable"
-        role="slider"
-        tabindex="0"
-        aria-label="会员中心转盘"
-        aria-valuemin="0"
-        aria-valuemax="5"
-        aria-valuenow=${s.position}
-        aria-valuetext=${selected.label}
-        @pointerdown=${(event: PointerEvent) => dragStart(s, event)}
-        @pointermove=${(event: PointerEvent) => dragMove(s, event)}
-        @pointerup=${(event: PointerEvent) => dragEnd(s, event)}
-        @pointercancel=${(event: PointerEvent) => dragEnd(s, event)}
-        @keydown=${(event: KeyboardEvent) => onKey(s, event)}
-      >
-        <svg
-          class=${s.dragging ? "ring" : "ring settling"}
-          viewBox="-100 -100 200 200"
-          style=${`transform: rotate(${s.turn}deg)`}
-          aria-hidden="true"
-          focusable="false"
+      <!-- The ring and the pointer side by side: a slider's content is presentational, so the
+        pointer, a control of its own, lies beside the ring and not inside it. -->
+      <div class="turntable" role="group" aria-label="转盘">
+        <div
+          class="ring-box"
+          role="slider"
+          tabindex="0"
+          aria-label="会员中心转盘"
+          aria-valuemin="0"
+          aria-valuemax="5"
+          aria-valuenow=${s.position}
+          aria-valuetext=${selected.label}
+          @pointerdown=${(event: PointerEvent) => dragStart(s, event)}
+          @pointermove=${(event: PointerEvent) => dragMove(s, event)}
+          @pointerup=${(event: PointerEvent) => dragEnd(s, event)}
+          @pointercancel=${(event: PointerEvent) => dragEnd(s, event)}
+          @keydown=${(event: KeyboardEvent) => onKey(s, event)}
         >
-          ${RING}
-        </svg>
+          <svg
+            class=${s.dragging ? "ring" : "ring settling"}
+            viewBox="-100 -100 200 200"
+            style=${`transform: rotate(${s.turn}deg)`}
+            aria-hidden="true"
+            focusable="false"
+          >
+            ${RING}
+          </svg>
+        </div>
         <button type="button" class="pointer" @click=${blocking(() => POINTER_ACTIONS[s.link]())}>${selected.label}</button>
       </div>
       <div class="member-icons">
@@ -320,13 +324,27 @@ function dragEnd(s: State, event: PointerEvent): void {
   settle(s, s.turn);
 }
 
+/** The turn nearest to the present one that brings `position` under the pointer. */
+function turnTo(s: State, position: number): number {
+  const steps = Math.round(s.turn / STEP);
+  let by = (((position - steps) % POSITIONS) + POSITIONS) % POSITIONS;
+  if (by > POSITIONS / 2) by -= POSITIONS;
+  return (steps + by) * STEP;
+}
+
+/** The arrows turn the ring by one position; Home and End send it to the first and the last. */
 function onKey(s: State, event: KeyboardEvent): void {
+  if (s.drag) return;
   const by = ({ ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 } as Record<string, number>)[
     event.key
   ];
-  if (by === undefined || s.drag) return;
+  let turn: number;
+  if (by !== undefined) turn = Math.round(s.turn / STEP) * STEP + by * STEP;
+  else if (event.key === "Home") turn = turnTo(s, 0);
+  else if (event.key === "End") turn = turnTo(s, POSITIONS - 1);
+  else return;
   event.preventDefault();
-  settle(s, Math.round(s.turn / STEP) * STEP + by * STEP);
+  settle(s, turn);
 }
 
 export function init(page: Page): void {

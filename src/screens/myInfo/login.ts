@@ -107,6 +107,18 @@ function drawCaptcha(s: State): void {
   if (s.canvas) Checking.init(s.canvas);
 }
 
+const NO_SPEECH_ALERT = "当前设备无法朗读验证码";
+
+/**
+ * The captcha's alternative for those who cannot see the picture: its characters read aloud one
+ * by one (the check stays the same: the entry must match what is drawn).
+ */
+async function speakCaptcha(s: State): Promise<void> {
+  if (!s.canvas) return;
+  const text = [...Checking.cacheValue(s.canvas)].join("，");
+  if (!(await platform().speech.speak(text, "zh-CN"))) void platform().dialogs.alert(NO_SPEECH_ALERT);
+}
+
 // ---- the screen ----
 
 function view(s: State) {
@@ -126,9 +138,14 @@ function view(s: State) {
         name: "checkCode",
         placeholder: "请输入验证码",
         inputmode: "numeric",
-        end: html`<button type="button" class="captcha" aria-label="验证码" @click=${() => drawCaptcha(s)}>
-          <canvas width="300" height="150" aria-hidden="true"></canvas>
-        </button>`,
+        end: html`<button type="button" class="captcha" aria-label="验证码" title="换一张" @click=${() => drawCaptcha(s)}>
+            <canvas width="300" height="150" aria-hidden="true"></canvas>
+          </button>
+          <button type="button" class="captcha-speak" aria-label="朗读验证码" @click=${() => void speakCaptcha(s)}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" /><path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+            </svg>
+          </button>`,
       })}
       <button type="button" class="btn" @click=${() => void login(s)}>登录</button>
       <div class="login-more">

@@ -153,23 +153,13 @@ function view(s: State) {
       <div class="pay-tabs" role="tablist" @keydown=${(event: KeyboardEvent) => onTabKey(s, event)}>
         ${tab(s, "change", "修改支付密码")} ${tab(s, "forget", "忘记支付密码")}
       </div>
-      <form
-        id="pay-panel-change"
-        role="tabpanel"
-        aria-labelledby="pay-tab-change"
-        ?hidden=${s.tab !== "change"}
-        @submit=${(e: Event) => e.preventDefault()}
-      >
-        ${changePanel(s)}
-      </form>
-      <form
-        id="pay-panel-forget"
-        role="tabpanel"
-        aria-labelledby="pay-tab-forget"
-        ?hidden=${s.tab !== "forget"}
-        @submit=${(e: Event) => e.preventDefault()}
-      >
-        ${forgetPanel(s)}
+      <form @submit=${(e: Event) => e.preventDefault()}>
+        <div id="pay-panel-change" role="tabpanel" aria-labelledby="pay-tab-change" ?hidden=${s.tab !== "change"}>
+          ${changePanel(s)}
+        </div>
+        <div id="pay-panel-forget" role="tabpanel" aria-labelledby="pay-tab-forget" ?hidden=${s.tab !== "forget"}>
+          ${forgetPanel(s)}
+        </div>
       </form>
     </div>
   `;
