@@ -201,7 +201,10 @@ async function openPersonalCentre(page: Page, by: "keys" | "gesture" = "keys"): 
   }
   await expect.poll(() => ring.getAttribute("aria-valuenow")).toBe("4");
   expect(await ring.getAttribute("aria-valuetext")).toBe("个人中心");
-  await ring.getByRole("button", { name: "个人中心", exact: true }).tap();
+  await member
+    .getByRole("group", { name: "转盘" })
+    .getByRole("button", { name: "个人中心", exact: true })
+    .tap();
   await waitVisible(screen(page, "myInfo/myInfo"));
 }
 
