@@ -43,3 +43,29 @@ describe("the focus when an overlay goes", () => {
     expect(refocus).toHaveBeenCalledOnce();
   });
 });
+
+describe("the page behind an overlay", () => {
+  it("is inert while the overlay shows, but for the live region and anything inert of its own", () => {
+    const closed = vi.fn();
+    const stack = createOverlayStack(document, undefined, closed);
+    const app = document.createElement("div");
+    const region = document.createElement("div");
+    region.setAttribute("role", "status");
+    const frame = document.createElement("div");
+    frame.setAttribute("inert", "");
+    document.body.append(app, region, frame);
+    const dialog = document.createElement("div");
+    const ok = button(dialog);
+    const overlay = stack.create({ element: dialog, onBack: () => {}, focus: ok });
+    const sheet = document.createElement("div");
+    const upper = stack.create({ element: sheet, onBack: () => {}, focus: button(sheet) });
+    const inert = () => [app, region, frame, dialog, sheet].map((el) => el.hasAttribute("inert"));
+    expect(inert()).toEqual([true, false, true, true, false]);
+    upper.dismiss();
+    expect(inert()).toEqual([true, false, true, false, false]);
+    expect(closed).not.toHaveBeenCalled();
+    overlay.dismiss();
+    expect(inert()).toEqual([false, false, true, false, false]);
+    expect(closed).toHaveBeenCalledOnce();
+  });
+});

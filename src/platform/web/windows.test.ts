@@ -22,6 +22,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function withTitleOf(w: ReturnType<WindowHost["create"]>, title: string) {
+  const h1 = document.createElement("h1");
+  h1.textContent = title;
+  const button = document.createElement("button");
+  w.root.append(h1, button);
+  return { h1, button };
+}
+
 describe("window host", () => {
   it("puts each window in #app with its page and id, hidden until shown", () => {
     const guide = host.create("appr/guide", "appr/guide");
@@ -93,6 +101,50 @@ describe("window host", () => {
       member.close();
       expect(document.activeElement).toBe(homeView.h1);
     });
+  });
+
+  it("a window that shows under an overlay takes the focus on its title once the overlays are gone", () => {
+    let overlayOpen = false;
+    const web = createWindowHost(window, { animate: false, overlayOpen: () => overlayOpen });
+    host = web;
+    const home = host.create("appr/index", "index");
+    const homeView = withTitleOf(home, "Pellira");
+    home.show();
+    homeView.button.focus();
+    // The waiting dialog of jumpOtherPage is up while the screen loads and shows.
+    overlayOpen = true;
+    const login = host.create("myInfo/login", "login");
+    const loginView = withTitleOf(login, "登录");
+    login.show();
+    expect(document.activeElement).toBe(homeView.button);
+    overlayOpen = false;
+    web.overlaysClosed();
+    expect(document.activeElement).toBe(loginView.h1);
+    // Nothing is owed once paid: a later dialog that goes leaves the focus where it is.
+    loginView.button.focus();
+    web.overlaysClosed();
+    expect(document.activeElement).toBe(loginView.button);
+  });
+
+  it("exposes only the window on display: its root is the page's main, one still in sight is inert", () => {
+    vi.useFakeTimers();
+    host = createWindowHost(window);
+    vi.spyOn(window, "matchMedia").mockReturnValue({ matches: false } as MediaQueryList);
+    const home = host.create("appr/index", "index");
+    home.show();
+    const login = host.create("myInfo/login", "login");
+    login.show("pop-in", 200);
+    expect(home.root.tagName).toBe("MAIN");
+    expect(home.root.hidden).toBe(false);
+    expect([home.root.hasAttribute("inert"), home.root.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    expect([login.root.hasAttribute("inert"), login.root.hasAttribute("aria-hidden")]).toEqual([
+      false,
+      false,
+    ]);
+    login.close();
+    expect([home.root.hasAttribute("inert"), home.root.hasAttribute("aria-hidden")]).toEqual([false, false]);
+    vi.advanceTimersByTime(300);
+    expect(visible()).toEqual(["index"]);
   });
 
   it("shows only the window on top; show brings a kept window back to the top", () => {

@@ -60,6 +60,20 @@ describe("the login screen", () => {
     );
   });
 
+  it("reads the captcha aloud in Chinese, character by character; a device without speech says so", async () => {
+    const { root, canvas, attempt } = await openLogin();
+    const speak = getByRole(root, "button", { name: "朗读验证码" });
+    await user.click(speak);
+    const drawn = Checking.cacheValue(canvas);
+    expect(h.fake.spoken).toEqual([{ text: [...drawn].join("，"), lang: "zh-CN" }]);
+    // What was heard is what the check takes.
+    await attempt("", "", drawn);
+    expect(h.fake.alerts).toEqual(["用户名不能为空！"]);
+    h.fake.canSpeak = false;
+    await user.click(speak);
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["用户名不能为空！", "当前设备无法朗读验证码"]));
+  });
+
   it("draws four digits inside the canvas, the ones it checks, and a tap draws new ones", async () => {
     // A context that keeps what is painted: the rectangles, and each text with its font and anchor.
     const rects: [number, number, number, number][] = [];
