@@ -7,7 +7,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Database } from "../server/db.ts";
-import { applyScenario, type ScenarioCustomer } from "../server/scenarios.ts";
+import {
+  applyScenario,
+  type ScenarioCustomer,
+  withCheckCharacter,
+  withLuhnDigit,
+} from "../server/scenarios.ts";
 import {
   dialogMessage,
   fixRandomSource,
@@ -291,6 +296,184 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
         expect(failing(findings)).toEqual([]);
       },
       row.firstLaunch ? {} : SEEN_GUIDE,
+    );
+  });
+});
+
+// ---- the keyboard ----
+
+/** The focused element as a keyboard user meets it: its tag, its name, and where it lies. */
+interface Focused {
+  tag: string;
+  name: string;
+  /** The page path of its window ("" inside a dialog or picker). */
+  page: string;
+}
+
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const input = el instanceof HTMLInputElement ? el : null;
+    const name =
+      el?.getAttribute("aria-label") ??
+      input?.labels?.[0]?.textContent?.trim() ??
+      el?.textContent?.trim() ??
+      "";
+    return {
+      tag: el?.tagName ?? "",
+      name,
+      page: el?.closest("[data-page]")?.getAttribute("data-page") ?? "",
+    };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the control named `name` (of that tag, if given) has the focus. */
+async function tabTo(page: Page, name: string | RegExp, options: { tag?: string; back?: boolean } = {}) {
+  const matches = (f: Focused) =>
+    (typeof name === "string" ? f.name === name : name.test(f.name)) &&
+    (!options.tag || f.tag === options.tag);
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press(options.back ? "Shift+Tab" : "Tab");
+    if (matches(await focused(page))) return;
+  }
+  throw new Error(`no control named ${name} within 80 Tabs (last: ${JSON.stringify(await focused(page))})`);
+}
+
+async function typeInto(page: Page, label: string, value: string): Promise<void> {
+  await tabTo(page, label, { tag: "INPUT" });
+  await page.keyboard.type(value);
+}
+
+/** Waits for the screen of `path` to show with the focus on its title. */
+async function expectTitle(page: Page, path: string): Promise<void> {
+  await waitVisible(screen(page, path));
+  await expect.poll(() => titleWithFocus(page), { timeout: 10_000 }).toBe(path);
+}
+
+/** In the picker on display, moves each column with the arrow keys to its row, then "确定". */
+async function pickByKeys(page: Page, rows: readonly string[]): Promise<void> {
+  const picker = page.getByRole("dialog", { name: "请选择" });
+  await waitVisible(picker);
+  for (const [i, row] of rows.entries()) {
+    const column = picker.getByRole("listbox").nth(i);
+    if (i > 0) await page.keyboard.press("Tab");
+    await expect.poll(() => column.evaluate((el) => el === document.activeElement)).toBe(true);
+    const chosen = () => column.locator('[aria-selected="true"]').textContent();
+    for (let n = 0; n < 60 && (await chosen()) !== row; n++) await page.keyboard.press("ArrowDown");
+    expect(await chosen()).toBe(row);
+  }
+  await tabTo(page, "确定");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => picker.count()).toBe(0);
+}
+
+/** Answers the alert on display with Enter on its button, which has the focus. */
+async function answerByKeys(page: Page, message: string): Promise<void> {
+  expect(await dialogMessage(page)).toBe(message);
+  expect((await focused(page)).name).toBe("确定");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
+}
+
+/** Runs in the page before its scripts: what the speech synthesis is asked to say is kept. */
+function recordSpeech(): void {
+  const spoken: string[] = [];
+  (window as unknown as { __spoken: string[] }).__spoken = spoken;
+  const synth = window.speechSynthesis;
+  if (synth) synth.speak = (utterance: SpeechSynthesisUtterance) => void spoken.push(utterance.text);
+}
+
+describe("a keyboard-only walk", () => {
+  it("logs in by the captcha read aloud, verifies, changes the payment password and turns the turntable, each screen taking the focus on its title", async () => {
+    await withSandbox(
+      async ({ page, context, url, sandbox }) => {
+        await fixRandomSource(context, null);
+        await context.addInitScript(recordSpeech);
+        const who = await applyScenario(sandbox.db, "registered customer");
+        await page.goto(url);
+        await expectTitle(page, "appr/index");
+
+        // The skip link leads past the slider and the panel to the footer.
+        await page.keyboard.press("Tab");
+        expect((await focused(page)).name).toBe("跳到底部导航");
+        await page.keyboard.press("Enter");
+        expect(await focused(page)).toMatchObject({ tag: "BUTTON", name: "首页" });
+        await tabTo(page, "我的");
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "myInfo/login");
+
+        // The login: the captcha is heard, not seen.
+        await typeInto(page, "手机号", who.userName);
+        await typeInto(page, "密码", who.password);
+        await tabTo(page, "朗读验证码");
+        await page.keyboard.press("Enter");
+        const heard = () =>
+          page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.at(-1) ?? "");
+        await expect.poll(heard).toMatch(/^\d(，\d){3}$/);
+        await tabTo(page, "验证码", { tag: "INPUT", back: true });
+        await page.keyboard.type((await heard()).replaceAll("，", ""));
+        await tabTo(page, "登录");
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "appr/index");
+        await waitVisible(home(page).getByRole("button", { name: "我的额度", exact: true }));
+
+        // The real-name verification, its pickers by the arrow keys.
+        await tabTo(page, "额度申请");
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "myInfo/m_verified");
+        await typeInto(page, "中文姓名", "李四");
+        await typeInto(page, "身份证号", withCheckCharacter("32010219880516482"));
+        await typeInto(page, "银联卡号", withLuhnDigit("621700123456789012"));
+        await tabTo(page, "银行名称", { tag: "INPUT" });
+        await page.keyboard.press("Enter");
+        await pickByKeys(page, ["中国建设银行"]);
+        await tabTo(page, "银行所在省、市", { tag: "INPUT" });
+        await page.keyboard.press("Enter");
+        await pickByKeys(page, ["江苏省", "南京市"]);
+        await tabTo(page, "获取验证码");
+        const code = await textedCode(sandbox.db, who.mobileNo, () => page.keyboard.press("Enter"));
+        await typeInto(page, "验证码", code);
+        await typeInto(page, "设置支付密码", "258013");
+        await typeInto(page, "确认支付密码", "258013");
+        await tabTo(page, /^我同意/, { tag: "INPUT" });
+        await page.keyboard.press("Space");
+        await tabTo(page, "认证");
+        await page.keyboard.press("Enter");
+        await answerByKeys(page, "实名认证成功!");
+        await expectTitle(page, "appr/index");
+
+        // The turntable: End, then one back, brings the personal centre under the pointer.
+        await tabTo(page, "我的");
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "appr/member");
+        await tabTo(page, "会员中心转盘");
+        await page.keyboard.press("End");
+        await page.keyboard.press("ArrowLeft");
+        const ring = screen(page, "appr/member").getByRole("slider");
+        expect(await ring.getAttribute("aria-valuetext")).toBe("个人中心");
+        await page.keyboard.press("Tab");
+        expect(await focused(page)).toMatchObject({ name: "个人中心", page: "appr/member" });
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "myInfo/myInfo");
+
+        // The payment password, changed with a texted code.
+        await tabTo(page, "贷款支用密码");
+        await page.keyboard.press("Enter");
+        await expectTitle(page, "myInfo/m_payPass");
+        await typeInto(page, "手机号", who.mobileNo);
+        await tabTo(page, "获取验证码");
+        const payCode = await textedCode(sandbox.db, who.mobileNo, () => page.keyboard.press("Enter"));
+        await typeInto(page, "验证码", payCode);
+        await typeInto(page, "原密码", "258013");
+        await typeInto(page, "新密码", "369024");
+        await typeInto(page, "确认密码", "369024");
+        await tabTo(page, "确定");
+        await page.keyboard.press("Enter");
+        await answerByKeys(page, "修改成功");
+        await expectTitle(page, "myInfo/myInfo");
+      },
+      // Two codes to one number within a minute: the sandbox's limit is raised for the walk.
+      { ...SEEN_GUIDE, sandbox: { settings: { smsRateLimitPerMinute: 5 } } },
     );
   });
 });

@@ -208,12 +208,13 @@ function skipToFooter(event: Event): void {
 
 export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions): TemplateResult {
   return html`<div class="home">
-    <button type="button" class="pl-skip" @click=${skipToFooter}>跳到底部导航</button>
     <header class=${v.faded ? "home-bar faded" : "home-bar"}>
       <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => act.go("messages"))}>
         <span aria-hidden="true">✉</span>
       </button>
       <h1>Pellira</h1>
+      <!-- Right after the title, which has the focus when the home shows: the first Tab reaches it. -->
+      <button type="button" class="pl-skip" @click=${skipToFooter}>跳到底部导航</button>
       <button
         type="button"
         class="bar-icon"
