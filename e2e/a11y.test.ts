@@ -26,7 +26,7 @@ import {
   waitVisible,
 } from "./account.ts";
 import { audit, failing } from "./axe.ts";
-import { GUIDE } from "./guide.ts";
+import { currentSlide, GUIDE } from "./guide.ts";
 import { withSandbox } from "./support.ts";
 
 type Scenario = "registered customer" | "verified customer without a line" | "verified customer with a line";
@@ -300,6 +300,30 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
   });
 });
 
+describe("the operator console (axe-core, WCAG 2.1 AA)", () => {
+  it("has no serious or critical violation with customers and messages in its tables", async () => {
+    await withSandbox(async ({ page, url, sandbox }) => {
+      await applyScenario(sandbox.db, "verified customer with a line");
+      await page.goto(`${url}console/`);
+      await waitVisible(page.getByRole("heading", { level: 1 }));
+      const findings = await audit(page);
+      if (process.env.A11Y_REPORT)
+        console.info(`console: ${JSON.stringify(findings.map((f) => [f.impact, f.rule]))}`);
+      expect(failing(findings)).toEqual([]);
+      // Each table's scroll box is a named region that the keyboard reaches.
+      const regions = page.locator(".scroll");
+      expect(await regions.count()).toBeGreaterThan(0);
+      for (const region of await regions.all()) {
+        expect([await region.getAttribute("role"), await region.getAttribute("tabindex")]).toEqual([
+          "region",
+          "0",
+        ]);
+        expect(await region.getAttribute("aria-label")).toMatch(/\S/);
+      }
+    });
+  });
+});
+
 // ---- the keyboard ----
 
 /** The focused element as a keyboard user meets it: its tag, its name, and where it lies. */
@@ -317,8 +341,7 @@ function focused(page: Page): Promise<Focused> {
     const name =
       el?.getAttribute("aria-label") ??
       input?.labels?.[0]?.textContent?.trim() ??
-      el?.textContent?.trim() ??
-      "";
+      (el?.textContent?.trim() || el?.querySelector("img")?.alt || "");
     return {
       tag: el?.tagName ?? "",
       name,
@@ -384,6 +407,22 @@ function recordSpeech(): void {
 }
 
 describe("a keyboard-only walk", () => {
+  it("pages the guide with Enter on its pictures, the focus going with the slide", async () => {
+    await withSandbox(async ({ page, url }) => {
+      await page.goto(url);
+      await expectTitle(page, "appr/guide");
+      for (let n = 1; n <= 3; n++) {
+        await tabTo(page, `引导页 ${n}`);
+        await page.keyboard.press("Enter");
+        await expect.poll(() => currentSlide(page)).toBe(n + 1);
+        const next = n < 3 ? `引导页 ${n + 1}` : "立即体验";
+        expect(await focused(page)).toMatchObject({ tag: "BUTTON", name: next });
+      }
+      await page.keyboard.press("Enter");
+      await expectTitle(page, "appr/index");
+    });
+  });
+
   it("logs in by the captcha read aloud, verifies, changes the payment password and turns the turntable, each screen taking the focus on its title", async () => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
