@@ -100,7 +100,7 @@ describe("the three templates", () => {
     [
       "strConfSMRZ",
       strConfSMRZ,
-      "",
+      "实名认证及CA数字证书使用协议",
       "72.0pt 90.0pt 72.0pt 90.0pt",
       "宋体",
       "14.0pt",
@@ -114,6 +114,8 @@ describe("the three templates", () => {
       expect(doc).toContain('xmlns="http://www.w3.org/TR/REC-html40"');
       expect(doc).toContain('<meta http-equiv=Content-Type content="text/html; charset=gb2312">');
       expect(doc).toContain(`<title>${title}</title>`);
+      // The document says its language, for a screen reader in the frame that shows it.
+      expect(doc).toMatch(/^<html [^>]*\blang="zh-CN">/);
       expect(doc).toMatch(/<!--\[if gte mso 9\]><xml>\s*<w:WordDocument>[\s\S]*<w:LatentStyles/);
       expect(doc).toMatch(new RegExp(`@page Section0\\s*\\{size:595\\.3pt 841\\.9pt;\\s*margin:${margin};`));
       const normal = /p\.MsoNormal, li\.MsoNormal, div\.MsoNormal\s*\{([^}]*)\}/.exec(doc)?.[1] ?? "";
