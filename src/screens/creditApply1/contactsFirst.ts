@@ -1,0 +1,6 @@
+import type { Page } from "../../common/page.ts";
+import { initContact } from "./contacts.ts";
+
+export function init(page: Page): void {
+  initContact(page, "contactsFirstStr", "联系人一");
+}

@@ -1,0 +1,6 @@
+import type { Page } from "../../common/page.ts";
+import { initContact } from "./contacts.ts";
+
+export function init(page: Page): void {
+  initContact(page, "contactsThirdStr", "联系人三");
+}
