@@ -7,8 +7,10 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { CSP_HEADER } from "../src/common/csp.ts";
+import { registerUpload } from "./actions/application.ts";
 import { buildActionTable } from "./actions/index.ts";
 import type { ActionContext, ActionMap } from "./actions/types.ts";
+import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
@@ -121,6 +123,7 @@ export async function buildSandbox(
   const pdfRenderer = attachPdfRenderer(ctx);
   app.addHook("onClose", () => pdfRenderer.close());
   registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
+  registerUpload(app, ctx);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -142,7 +145,8 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel] });
+  const applicationQueue = registerApplicationConsole(app, db, dataDir);
+  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel, applicationQueue] });
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -133,6 +133,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE documents ADD COLUMN filed_at TEXT;
   CREATE INDEX documents_customer ON documents (customer_id, doc_type);
   `,
+  `
+  -- Whether a customer may apply for a line (the console marks customers as not invited); an
+  -- application's sections as the customer sent them, one JSON object; when it was handed in.
+  ALTER TABLE customers ADD COLUMN invited INTEGER NOT NULL DEFAULT 1 CHECK (invited IN (0, 1));
+  ALTER TABLE applications ADD COLUMN sections TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(sections));
+  ALTER TABLE applications ADD COLUMN submitted_at TEXT;
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */

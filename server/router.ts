@@ -2,6 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ActionContext, ActionHandler, Fields } from "./actions/types.ts";
 import { ActionError, type Envelope, failure, isEnvelope, ROUTER_FAILURES, success } from "./envelope.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The action of a route that serves one action only. */
+    action?: string;
+  }
+}
+
 /** The path under which every action is posted; the action name is the last segment. */
 export const ACTION_PREFIX = "/zedov/2001/";
 

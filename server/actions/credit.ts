@@ -5,8 +5,9 @@ import { readFields } from "./fields.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
- * The credit queries, by identity number: the line ("100016"), the credit-line applications
- * ("100017") and the loans ("100020"). Each fails when there is nothing to show.
+ * The loan query by identity number ("100020"); it fails when there is nothing to show. The
+ * line ("100016") and the applications ("100017") are answered with the applications
+ * (actions/application.ts), with the codes below.
  */
 
 export const NO_LINE = "CSIF0005";
@@ -46,23 +47,6 @@ function customerOf(fields: Fields, db: Database, code: string, em: string): Cus
   return customer;
 }
 
-interface LineRow {
-  crd_amt: number;
-  avail_amt: number;
-  used_amt: number;
-  sts: string;
-  cont_dt: string;
-}
-
-interface ApplicationRow {
-  appl_seq: string;
-  out_sts: string;
-  apprv_amt: string;
-  app_out_advice: string;
-  created_at: string;
-  operate_time: string;
-}
-
 interface LoanRow {
   appl_seq: string;
   loan_no: string;
@@ -77,44 +61,6 @@ interface LoanRow {
 const PAID_OUT = "06";
 
 export const creditActions: ActionMap = {
-  "100016"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_LINE, "该客户暂无额度");
-    const line = db
-      .prepare("SELECT crd_amt, avail_amt, used_amt, sts, cont_dt FROM credit_lines WHERE customer_id = ?")
-      .get(customer.id) as LineRow | undefined;
-    if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
-    return {
-      crdAmt: amountText(line.crd_amt),
-      crdComAvailAmt: amountText(line.avail_amt),
-      crdComUsedAmt: amountText(line.used_amt),
-      crdNorAvailAmt: amountText(line.avail_amt),
-      crdSts: line.sts,
-      contDt: line.cont_dt,
-    };
-  },
-
-  /** The applications, oldest first: the last one is the current application. */
-  "100017"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_APPLICATION, "暂无额度申请记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, out_sts, apprv_amt, app_out_advice, created_at, operate_time
-         FROM applications WHERE customer_id = ? ORDER BY created_at, id`,
-      )
-      .all(customer.id) as ApplicationRow[];
-    if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
-    return {
-      list: rows.map((row) => ({
-        outSts: row.out_sts,
-        applSeq: row.appl_seq,
-        applyDt: localDate(row.created_at),
-        operateTime: localDate(row.operate_time, true),
-        apprvCrdAmt: row.apprv_amt === "" ? "null" : amountText(row.apprv_amt),
-        appOutAdvice: row.app_out_advice,
-      })),
-    };
-  },
-
   /** The loans, newest first, as "info1", "info2" …; `outSts` "" selects every loan. */
   "100020"(fields, { db }) {
     const { outSts } = readFields(fields, {

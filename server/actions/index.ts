@@ -1,6 +1,7 @@
 import { documentActions } from "../documents.ts";
 import { updateActions } from "../update.ts";
 import { accountActions } from "./account.ts";
+import { applicationActions } from "./application.ts";
 import { creditActions } from "./credit.ts";
 import { identityActions } from "./identity.ts";
 import { profileActions } from "./profile.ts";
@@ -17,6 +18,7 @@ export const ACTION_MODULES: readonly ActionMap[] = [
   smsActions,
   profileActions,
   creditActions,
+  applicationActions,
   identityActions,
   documentActions,
 ];
