@@ -86,7 +86,10 @@ const photoRows = (applSeq: string) =>
 const storedFiles = () => (existsSync(uploadsDir(dataDir)) ? readdirSync(uploadsDir(dataDir)) : []);
 
 const statusOf = async (who: ScenarioCustomer) => {
-  const list = (await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).list as Record<string, string>[];
+  const list = (await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).list as Record<
+    string,
+    string
+  >[];
   return list.at(-1);
 };
 
@@ -98,7 +101,9 @@ describe("the profile and the application (100010)", () => {
     const info = await postAction(app, "100011", { userId: who.userId });
     expect(info).toMatchObject({ indivEdu: "10", liveZip: "100000" });
     expect((info.list as Record<string, Record<string, string>>).rel1?.relName).toBe("A&B");
-    expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({ ec: "CSIF0006" });
+    expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+      ec: "CSIF0006",
+    });
   });
 
   it("registers an application with flag 0 and answers its serial number", async () => {
@@ -136,7 +141,10 @@ describe("the <list> field is read as data only", () => {
   writeFileSync(secret, "TOP-SECRET");
 
   it.each([
-    ["a document type with an external entity", `<!DOCTYPE rel [<!ENTITY x SYSTEM "file://${secret}">]>${rel("&x;")}${rel("b")}${rel("c")}`],
+    [
+      "a document type with an external entity",
+      `<!DOCTYPE rel [<!ENTITY x SYSTEM "file://${secret}">]>${rel("&x;")}${rel("b")}${rel("c")}`,
+    ],
     ["an internal entity", `<!DOCTYPE r [<!ENTITY x "y">]>${rel("&x;")}${rel("b")}${rel("c")}`],
     ["an unknown reference", rel("&x;") + rel("b") + rel("c")],
     ["a bare ampersand", rel("A&B") + rel("b") + rel("c")],
@@ -172,9 +180,9 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
     const who = await customer();
     const { applSeq } = (await application(who, "0")) as { applSeq: string };
     expect(await postAction(app, "100030", { applSeq })).toMatchObject({ ec: "CSIF0016" });
-    expect(await upload(applSeq, who.idNo, [JPEG, PNG, JPEG, JPEG], ["../../evil.jpg", "a.png", "b", "c"])).toBe(
-      UPLOAD_SUCCESS,
-    );
+    expect(
+      await upload(applSeq, who.idNo, [JPEG, PNG, JPEG, JPEG], ["../../evil.jpg", "a.png", "b", "c"]),
+    ).toBe(UPLOAD_SUCCESS);
     const rows = photoRows(applSeq);
     expect(rows).toHaveLength(4);
     for (const { file_name } of rows) {
@@ -251,7 +259,9 @@ describe("the line and the applications answer from the operator's decisions", (
     const row = db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(applSeq) as { id: number };
     expect(() => decide(db, row.id, "grant", 20000, "")).toThrow(/under review/);
     db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(row.id);
-    expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({ ec: "CSIF0005" });
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+      ec: "CSIF0005",
+    });
     decide(db, row.id, "grant", 20000, "");
     expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
       ec: "00000",
@@ -264,10 +274,14 @@ describe("the line and the applications answer from the operator's decisions", (
 
     const refused = await customer();
     const second = (await application(refused, "0")) as { applSeq: string };
-    const id = (db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(second.applSeq) as { id: number }).id;
+    const id = (
+      db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(second.applSeq) as { id: number }
+    ).id;
     db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(id);
     decide(db, id, "refuse", 0, "");
     expect(await statusOf(refused)).toMatchObject({ outSts: "25" });
-    expect(await postAction(app, "100016", { idTyp: "20", idNo: refused.idNo })).toMatchObject({ ec: "CSIF0005" });
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: refused.idNo })).toMatchObject({
+      ec: "CSIF0005",
+    });
   });
 });
