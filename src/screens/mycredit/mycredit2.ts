@@ -10,7 +10,7 @@ import type { Answer } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { getText, setItem } from "../../common/store.ts";
+import { getText, removeItem, setItem } from "../../common/store.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { paintRing, type RingSlice, ringChart, ringSlices } from "../../ui/ring.ts";
@@ -127,8 +127,14 @@ export function apply(button: HTMLElement): void {
         setItem("applSeq", applSeq);
         jumpOtherPage("creditApply1/creditAuthorization");
       } else if (outSts === "25") {
-        if (waitOver(app?.operateTime, REFUSAL_WAIT_DAYS)) jumpOtherPage("creditApply1/creditAuthorization");
-        else void dialogs.alert("您的申请刚被拒绝，请在三个月后再次申请！");
+        if (!waitOver(app?.operateTime, REFUSAL_WAIT_DAYS)) {
+          void dialogs.alert("您的申请刚被拒绝，请在三个月后再次申请！");
+          return;
+        }
+        // A refused application is not corrected but applied for anew: the serial number an
+        // earlier registration left in the store would otherwise make it a modification.
+        removeItem("applSeq");
+        jumpOtherPage("creditApply1/creditAuthorization");
       } else if (outSts === "00") {
         setItem("applSeq", applSeq);
         jumpOtherPage("creditApply1/uploader");
@@ -207,8 +213,18 @@ function initData(s: State): void {
   );
 }
 
-/** The controls are bound in the template. */
-function initController(_s: State): void {}
+/**
+ * The controls are bound in the template. Brought back under its window id (the home's "我的额度"
+ * after an application was handed in or decided), the screen loads again, so that it never shows
+ * a status that has changed since.
+ */
+function initController(s: State): void {
+  s.page.on(`fresh${s.page.id}`, () => {
+    Object.assign(s, { line: null, touched: undefined, notice: null, sentBack: false, shown: new Set() });
+    draw(s);
+    initData(s);
+  });
+}
 
 export function init(page: Page): void {
   const s: State = {
