@@ -4,7 +4,7 @@
  * operator sends the application back, the customer corrects it and resubmits it as a
  * modification; the operator refuses it, the 90-day wait holds until the console moves the
  * refusal into the past; a new application is granted, and the home's gauge and "我的额度" show the
- * line; a raise waits 180 days.
+ * line; a raise waits 180 days. The member centre and the personal centre reach the screens too.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -142,6 +142,26 @@ describe("the credit application", () => {
       await waitVisible(member);
       await member.getByRole("navigation").getByRole("button", { name: "额度申请", exact: true }).tap();
       await waitVisible(screen(page, "mycredit/mycredit2"));
+      await closeScreen(page, "mycredit/mycredit2");
+      const ring = member.getByRole("slider");
+      for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("个人中心");
+      await ring.getByRole("button", { name: "个人中心", exact: true }).tap();
+      const centre = screen(page, "myInfo/myInfo");
+      await waitVisible(centre);
+      await centre.getByRole("button", { name: "个人详情信息", exact: true }).tap();
+      const profile = screen(page, "creditApply1/creditApply");
+      await waitVisible(profile);
+      expect(await profile.getByRole("heading", { level: 1 }).textContent()).toBe("保存信息");
+      await shot(page, "profile-save");
+      await tap(profile, "保存信息");
+      expect(await answerDialog(page)).toBe("保存成功");
+      await expect.poll(() => page.locator('[data-page="creditApply1/creditApply"]').count()).toBe(0);
+      expect(sent.filter((a) => a.action === "100010").at(-1)?.fields).toMatchObject({
+        flag: "1",
+        applSeq: "",
+        liveZip: "100000",
+      });
       expect(pageErrors).toEqual([]);
     }, SEEN_GUIDE);
   }, 300_000);

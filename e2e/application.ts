@@ -52,7 +52,10 @@ export function photo(shade: number): Buffer {
 /** Screenshots for a person looking at a run: only when E2E_SCREENSHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  // After the window's entry animation.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 /** The authorization screen: the box, then "下一步" opens the application. */
