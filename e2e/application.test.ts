@@ -18,6 +18,7 @@ import {
   logInFromHome,
   SEEN_GUIDE,
   screen,
+  storeValue,
   tapFooter,
   tapTile,
   waitVisible,
@@ -75,7 +76,8 @@ describe("the credit application", () => {
         .get(first.appl_seq);
       expect(photos).toBe(4);
 
-      // Under review.
+      // Under review: the home counts an application under way.
+      await expect.poll(() => storeValue(page, "hasCreditFlag")).toBe("2");
       let credit = await openMyCredit(page);
       await expect.poll(() => credit.textContent()).toContain("额度审批中！");
       await shot(page, "under-review");

@@ -80,7 +80,7 @@ async function saveForm(page: Page, path: string, alert: string): Promise<void> 
 
 /** Opens a section of the application and waits for its page. */
 async function section(page: Page, apply: Locator, label: string, path: string): Promise<Locator> {
-  await tap(apply, new RegExp(`^${label}`));
+  await tap(apply, label);
   const form = screen(page, path);
   await waitVisible(form);
   return form;

@@ -8,7 +8,13 @@ import { decide } from "../console/applications.ts";
 import { customerByUserId } from "../customers.ts";
 import { applyScenario, type ScenarioCustomer, withCheckCharacter } from "../scenarios.ts";
 import { postAction, tempDir, testSandbox } from "../testing.ts";
-import { parseContacts, pictureKind, UPLOAD_SUCCESS, uploadsDir } from "./application.ts";
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  parseContacts,
+  pictureKind,
+  UPLOAD_SUCCESS,
+  uploadsDir,
+} from "./application.ts";
 
 const dataDir = tempDir("pellira-application-");
 const { app, db } = await testSandbox({ dataDir });
@@ -163,6 +169,29 @@ describe("the <list> field is read as data only", () => {
     expect(JSON.stringify(answer)).not.toContain("TOP-SECRET");
   });
 
+  it("never fetches an address that an entity names", async () => {
+    const hits: string[] = [];
+    const { createServer } = await import("node:http");
+    const trap = createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("TOP-SECRET");
+    });
+    await new Promise<void>((resolve) => trap.listen(0, "127.0.0.1", resolve));
+    const { port } = trap.address() as AddressInfo;
+    try {
+      const who = await customer();
+      const list = `<!DOCTYPE rel [<!ENTITY % p SYSTEM "http://127.0.0.1:${port}/dtd"> %p; <!ENTITY x SYSTEM "http://127.0.0.1:${port}/x">]>${rel("&x;")}${rel("b")}${rel("c")}`;
+      expect(await application(who, "0", { "<list>": list })).toMatchObject({ ec: "CSIF0014" });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(hits).toEqual([]);
+      expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+        ec: "CSIF0006",
+      });
+    } finally {
+      await new Promise((resolve) => trap.close(resolve));
+    }
+  });
+
   it("reads the predefined and character references, and empty elements as empty texts", () => {
     const list = `<rel><relName>&lt;A&gt; &#x5F20;&#19977;</relName><relRelation/><relMobile></relMobile><relEmpName>x</relEmpName><relAddr>y</relAddr></rel>${rel("b")}${rel("c")}`;
     expect(parseContacts(list)?.[0]).toEqual({
@@ -202,6 +231,17 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
     const before = storedFiles().length;
     const answer = await upload(applSeq, who.idNo, files);
     expect(answer).not.toBe(UPLOAD_SUCCESS);
+    expect(JSON.parse(answer)).toMatchObject({ ec: "CSIF0020" });
+    expect(photoRows(applSeq)).toHaveLength(0);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it("refuses a photo over the size limit and keeps the others of the request neither", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const before = storedFiles().length;
+    const big = Buffer.concat([JPEG, Buffer.alloc(DEFAULT_UPLOAD_LIMITS.fileBytes)]);
+    const answer = await upload(applSeq, who.idNo, [JPEG, JPEG, JPEG, big]);
     expect(JSON.parse(answer)).toMatchObject({ ec: "CSIF0020" });
     expect(photoRows(applSeq)).toHaveLength(0);
     expect(storedFiles()).toHaveLength(before);

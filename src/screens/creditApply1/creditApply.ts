@@ -50,12 +50,10 @@ function view(s: State) {
     <main class="apply-list">
       <ul>
         ${SECTIONS.map(
-          (section, i) => html`<li>
-            <button type="button" class="apply-entry" @click=${() => jumpOtherPage(section.page)}>
-              <span class="apply-label">${section.label}</span>
-              <span class="apply-status" aria-live="polite">${s.statuses[i]}</span>
-              <span class="apply-arrow" aria-hidden="true">›</span>
-            </button>
+          (section, i) => html`<li class="apply-row">
+            <button type="button" class="apply-entry" @click=${() => jumpOtherPage(section.page)}>${section.label}</button>
+            <span class="apply-status">${s.statuses[i]}</span>
+            <span class="apply-arrow" aria-hidden="true">›</span>
           </li>`,
         )}
       </ul>
