@@ -5,7 +5,6 @@ import { join } from "node:path";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
 import { decide } from "../console/applications.ts";
-import { customerByUserId } from "../customers.ts";
 import { applyScenario, type ScenarioCustomer, withCheckCharacter } from "../scenarios.ts";
 import { postAction, tempDir, testSandbox } from "../testing.ts";
 import {
@@ -17,7 +16,7 @@ import {
 } from "./application.ts";
 
 const dataDir = tempDir("pellira-application-");
-const { app, db } = await testSandbox({ dataDir });
+const { app, db, repos } = await testSandbox({ dataDir });
 
 let serial = 0;
 async function customer(): Promise<ScenarioCustomer> {
@@ -121,7 +120,7 @@ describe("the profile and the application (100010)", () => {
 
   it("refuses a customer the console marked as not invited with CSIF0010", async () => {
     const who = await customer();
-    const row = customerByUserId(db, who.userId);
+    const row = repos.customers.byUserId(who.userId);
     db.prepare("UPDATE customers SET invited = 0 WHERE id = ?").run(row?.id);
     expect(await application(who, "0")).toMatchObject({ ec: "CSIF0010" });
     expect(await application(who, "1")).toMatchObject({ ec: "00000" });
@@ -134,7 +133,7 @@ describe("the profile and the application (100010)", () => {
     expect(await application(who, "2", { applSeq })).toMatchObject({ ec: "CSIF0013" });
     const row = db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(applSeq) as { id: number };
     db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(row.id);
-    decide(db, row.id, "sendBack", 0, "请补充单位信息");
+    decide(repos, row.id, "sendBack", 0, "请补充单位信息");
     expect(await statusOf(who)).toMatchObject({ outSts: "22", appOutAdvice: "请补充单位信息" });
     expect(await application(other, "2", { applSeq })).toMatchObject({ ec: "CSIF0013" });
     expect(await application(who, "2", { applSeq, indivEdu: "20" })).toMatchObject({ ec: "00000", applSeq });
@@ -297,12 +296,12 @@ describe("the line and the applications answer from the operator's decisions", (
     const who = await customer();
     const { applSeq } = (await application(who, "0")) as { applSeq: string };
     const row = db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(applSeq) as { id: number };
-    expect(() => decide(db, row.id, "grant", 20000, "")).toThrow(/under review/);
+    expect(() => decide(repos, row.id, "grant", 20000, "")).toThrow(/under review/);
     db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(row.id);
     expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
       ec: "CSIF0005",
     });
-    decide(db, row.id, "grant", 20000, "");
+    decide(repos, row.id, "grant", 20000, "");
     expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
       ec: "00000",
       crdAmt: "20000",
@@ -318,7 +317,7 @@ describe("the line and the applications answer from the operator's decisions", (
       db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(second.applSeq) as { id: number }
     ).id;
     db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(id);
-    decide(db, id, "refuse", 0, "");
+    decide(repos, id, "refuse", 0, "");
     expect(await statusOf(refused)).toMatchObject({ outSts: "25" });
     expect(await postAction(app, "100016", { idTyp: "20", idNo: refused.idNo })).toMatchObject({
       ec: "CSIF0005",

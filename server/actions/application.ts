@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync }
 import { join } from "node:path";
 import multipart from "@fastify/multipart";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type CustomerRow, requireCustomer, verifiedCustomerByIdNo } from "../customers.ts";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { SandboxContext } from "../context.ts";
 import { ActionError, failure, ROUTER_FAILURES } from "../envelope.ts";
-import { ApplicationsRepository } from "../repositories/applications.ts";
-import { CreditLinesRepository } from "../repositories/creditLines.ts";
-import { ACTION_PREFIX } from "../router.ts";
-import { amountText, NO_APPLICATION, NO_LINE } from "./credit.ts";
+import type { Repositories } from "../repositories/index.ts";
+import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
+import { requireCustomer } from "./customers.ts";
 import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import {
   APPLICANT_MEMBERS,
   CONTACT_MEMBERS,
@@ -23,9 +23,9 @@ import type { ActionContext, ActionMap, Fields } from "./types.ts";
 
 /**
  * The credit-line application: the profile save and the registration or modification of an
- * application ("100010"), the document photos ("ma_upload.do", multipart), the hand-in
- * ("100030"), and the two queries that answer from the applications and lines on record
- * ("100016", "100017").
+ * application ("100010"), the document photos ("ma_upload.do", multipart, a route of its own) and
+ * the hand-in ("100030"). The line and the applications are answered by the credit group
+ * ("100016", "100017") from the same tables.
  */
 
 export const NOT_INVITED = "CSIF0010";
@@ -117,14 +117,6 @@ export function parseContacts(list: string): Contact[] | null {
   return contacts;
 }
 
-// ---- times as the answers write them: China's time (UTC+8 all year) ----
-
-function chinaTime(iso: string | null | undefined): string {
-  const t = new Date(iso ?? "").getTime();
-  if (Number.isNaN(t)) return "";
-  return new Date(t + 8 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
-}
-
 // ---- the actions ----
 
 const PROFILE_FIELDS = [...APPLICANT_MEMBERS, ...UNIT_MEMBERS, ...ESTATE_MEMBERS] as const;
@@ -161,16 +153,6 @@ function sentFields(fields: Fields): Record<string, string> {
   return sent;
 }
 
-function customerOf(fields: Fields, ctx: ActionContext, code: string, em: string): CustomerRow {
-  const { idNo } = readFields(fields, {
-    idTyp: { label: "证件类型", oneOf: ["20"] },
-    idNo: { label: "证件号码", required: true, pattern: /\d{17}[\dXx]|\d{15}/ },
-  });
-  const customer = verifiedCustomerByIdNo(ctx.db, idNo.toUpperCase());
-  if (!customer) throw new ActionError(code, em);
-  return customer;
-}
-
 /** "100010": flag "1" saves the profile; "0" also registers a new application, "2" modifies one. */
 function saveApplication(fields: Fields, ctx: ActionContext): object {
   const { userId, flag, applSeq } = readFields(fields, {
@@ -183,39 +165,39 @@ function saveApplication(fields: Fields, ctx: ActionContext): object {
     throw new ActionError(APPLICATION_FAILURES.badContacts, "联系人信息格式不正确");
   const contacts = parseContacts(list);
   if (!contacts) throw new ActionError(APPLICATION_FAILURES.badContacts, "联系人信息格式不正确");
-  const customer = requireCustomer(ctx.db, userId);
+  const customer = requireCustomer(ctx.repos, userId);
   const sent = sentFields(fields);
 
   const profile: Record<string, unknown> = {};
   for (const name of PROFILE_FIELDS) profile[name] = sent[name];
   profile.list = Object.fromEntries(CONTACTS.map((rel, i) => [rel, contacts[i]]));
   if (flag === "1") {
-    saveProfile(ctx.db, customer.id, profile);
+    saveProfile(ctx.repos, customer.id, profile);
     return {};
   }
 
   if (!customer.verified) throw new ActionError(APPLICATION_FAILURES.notVerified, "请先完成实名认证");
-  const applications = new ApplicationsRepository(ctx.db);
+  const { applications } = ctx.repos;
   if (!applications.isInvited(customer.id)) {
     throw new ActionError(NOT_INVITED, "本功能目前暂仅针对受邀客户开放");
   }
   const sections = { fields: sent, contacts };
-  return ctx.db.transaction(() => {
+  return ctx.repos.transaction(() => {
     if (flag === "2") {
       const earlier = applications.bySeq(applSeq);
       if (!earlier || earlier.customer_id !== customer.id || !["22", "26"].includes(earlier.out_sts)) {
         throw new ActionError(APPLICATION_FAILURES.notModifiable, "该申请不可修改");
       }
-      saveProfile(ctx.db, customer.id, profile);
+      saveProfile(ctx.repos, customer.id, profile);
       applications.modify(earlier.id, sections);
       return { applSeq: earlier.appl_seq };
     }
     if (applications.current(customer.id)?.out_sts === "01") {
       throw new ActionError(APPLICATION_FAILURES.underWay, "您当前有一笔额度申请处理中，无法申请额度!");
     }
-    saveProfile(ctx.db, customer.id, profile);
+    saveProfile(ctx.repos, customer.id, profile);
     return { applSeq: applications.create(customer.id, sections) };
-  })();
+  });
 }
 
 /** The fewest photos an application is handed in with. */
@@ -224,7 +206,7 @@ export const MIN_PHOTOS = 4;
 /** "100030": hands in an entered application whose photos are on file. */
 function submitApplication(fields: Fields, ctx: ActionContext): object {
   const { applSeq } = readFields(fields, { applSeq: { label: "申请流水号", required: true, max: 40 } });
-  const applications = new ApplicationsRepository(ctx.db);
+  const { applications } = ctx.repos;
   const application = applications.bySeq(applSeq);
   if (!application) throw new ActionError(APPLICATION_FAILURES.noSuchApplication, "申请不存在");
   // Handed in already: the answer to the first hand-in was lost.
@@ -241,37 +223,6 @@ function submitApplication(fields: Fields, ctx: ActionContext): object {
 export const applicationActions: ActionMap = {
   "100010": saveApplication,
   "100030": submitApplication,
-
-  "100016"(fields, ctx) {
-    const customer = customerOf(fields, ctx, NO_LINE, "该客户暂无额度");
-    const line = new CreditLinesRepository(ctx.db).byCustomer(customer.id);
-    if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
-    return {
-      crdAmt: amountText(line.crd_amt),
-      crdComAvailAmt: amountText(line.avail_amt),
-      crdComUsedAmt: amountText(line.used_amt),
-      crdNorAvailAmt: amountText(line.avail_amt),
-      crdSts: line.sts,
-      contDt: line.cont_dt,
-    };
-  },
-
-  /** The applications, oldest first: the last one is the current application. */
-  "100017"(fields, ctx) {
-    const customer = customerOf(fields, ctx, NO_APPLICATION, "暂无额度申请记录");
-    const rows = new ApplicationsRepository(ctx.db).listByCustomer(customer.id);
-    if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
-    return {
-      list: rows.map((row) => ({
-        outSts: row.out_sts,
-        applSeq: row.appl_seq,
-        applyDt: chinaTime(row.created_at).slice(0, 10),
-        operateTime: chinaTime(row.operate_time),
-        apprvCrdAmt: row.apprv_amt === "" ? "null" : amountText(row.apprv_amt),
-        appOutAdvice: row.app_out_advice,
-      })),
-    };
-  },
 };
 
 // ---- "ma_upload.do": the document photos ----
@@ -336,16 +287,6 @@ function uploadFailure(reply: FastifyReply, em: string, status = 200) {
   return reply.code(status).type("application/json; charset=utf-8").send(failure("CSIF0020", em));
 }
 
-function fromForeignOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    return new URL(origin).host !== request.headers.host;
-  } catch {
-    return true;
-  }
-}
-
 /**
  * `POST /zedov/2001/ma_upload.do`: the application named by `applSeq` (in the address and in the
  * form alike) with the customer's identity number `id_num` gets the photos of the request, each a
@@ -353,12 +294,14 @@ function fromForeignOrigin(request: FastifyRequest): boolean {
  * the whole request has arrived: a transfer that breaks, a part that is not a picture or a limit
  * passed keeps nothing.
  */
-export function registerUpload(
+export async function registerUpload(
   app: FastifyInstance,
-  ctx: ActionContext,
+  repos: Repositories,
+  sandbox: SandboxContext,
   limits = DEFAULT_UPLOAD_LIMITS,
-): void {
-  void app.register(async (scope) => {
+): Promise<void> {
+  // Multipart bodies are parsed on this route only.
+  await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
         fileSize: limits.fileBytes,
@@ -410,21 +353,16 @@ export function registerUpload(
         return uploadFailure(reply, "上传失败", 400);
       }
 
-      const applications = new ApplicationsRepository(ctx.db);
+      const { applications } = repos;
       const application = applications.bySeq(applSeq);
-      const owner = application
-        ? (ctx.db
-            .prepare("SELECT id_no FROM customers WHERE id = ?")
-            .pluck()
-            .get(application.customer_id) as string)
-        : undefined;
+      const owner = application ? applications.ownerIdNo(application.id) : undefined;
       if (!application || owner !== idNum || formFields.applSeq !== applSeq) {
         return uploadFailure(reply, "申请不存在");
       }
       if (application.out_sts !== "00") return uploadFailure(reply, "该申请不可上传资料");
       if (photos.length === 0) return uploadFailure(reply, "没有上传文件");
 
-      const dir = uploadsDir(ctx.dataDir);
+      const dir = uploadsDir(sandbox.dataDir);
       mkdirSync(dir, { recursive: true });
       const written: string[] = [];
       try {
@@ -442,8 +380,14 @@ export function registerUpload(
         for (const path of written) rmSync(path, { force: true });
         throw error;
       }
-      ctx.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);
+      sandbox.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);
       return reply.type("application/json; charset=utf-8").send(UPLOAD_SUCCESS);
     });
   });
 }
+
+/** The group's plugin: its actions, and the upload route beside them. */
+export default actionGroup("application", async (app) => {
+  await registerUpload(app, app.repos, app.sandbox);
+  return applicationActions;
+});

@@ -1,13 +1,14 @@
-import { type CustomerRow, verifiedCustomerByIdNo } from "../customers.ts";
-import type { Database } from "../db.ts";
 import { ActionError } from "../envelope.ts";
+import type { LoanRow } from "../repositories/credit.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
- * The loan query by identity number ("100020"); it fails when there is nothing to show. The
- * line ("100016") and the applications ("100017") are answered with the applications
- * (actions/application.ts), with the codes below.
+ * The credit queries, by identity number: the line ("100016"), the credit-line applications
+ * ("100017") and the loans ("100020"). Each fails when there is nothing to show.
  */
 
 export const NO_LINE = "CSIF0005";
@@ -28,53 +29,68 @@ export function amountText(value: unknown): string {
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : "0";
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A stored instant ("2026-01-10T02:03:04.000Z") as the local date, or date and time. */
+/**
+ * A stored instant ("2026-01-10T02:03:04.000Z") as the date, or date and time, in China (UTC+8
+ * all year), whatever the zone of the machine: the client counts its waits on China's calendar.
+ */
 export function localDate(iso: string, withTime = false): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return "";
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return withTime ? `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : date;
+  const t = new Date(iso).getTime();
+  if (Number.isNaN(t)) return "";
+  const china = new Date(t + 8 * 3_600_000).toISOString();
+  return withTime ? `${china.slice(0, 10)} ${china.slice(11, 19)}` : china.slice(0, 10);
 }
 
-function customerOf(fields: Fields, db: Database, code: string, em: string): CustomerRow {
+function customerOf(fields: Fields, repos: Repositories, code: string, em: string): CustomerRow {
   const { idNo } = readFields(fields, BY_IDENTITY);
-  const customer = verifiedCustomerByIdNo(db, idNo.toUpperCase());
+  const customer = repos.customers.verifiedByIdNo(idNo.toUpperCase());
   if (!customer) throw new ActionError(code, em);
   return customer;
-}
-
-interface LoanRow {
-  appl_seq: string;
-  loan_no: string;
-  out_sts: string;
-  apply_amt: string;
-  apprv_amt: string;
-  apply_dt: string;
-  created_at: string;
 }
 
 /** Status of a loan whose amount is out with the customer. */
 const PAID_OUT = "06";
 
 export const creditActions: ActionMap = {
+  "100016"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_LINE, "该客户暂无额度");
+    const line = repos.credit.line(customer.id);
+    if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
+    return {
+      crdAmt: amountText(line.crd_amt),
+      crdComAvailAmt: amountText(line.avail_amt),
+      crdComUsedAmt: amountText(line.used_amt),
+      crdNorAvailAmt: amountText(line.avail_amt),
+      crdSts: line.sts,
+      contDt: line.cont_dt,
+    };
+  },
+
+  /** The applications, oldest first: the last one is the current application. */
+  "100017"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_APPLICATION, "暂无额度申请记录");
+    const rows = repos.credit.applications(customer.id);
+    if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
+    return {
+      list: rows.map((row) => ({
+        outSts: row.out_sts,
+        applSeq: row.appl_seq,
+        applyDt: localDate(row.created_at),
+        operateTime: localDate(row.operate_time, true),
+        apprvCrdAmt: row.apprv_amt === "" ? "null" : amountText(row.apprv_amt),
+        appOutAdvice: row.app_out_advice,
+      })),
+    };
+  },
+
   /** The loans, newest first, as "info1", "info2" …; `outSts` "" selects every loan. */
-  "100020"(fields, { db }) {
+  "100020"(fields, { repos }) {
     const { outSts } = readFields(fields, {
       outSts: { label: "贷款状态", max: 2, pattern: /[0-9A-Z]{2}/ },
       cooprName: { label: "合作方名称", max: 64 },
       cooprCde: { label: "合作方代码", max: 32 },
     });
-    const customer = customerOf(fields, db, NO_LOANS, "暂无贷款记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, loan_no, out_sts, apply_amt, apprv_amt, apply_dt, created_at FROM loans
-         WHERE customer_id = @customer AND (@outSts = '' OR out_sts = @outSts) ORDER BY created_at DESC, id DESC`,
-      )
-      .all({ customer: customer.id, outSts }) as LoanRow[];
+    const customer = customerOf(fields, repos, NO_LOANS, "暂无贷款记录");
+    const rows = repos.credit.loans(customer.id, outSts);
     if (rows.length === 0) throw new ActionError(NO_LOANS, "暂无贷款记录");
     const amount = (row: LoanRow) => Number(row.apprv_amt === "" ? row.apply_amt : row.apprv_amt) || 0;
     const list: Record<string, object> = {};
@@ -93,3 +109,5 @@ export const creditActions: ActionMap = {
     return { totalAmt: amountText(total), totalBlance: amountText(balance), list };
   },
 };
+
+export default actionGroup("credit", creditActions);

@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { uploadFile } from "../actions/application.ts";
-import type { Database } from "../db.ts";
-import { ApplicationsRepository, type QueueRow } from "../repositories/applications.ts";
+import type { QueueRow } from "../repositories/applications.ts";
 import { CreditLinesRepository } from "../repositories/creditLines.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { html, type SafeHtml } from "./html.ts";
 
 /**
@@ -28,8 +28,14 @@ export type Decision = keyof typeof DECISIONS;
 export class DecisionError extends Error {}
 
 /** Applies the operator's decision to an application under review. */
-export function decide(db: Database, id: number, decision: Decision, amount: number, remark: string): void {
-  const applications = new ApplicationsRepository(db);
+export function decide(
+  repos: Repositories,
+  id: number,
+  decision: Decision,
+  amount: number,
+  remark: string,
+): void {
+  const { applications, creditLines } = repos;
   const application = applications.byId(id);
   if (!application) throw new DecisionError("no such application");
   if (application.out_sts !== "01")
@@ -39,16 +45,12 @@ export function decide(db: Database, id: number, decision: Decision, amount: num
   }
   if (decision === "sendBack" && remark.trim() === "")
     throw new DecisionError("a sent-back application needs a remark");
-  db.transaction(() => {
+  repos.transaction(() => {
     if (decision === "grant") {
       applications.decide(id, DECISIONS.grant, String(amount), "");
-      new CreditLinesRepository(db).grant(
-        application.customer_id,
-        amount,
-        CreditLinesRepository.expiryFrom(new Date()),
-      );
+      creditLines.grant(application.customer_id, amount, CreditLinesRepository.expiryFrom(new Date()));
     } else applications.decide(id, DECISIONS[decision], "", decision === "sendBack" ? remark.trim() : "");
-  })();
+  });
 }
 
 function sectionsOf(row: QueueRow): { fields: Record<string, string>; contacts: Record<string, string>[] } {
@@ -63,8 +65,8 @@ function sectionsOf(row: QueueRow): { fields: Record<string, string>; contacts: 
   }
 }
 
-function applicationRow(db: Database, row: QueueRow): SafeHtml {
-  const applications = new ApplicationsRepository(db);
+function applicationRow(repos: Repositories, row: QueueRow): SafeHtml {
+  const { applications } = repos;
   const { fields, contacts } = sectionsOf(row);
   const photos = applications.photos(row.appl_seq);
   const underReview = row.out_sts === "01";
@@ -97,8 +99,8 @@ function applicationRow(db: Database, row: QueueRow): SafeHtml {
   </tr>`;
 }
 
-export function applicationQueuePanel(db: Database): SafeHtml {
-  const applications = new ApplicationsRepository(db);
+export function applicationQueuePanel(repos: Repositories): SafeHtml {
+  const { applications } = repos;
   const rows = applications.queue(QUEUE_LIMIT);
   const customers = applications.verifiedCustomers(QUEUE_LIMIT);
   return html`<section id="application-queue" aria-labelledby="application-queue-title">
@@ -108,7 +110,7 @@ export function applicationQueuePanel(db: Database): SafeHtml {
         ? html`<p class="empty">No credit-line applications yet.</p>`
         : html`<div class="scroll"><table>
       <thead><tr>${["id", "applSeq", "customer", "status", "amount", "remark", "operated", "sections", "photos", "decision"].map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
-      <tbody>${rows.map((row) => applicationRow(db, row))}</tbody>
+      <tbody>${rows.map((row) => applicationRow(repos, row))}</tbody>
     </table></div>`
     }
     <h3>Invitations</h3>
@@ -133,7 +135,7 @@ function isJson(request: FastifyRequest): boolean {
 /** The queue's routes: the decisions, the age control, the invitations and the photos (its controls are in console.js). */
 export function registerApplicationConsole(
   app: FastifyInstance,
-  db: Database,
+  repos: Repositories,
   dataDir: string,
 ): () => SafeHtml {
   app.post("/console/api/application/decide", (request, reply) => {
@@ -150,7 +152,7 @@ export function registerApplicationConsole(
         .send({ ok: false, error: "an id and a decision (grant, refuse, sendBack, cancel)" });
     }
     try {
-      decide(db, body.id as number, decision as Decision, Number(body.amount), String(body.remark ?? ""));
+      decide(repos, body.id as number, decision as Decision, Number(body.amount), String(body.remark ?? ""));
     } catch (error) {
       if (error instanceof DecisionError) return reply.code(409).send({ ok: false, error: error.message });
       throw error;
@@ -169,7 +171,7 @@ export function registerApplicationConsole(
     ) {
       return reply.code(400).send({ ok: false, error: "an id and a number of days from 1 to 3650" });
     }
-    if (!new ApplicationsRepository(db).age(id as number, days as number)) {
+    if (!repos.applications.age(id as number, days as number)) {
       return reply.code(404).send({ ok: false, error: "no such application" });
     }
     return { ok: true };
@@ -181,7 +183,7 @@ export function registerApplicationConsole(
     if (!Number.isSafeInteger(id) || typeof invited !== "boolean") {
       return reply.code(400).send({ ok: false, error: "an id and invited (true or false)" });
     }
-    if (!new ApplicationsRepository(db).setInvited(id as number, invited)) {
+    if (!repos.applications.setInvited(id as number, invited)) {
       return reply.code(404).send({ ok: false, error: "no such customer" });
     }
     return { ok: true };
@@ -191,7 +193,7 @@ export function registerApplicationConsole(
     const id = /^[1-9]\d{0,14}$/.test((request.params as { id: string }).id)
       ? Number((request.params as { id: string }).id)
       : 0;
-    const photo = id ? new ApplicationsRepository(db).photo(id) : undefined;
+    const photo = id ? repos.applications.photo(id) : undefined;
     const file = photo ? uploadFile(dataDir, photo.file_name) : undefined;
     if (!photo || !file) return reply.callNotFound();
     try {
@@ -204,5 +206,5 @@ export function registerApplicationConsole(
     }
   });
 
-  return () => applicationQueuePanel(db);
+  return () => applicationQueuePanel(repos);
 }

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Database } from "../db.ts";
+import { NOW_SQL as NOW } from "./sql.ts";
 
 /**
  * Credit-line applications and their document photos: every statement of the application
@@ -38,8 +39,6 @@ export interface PhotoRow {
 
 /** The document kind under which the photos of an application are filed. */
 export const PHOTO_DOC_TYPE = "photo";
-
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
 /** A fresh serial number: "SQ", the date and six random digits. */
 function newApplSeq(): string {
@@ -170,6 +169,14 @@ export class ApplicationsRepository {
          WHERE id = ? AND doc_type = '${PHOTO_DOC_TYPE}'`,
       )
       .get(id) as PhotoRow | undefined;
+  }
+
+  /** The identity number of the application's customer. */
+  ownerIdNo(id: number): string | undefined {
+    return this.db
+      .prepare("SELECT c.id_no FROM applications a JOIN customers c ON c.id = a.customer_id WHERE a.id = ?")
+      .pluck()
+      .get(id) as string | undefined;
   }
 
   /** Whether the customer may apply at all (the console's invitation mark). */

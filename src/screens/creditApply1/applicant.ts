@@ -18,7 +18,7 @@ import {
   pickRegion,
   pickRow,
   save,
-} from "./formPage.ts";
+} from "../../ui/recordForm.ts";
 
 /** The applicant's details: education, family, registration, home and years lived there. */
 

@@ -4,7 +4,7 @@ import { getValue, getValue1 } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { FIELD_SEPARATOR } from "../../common/profile.ts";
 import { getText } from "../../common/store.ts";
-import { createForm, type FormState, readonlyRow, save } from "./formPage.ts";
+import { createForm, type FormState, readonlyRow, save } from "../../ui/recordForm.ts";
 
 /**
  * The basic information: the verified identity and repayment card, read-only (only real-name

@@ -4,14 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { invitationAlert } from "../../common/api/application.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "creditApply1/creditApply",
-  ),
-);
+useStandIns(standInScreens((path) => path !== "creditApply1/creditApply"));
 
 const h = useScreenHarness();
 const user = userEvent.setup();

@@ -2,14 +2,9 @@ import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "creditApply1/creditAuthorization",
-  ),
-);
+useStandIns(standInScreens((path) => path !== "creditApply1/creditAuthorization"));
 
 const h = useScreenHarness();
 const user = userEvent.setup();

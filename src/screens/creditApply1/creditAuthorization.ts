@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { createPdf } from "../../common/api/identity.ts";
 import {
   authorizationLetter,
   LETTER_COMPANY,
@@ -7,7 +8,6 @@ import {
   LETTER_TITLE,
   letterDate,
 } from "../../common/contracts/fill.ts";
-import { createPdf } from "../../common/contracts/pdf.ts";
 import { checkCredit } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
@@ -60,7 +60,7 @@ function view(s: State) {
         <button type="button" class="btn btn-plain" @click=${openHome}>上一步</button>
         <button type="button" class="btn btn-plain" @click=${openHome}>返回首页</button>
         <button type="button" class="btn" aria-busy=${s.busy ? "true" : "false"} @click=${(e: Event) =>
-          next(s, e.currentTarget as HTMLElement)}>下一步</button>
+          void next(s, e.currentTarget as HTMLElement)}>下一步</button>
       </div>
     </main>
     ${footer("额度申请", (tab, button) => tap(tab, button))}
@@ -72,7 +72,7 @@ function draw(s: State): void {
 }
 
 /** "下一步": the box must be ticked; the rendered letter opens the application. */
-function next(s: State, button: HTMLElement): void {
+async function next(s: State, button: HTMLElement): Promise<void> {
   const { dialogs } = platform();
   if (!s.agreed) {
     void dialogs.alert("请确认是否同意此协议");
@@ -82,29 +82,22 @@ function next(s: State, button: HTMLElement): void {
   BtnNoClick(button, 1);
   s.busy = true;
   draw(s);
-  const done = () => {
-    s.busy = false;
-    draw(s);
-  };
-  void createPdf(
-    "letter",
-    { html: authorizationLetter(s.name, s.idNo, s.date), idNum: s.idNo },
-    () => {
-      done();
-      jumpOtherPage("creditApply1/creditApply");
-    },
-    () => {
-      done();
-      void dialogs.alert("保存信息失败!");
-    },
-  ).finally(done);
+  const reply = await createPdf("letter", {
+    html: authorizationLetter(s.name, s.idNo, s.date),
+    idNum: s.idNo,
+  });
+  s.busy = false;
+  draw(s);
+  if (!reply) return;
+  if (reply.ok) jumpOtherPage("creditApply1/creditApply");
+  else void dialogs.alert("保存信息失败!");
 }
 
 function tap(tab: FooterTab, button: HTMLElement): void {
   if (tab === "首页") openHome();
   else if (tab === "额度申请") {
     BtnNoClick(button, 1);
-    checkCredit("apply");
+    void checkCredit("apply");
   } else if (tab === "附近") openWindow("business", "business/business");
   else openWindow("member", "appr/member");
 }

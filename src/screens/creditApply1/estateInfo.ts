@@ -13,7 +13,7 @@ import {
   pickRow,
   save,
   textRow,
-} from "./formPage.ts";
+} from "../../ui/recordForm.ts";
 
 /** The property: where it is, its owner and price, and the mortgage, if any. */
 

@@ -5,15 +5,10 @@ import { describe, expect, it, vi } from "vitest";
 import { isComplete } from "../../common/application.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, type ProfileRecordKey, setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { ratioAlert } from "./estateInfo.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => !path.startsWith("creditApply1/"),
-  ),
-);
+useStandIns(standInScreens((path) => !path.startsWith("creditApply1/")));
 
 const CITY_DATA_3 = `var cityData3 = [
   { value: "31", text: "上海市", children: [{ value: "3101", text: "上海市", children: [{ value: "310101", text: "黄浦区" }] }] }

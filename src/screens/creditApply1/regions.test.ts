@@ -3,14 +3,9 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => !path.startsWith("creditApply1/"),
-  ),
-);
+useStandIns(standInScreens((path) => !path.startsWith("creditApply1/")));
 
 let release: (() => void) | undefined;
 const held = new Promise<void>((resolve) => {

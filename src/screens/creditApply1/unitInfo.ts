@@ -13,7 +13,7 @@ import {
   pickRow,
   save,
   textRow,
-} from "./formPage.ts";
+} from "../../ui/recordForm.ts";
 
 /** The employer: name, kind, department, position, address, income, telephone, years of work. */
 

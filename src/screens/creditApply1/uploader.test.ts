@@ -4,14 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { UPLOAD_SUCCESS } from "../../common/api/application.ts";
 import { settings } from "../../common/settings.ts";
 import { setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "creditApply1/uploader",
-  ),
-);
+useStandIns(standInScreens((path) => path !== "creditApply1/uploader"));
 
 const h = useScreenHarness();
 const user = userEvent.setup();

@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
-import { queryApplications, statusText } from "../../common/credit.ts";
+import { queryApplications } from "../../common/api/credit.ts";
+import { byIdentity, statusText } from "../../common/credit.ts";
 import { formatMoney } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -42,12 +43,10 @@ function view(entries: readonly Entry[]) {
 export function init(page: Page): void {
   // View, then data; nothing here takes a tap but the back arrow.
   render(view([]), page.root);
-  queryApplications(
-    (answer) => {
-      const list = Array.isArray(answer.list) ? (answer.list as unknown[]) : [];
-      const entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
-      render(view(entries), page.root);
-    },
-    () => {},
-  );
+  void queryApplications(byIdentity()).then((reply) => {
+    if (!reply?.ok) return;
+    const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
+    const entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
+    render(view(entries), page.root);
+  });
 }

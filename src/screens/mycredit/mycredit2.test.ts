@@ -3,11 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { ringLabel, ringSlices, sliceAt } from "../../ui/ring.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+useStandIns(
+  standInScreens(
     (path) => !["mycredit/mycredit2", "mycredit/limUseRecord", "mycredit/pubNoCredit"].includes(path),
   ),
 );

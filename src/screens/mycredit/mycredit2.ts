@@ -1,11 +1,7 @@
 import { html, nothing, render, svg } from "lit-html";
+import { queryApplications, queryCreditLine } from "../../common/api/credit.ts";
 import { RAISE_WAIT_DAYS, REFUSAL_WAIT_DAYS, waitOver } from "../../common/application.ts";
-import {
-  currentApplication,
-  lineStatusText,
-  queryApplications,
-  queryCreditLine,
-} from "../../common/credit.ts";
+import { byIdentity, currentApplication, lineStatusText } from "../../common/credit.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
@@ -65,9 +61,9 @@ function view(s: State) {
         <div><dt>额度到期日</dt><dd>${line ? String(line.contDt ?? "") : ""}</dd></div>
       </dl>
       <div class="credit-buttons">
-        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${(e: Event) => apply(e.currentTarget as HTMLElement)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
-        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${(e: Event) => raise(e.currentTarget as HTMLElement)}>申请提额</button>
-        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${(e: Event) => disburse(e.currentTarget as HTMLElement)}>额度支用</button>
+        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${(e: Event) => void apply(e.currentTarget as HTMLElement)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
+        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${(e: Event) => void raise(e.currentTarget as HTMLElement)}>申请提额</button>
+        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${(e: Event) => void disburse(e.currentTarget as HTMLElement)}>额度支用</button>
         <button type="button" class="btn" ?hidden=${hidden("loans")} @click=${() => jumpOtherPage("myloans/myloanslist")}>使用记录</button>
         <button type="button" class="btn" ?hidden=${hidden("progress")} @click=${() => jumpOtherPage("mycredit/limUseRecord")}>进度查询</button>
       </div>
@@ -109,7 +105,7 @@ function openAuthorization(): void {
 }
 
 /** "申请额度" (or "修改提交"). */
-export function apply(button: HTMLElement): void {
+export async function apply(button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const { dialogs } = platform();
   setItem("fromPageFlag", "index");
@@ -118,99 +114,92 @@ export function apply(button: HTMLElement): void {
     jumpOtherPage("mycredit/pubNoCredit");
     return;
   }
-  queryApplications(
-    (answer) => {
-      const app = currentApplication(answer);
-      const outSts = String(app?.outSts ?? "");
-      const applSeq = String(app?.applSeq ?? "");
-      if (outSts === "22" || outSts === "26") {
-        setItem("applSeq", applSeq);
-        jumpOtherPage("creditApply1/creditAuthorization");
-      } else if (outSts === "25") {
-        if (!waitOver(app?.operateTime, REFUSAL_WAIT_DAYS)) {
-          void dialogs.alert("您的申请刚被拒绝，请在三个月后再次申请！");
-          return;
-        }
-        // A refused application is not corrected but applied for anew: the serial number an
-        // earlier registration left in the store would otherwise make it a modification.
-        removeItem("applSeq");
-        jumpOtherPage("creditApply1/creditAuthorization");
-      } else if (outSts === "00") {
-        setItem("applSeq", applSeq);
-        jumpOtherPage("creditApply1/uploader");
-      } else void dialogs.alert("您当前有一笔额度申请处理中，无法申请额度!");
-    },
-    () => openAuthorization(),
-  );
+  const reply = await queryApplications(byIdentity());
+  if (!reply) return;
+  if (!reply.ok) {
+    openAuthorization();
+    return;
+  }
+  const app = currentApplication(reply.answer);
+  const outSts = String(app?.outSts ?? "");
+  const applSeq = String(app?.applSeq ?? "");
+  if (outSts === "22" || outSts === "26") {
+    setItem("applSeq", applSeq);
+    jumpOtherPage("creditApply1/creditAuthorization");
+  } else if (outSts === "25") {
+    if (!waitOver(app?.operateTime, REFUSAL_WAIT_DAYS)) {
+      void dialogs.alert("您的申请刚被拒绝，请在三个月后再次申请！");
+      return;
+    }
+    // A refused application is not corrected but applied for anew: the serial number an
+    // earlier registration left in the store would otherwise make it a modification.
+    removeItem("applSeq");
+    jumpOtherPage("creditApply1/creditAuthorization");
+  } else if (outSts === "00") {
+    setItem("applSeq", applSeq);
+    jumpOtherPage("creditApply1/uploader");
+  } else void dialogs.alert("您当前有一笔额度申请处理中，无法申请额度!");
 }
 
 /** "申请提额": 180 days after the current application's last operation, straight to the application. */
-export function raise(button: HTMLElement): void {
+export async function raise(button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
-  queryApplications(
-    (answer) => {
-      const app = currentApplication(answer);
-      if (!waitOver(app?.operateTime, RAISE_WAIT_DAYS)) {
-        void platform().dialogs.alert("您的刚申请成功一笔额度，请在申请成功180天后再次提额！");
-        return;
-      }
-      setItem("fromPageFlag", "index");
-      setItem("upCredit", "upCredit");
-      jumpOtherPage("creditApply1/creditApply");
-    },
-    () => {},
-  );
+  const reply = await queryApplications(byIdentity());
+  if (!reply?.ok) return;
+  if (!waitOver(currentApplication(reply.answer)?.operateTime, RAISE_WAIT_DAYS)) {
+    void platform().dialogs.alert("您的刚申请成功一笔额度，请在申请成功180天后再次提额！");
+    return;
+  }
+  setItem("fromPageFlag", "index");
+  setItem("upCredit", "upCredit");
+  jumpOtherPage("creditApply1/creditApply");
 }
 
 /** "额度支用". */
-export function disburse(button: HTMLElement): void {
+export async function disburse(button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const { dialogs } = platform();
-  queryCreditLine(
-    () => jumpOtherPage("creditDisburse/creditDisburse"),
-    () =>
-      queryApplications(
-        () => {
-          void dialogs.alert("您当前有在申请的额度，请耐心等待");
-          jumpOtherPage("mycredit/mycredit2");
-        },
-        () => {
-          void dialogs.alert("您当前没有额度，请申请额度！");
-          openAuthorization();
-        },
-      ),
-  );
+  const line = await queryCreditLine(byIdentity());
+  if (!line) return;
+  if (line.ok) {
+    jumpOtherPage("creditDisburse/creditDisburse");
+    return;
+  }
+  const applications = await queryApplications(byIdentity());
+  if (!applications) return;
+  if (applications.ok) {
+    void dialogs.alert("您当前有在申请的额度，请耐心等待");
+    jumpOtherPage("mycredit/mycredit2");
+  } else {
+    void dialogs.alert("您当前没有额度，请申请额度！");
+    openAuthorization();
+  }
 }
 
 function initView(s: State): void {
   draw(s);
 }
 
-/** Loads once: the line, or else the applications. */
-function initData(s: State): void {
-  queryCreditLine(
-    (line) => {
-      s.line = line;
-      s.slices = ringSlices(line.crdComUsedAmt, line.crdComAvailAmt);
-      s.shown = new Set(["raise", "disburse", "loans"]);
-      draw(s);
-    },
-    () =>
-      queryApplications(
-        (answer) => {
-          const app = currentApplication(answer);
-          s.notice = applicationNotice(app);
-          s.sentBack = String(app?.outSts ?? "") === "22";
-          s.shown = new Set(["apply", "progress"]);
-          draw(s);
-        },
-        () => {
-          s.notice = ["您未申请额度！"];
-          s.shown = new Set(["apply", "progress"]);
-          draw(s);
-        },
-      ),
-  );
+/** Loads when the screen opens: the line, or else the applications. */
+async function initData(s: State): Promise<void> {
+  const line = await queryCreditLine(byIdentity());
+  if (!line) return;
+  if (line.ok) {
+    s.line = line.answer;
+    s.slices = ringSlices(line.answer.crdComUsedAmt, line.answer.crdComAvailAmt);
+    s.shown = new Set(["raise", "disburse", "loans"]);
+    draw(s);
+    return;
+  }
+  const applications = await queryApplications(byIdentity());
+  if (!applications) return;
+  if (applications.ok) {
+    const app = currentApplication(applications.answer);
+    s.notice = applicationNotice(app);
+    s.sentBack = String(app?.outSts ?? "") === "22";
+  } else s.notice = ["您未申请额度！"];
+  s.shown = new Set(["apply", "progress"]);
+  draw(s);
 }
 
 /**
@@ -222,7 +211,7 @@ function initController(s: State): void {
   s.page.on(`fresh${s.page.id}`, () => {
     Object.assign(s, { line: null, touched: undefined, notice: null, sentBack: false, shown: new Set() });
     draw(s);
-    initData(s);
+    void initData(s);
   });
 }
 
@@ -237,6 +226,6 @@ export function init(page: Page): void {
     shown: new Set(),
   };
   initView(s);
-  initData(s);
+  void initData(s);
   initController(s);
 }

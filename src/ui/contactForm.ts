@@ -1,8 +1,8 @@
 import { html } from "lit-html";
-import { arrayRelationObj } from "../../common/codes.ts";
-import type { Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
-import type { ProfileRecordKey } from "../../common/store.ts";
+import { arrayRelationObj } from "../common/codes.ts";
+import type { Page } from "../common/page.ts";
+import { platform } from "../common/platform.ts";
+import type { ProfileRecordKey } from "../common/store.ts";
 import {
   createForm,
   entry,
@@ -13,7 +13,7 @@ import {
   pickRow,
   save,
   textRow,
-} from "./formPage.ts";
+} from "./recordForm.ts";
 
 /** One contact person: name, telephone, relation, employer and its city (names, not codes). */
 
