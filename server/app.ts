@@ -15,6 +15,7 @@ import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { parseForm } from "./form.ts";
+import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
 import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
 import { ACTION_PREFIX, actionErrorEnvelope, actionRouter } from "./router.ts";
@@ -72,6 +73,7 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
+  setHashThreads(settings.hashThreads);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir);

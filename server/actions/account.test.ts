@@ -87,8 +87,11 @@ describe("registration and login", () => {
 describe("the freeze request", () => {
   const freeze = (userName: string) => postAction(app, "100005", { userName, freezeFlag: "0" });
 
-  it("freezes an account that has wrong passwords in a row, and no other", async () => {
+  it("freezes an account with the four wrong passwords in a row at which the login screen asks, and no other", async () => {
     await register("13900000011");
+    expect(await freeze("13900000011")).toMatchObject({ ec: "CSIF0012" });
+    for (let i = 1; i <= 3; i++) await login("13900000011", "wrong1");
+    // One wrong password (or three) is not enough to lock a customer out by naming them.
     expect(await freeze("13900000011")).toMatchObject({ ec: "CSIF0012" });
     expect(row("13900000011").frozen).toBe(0);
 

@@ -1,5 +1,6 @@
 import { ActionError } from "../envelope.ts";
-import type { CustomerRow } from "../repositories/customers.ts";
+import { verifyPassword } from "../passwords.ts";
+import type { CustomerRow, Secret } from "../repositories/customers.ts";
 import type { Repositories } from "../repositories/index.ts";
 
 /** Code of an answer about a customer who is not on record (the login's "该用户不存在!"). */
@@ -10,4 +11,44 @@ export function requireCustomer(repos: Repositories, userId: string): CustomerRo
   const customer = repos.customers.byUserId(userId);
   if (!customer) throw new ActionError(NO_SUCH_USER, "该用户不存在!");
   return customer;
+}
+
+/** Code and text of every answer about a frozen account, whatever password it was given. */
+export const FROZEN = "CSIF0003";
+export const FROZEN_MESSAGE = "该用户已经被冻结!";
+
+/** Wrong passwords in a row (of one of the two passwords) that freeze an account. */
+export const PASSWORD_FAILURE_LIMIT = 5;
+
+export function frozenError(): ActionError {
+  return new ActionError(FROZEN, FROZEN_MESSAGE);
+}
+
+export type PasswordCheck =
+  | { readonly kind: "right"; readonly customer: CustomerRow }
+  | { readonly kind: "wrong"; readonly left: number };
+
+/**
+ * Checks one of the account's two passwords under its count of wrong attempts: the attempt is
+ * counted before the hash is compared and forgiven when it proves right, so that parallel
+ * attempts never compare more than `PASSWORD_FAILURE_LIMIT` passwords. Once the account is frozen,
+ * or that many attempts are counted, every attempt, right or wrong, throws the one frozen answer.
+ */
+export async function checkPassword(
+  repos: Repositories,
+  customer: CustomerRow,
+  secret: Secret,
+  password: string,
+  stored: string | null,
+): Promise<PasswordCheck> {
+  if (repos.customers.takeAttempt(customer.id, secret, PASSWORD_FAILURE_LIMIT) === "frozen")
+    throw frozenError();
+  if (await verifyPassword(password, stored)) {
+    const current = repos.customers.settleRight(customer.id, secret);
+    if (!current) throw frozenError();
+    return { kind: "right", customer: current };
+  }
+  const after = repos.customers.settleWrong(customer.id, secret, PASSWORD_FAILURE_LIMIT);
+  if (after.frozen) throw frozenError();
+  return { kind: "wrong", left: PASSWORD_FAILURE_LIMIT - after.count };
 }
