@@ -30,8 +30,8 @@ export type PasswordCheck =
 
 /**
  * Checks one of the account's two passwords under its count of wrong attempts: the attempt is
- * counted before the hash is compared and forgiven when it proves right, so that parallel
- * attempts never compare more than `PASSWORD_FAILURE_LIMIT` passwords. Once the account is frozen,
+ * taken before the hash is compared, against the failures and the attempts still being compared,
+ * so that parallel attempts never compare more than `PASSWORD_FAILURE_LIMIT` passwords. Once the account is frozen,
  * or that many attempts are counted, every attempt, right or wrong, throws the one frozen answer.
  */
 export async function checkPassword(
@@ -43,7 +43,14 @@ export async function checkPassword(
 ): Promise<PasswordCheck> {
   if (repos.customers.takeAttempt(customer.id, secret, PASSWORD_FAILURE_LIMIT) === "frozen")
     throw frozenError();
-  if (await verifyPassword(password, stored)) {
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, stored);
+  } catch (error) {
+    repos.customers.dropAttempt(customer.id, secret);
+    throw error;
+  }
+  if (right) {
     const current = repos.customers.settleRight(customer.id, secret);
     if (!current) throw frozenError();
     return { kind: "right", customer: current };

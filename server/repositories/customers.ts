@@ -69,6 +69,8 @@ export class CustomersRepository {
   readonly #using;
   readonly #insert;
   readonly #verifiedElsewhere;
+  /** Password attempts being compared now, by secret and account (they last a hash's time). */
+  readonly #comparing = new Map<string, number>();
 
   constructor(private readonly db: Database) {
     this.#byUserId = db.prepare("SELECT * FROM customers WHERE user_id = ?");
@@ -145,42 +147,54 @@ export class CustomersRepository {
   }
 
   /**
-   * Takes one attempt at a password before it is checked, counting it as a failure until it
-   * proves right: "frozen" when the account is frozen or `limit` attempts are counted already (no
-   * password is then checked), "counted" otherwise. Read and written in one transaction, so that
-   * parallel attempts can never check more than `limit` passwords.
+   * Takes one attempt at a password before it is compared: "frozen" when the account is frozen,
+   * or when its failures and the attempts still being compared reach `limit` (no password is
+   * then compared), "taken" otherwise. The count is read in one transaction with the taking, and
+   * nothing runs between them, so that parallel attempts never compare more than `limit`
+   * passwords. Every taken attempt is settled with `settleWrong` or `settleRight`.
    */
-  takeAttempt(customerId: number, secret: Secret, limit: number): "frozen" | "counted" {
+  takeAttempt(customerId: number, secret: Secret, limit: number): "frozen" | "taken" {
     const column = FAILURE_COLUMNS[secret];
+    const key = `${secret}:${customerId}`;
     return this.db.transaction(() => {
       const row = this.db
         .prepare(`SELECT frozen, ${column} AS count FROM customers WHERE id = ?`)
         .get(customerId) as { frozen: 0 | 1; count: number } | undefined;
-      if (!row || row.frozen || row.count >= limit) return "frozen";
-      this.db
-        .prepare(`UPDATE customers SET ${column} = ${column} + 1, updated_at = ${NOW_SQL} WHERE id = ?`)
-        .run(customerId);
-      return "counted";
+      const comparing = this.#comparing.get(key) ?? 0;
+      if (!row || row.frozen || row.count + comparing >= limit) return "frozen";
+      this.#comparing.set(key, comparing + 1);
+      return "taken";
     })();
   }
 
-  /**
-   * Settles a taken attempt whose password was wrong: it stays counted, and the account freezes
-   * once `limit` are counted. Answers the count and the freeze after it.
-   */
+  #settled(key: string): void {
+    const comparing = (this.#comparing.get(key) ?? 1) - 1;
+    if (comparing > 0) this.#comparing.set(key, comparing);
+    else this.#comparing.delete(key);
+  }
+
+  /** Settles a taken attempt whose compare failed of itself (neither right nor wrong). */
+  dropAttempt(customerId: number, secret: Secret): void {
+    this.#settled(`${secret}:${customerId}`);
+  }
+
+  /** Settles a taken attempt whose password was wrong: counted, and the account frozen at `limit`. */
   settleWrong(customerId: number, secret: Secret, limit: number): { count: number; frozen: 0 | 1 } {
     const column = FAILURE_COLUMNS[secret];
+    this.#settled(`${secret}:${customerId}`);
     return this.db
       .prepare(
-        `UPDATE customers SET frozen = CASE WHEN ${column} >= ? THEN 1 ELSE frozen END, updated_at = ${NOW_SQL}
+        `UPDATE customers SET ${column} = ${column} + 1,
+           frozen = CASE WHEN ${column} + 1 >= ? THEN 1 ELSE frozen END, updated_at = ${NOW_SQL}
          WHERE id = ? RETURNING ${column} AS count, frozen`,
       )
       .get(limit, customerId) as { count: number; frozen: 0 | 1 };
   }
 
-  /** Settles a taken attempt whose password was right: the count starts again; false when frozen meanwhile. */
+  /** Settles a taken attempt whose password was right: the count starts again; undefined when frozen meanwhile. */
   settleRight(customerId: number, secret: Secret): CustomerRow | undefined {
     const column = FAILURE_COLUMNS[secret];
+    this.#settled(`${secret}:${customerId}`);
     return this.db
       .prepare(
         `UPDATE customers SET ${column} = 0, updated_at = ${NOW_SQL} WHERE id = ? AND frozen = 0 RETURNING *`,
