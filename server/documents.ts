@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { findChromium, launchChromium } from "./chromium.ts";
 import { fontPiece, withDocumentFonts } from "./fonts.ts";
 
@@ -96,6 +96,25 @@ export class RenderTooLargeError extends Error {
     this.name = "RenderTooLargeError";
   }
 }
+
+/**
+ * The laid-out height of the page's document, in CSS pixels; 0 when it cannot be read (a
+ * refresh the document asks for replaces the page while it is read, a few times at most). The
+ * print's own page range still bounds such a document.
+ */
+async function documentHeight(page: Page): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await page.evaluate(() => document.documentElement.scrollHeight);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return 0;
+}
+
+/** An A4 page in CSS pixels. */
+const A4_VIEWPORT = { width: 794, height: 1123 };
 
 /** The largest page a document may set with its own `@page` rule: A3, in points. */
 const MAX_PAGE_POINTS = { width: 842, height: 1191 };
@@ -197,6 +216,8 @@ export class PdfRenderer {
     const browser = await this.#start();
     const context = await browser.newContext({
       javaScriptEnabled: false,
+      // As wide as an A4 page, so that the document's height on screen is about its printed one.
+      viewport: A4_VIEWPORT,
       serviceWorkers: "block",
       acceptDownloads: false,
     });
@@ -214,6 +235,12 @@ export class PdfRenderer {
       const work = (async () => {
         // The one time limit is the race below, which covers the PDF's printing as well.
         await page.setContent(withDocumentFonts(html), { waitUntil: "load", timeout: 0 });
+        // Printing lays out every page of the document, hundreds of megabytes for a tall one, so a
+        // document far taller than its page limit is refused before it prints (the page runs no
+        // script of its own; this is the renderer's).
+        const height = await documentHeight(page);
+        if (height > (maxPages + 1) * A4_VIEWPORT.height)
+          throw new RenderTooLargeError(`more than ${maxPages} pages`);
         return page.pdf({
           format: "A4",
           preferCSSPageSize: true,

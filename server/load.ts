@@ -83,9 +83,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
 }
 
+async function reset(): Promise<void> {
+  await send(new Agent({ keepAlive: false }), "POST", "/console/api/reset", "{}", "application/json");
+}
+
 async function scenario(name: string, options: Record<string, unknown>): Promise<Record<string, string>> {
   const agent = new Agent({ keepAlive: false });
-  await send(agent, "POST", "/console/api/reset", "{}", "application/json");
   const answer = await send(
     agent,
     "POST",
@@ -99,6 +102,7 @@ async function scenario(name: string, options: Record<string, unknown>): Promise
 
 async function home(): Promise<void> {
   const connections = Math.min(Number(values.connections), 1000);
+  await reset();
   const customer = await scenario("verified customer with a line", {});
   const queries = [
     ["100011", { userId: customer.userId as string }],
@@ -141,7 +145,12 @@ async function home(): Promise<void> {
 
 async function logins(): Promise<void> {
   const count = Math.min(Number(values.logins), 1000);
-  const customer = await scenario("registered customer", {});
+  // One customer for each login at once, as so many customers would log in.
+  await reset();
+  const customers: Record<string, string>[] = [];
+  for (let i = 0; i < count; i++) {
+    customers.push(await scenario("registered customer", { mobileNo: `137${String(i).padStart(8, "0")}` }));
+  }
   const page = await send(new Agent(), "GET", "/");
   const scripts = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
   if (scripts.length === 0) throw new Error("index.html names no launch script: build the client first");
@@ -149,7 +158,8 @@ async function logins(): Promise<void> {
   const until = performance.now() + seconds * 1000;
   let loginsDone = 0;
   let loginErrors = 0;
-  const loginLoop = async () => {
+  const loginLoop = async (_: unknown, n: number) => {
+    const customer = customers[n] as Record<string, string>;
     for (let i = 0; performance.now() < until && i < 10_000; i++) {
       try {
         const answer = await send(

@@ -19,6 +19,7 @@ const LONG = process.env.PELLIRA_RELIABILITY === "long";
 const sandbox = freshSandbox();
 
 const FROZEN_ANSWER = { ec: "CSIF0003", em: "该用户已经被冻结!", retFlag: "CSIF0003" };
+const BUSY_ANSWER = { ec: "CSIF0015", em: "操作过于频繁，请稍后再试", retFlag: "CSIF0015" };
 
 describe("reliability: the rebinding request", () => {
   it("gets neither the console nor an action from a real socket that names a foreign host", async () => {
@@ -56,7 +57,7 @@ describe("reliability: parallel wrong passwords", () => {
     return { ...who, id: sandbox().repos.customers.byUserId(who.userId)?.id as number };
   };
 
-  it("checks five of twenty parallel logins; the right one among them gets the frozen answer like the wrong ones", async () => {
+  it("compares five of twenty parallel logins, and answers the right one in flight as it answers the wrong ones", async () => {
     const { app, repos } = sandbox();
     const who = await account();
     const login = (passWord: string) =>
@@ -67,12 +68,26 @@ describe("reliability: parallel wrong passwords", () => {
       login(who.password),
     ]);
     expect(repos.customers.byUserId(who.userId)).toMatchObject({ fail_count: 5, frozen: 1 });
-    const wrong = answers.filter((a) => a.ec === "CSIF0002");
-    expect(wrong).toHaveLength(4);
-    expect(answers.filter((a) => a.ec !== "CSIF0002")).toEqual(Array(16).fill(FROZEN_ANSWER));
-    expect(answers.at(-1)).toEqual(FROZEN_ANSWER);
-    // Afterwards, right and wrong are answered alike.
-    expect(await login(who.password)).toEqual(await login("wrong123"));
+    // Five compared: four counted wrong, the fifth freezing; the rest, the right one among them, not compared.
+    expect(answers.filter((a) => a.ec === "CSIF0002")).toHaveLength(4);
+    expect(answers.filter((a) => a.ec === "CSIF0003")).toEqual([FROZEN_ANSWER]);
+    const uncompared = answers.filter((a) => a.ec !== "CSIF0002" && a.ec !== "CSIF0003");
+    expect(uncompared).toEqual(Array(15).fill(BUSY_ANSWER));
+    expect(answers.at(-1)).toEqual(BUSY_ANSWER);
+    // Once the fifth failure is counted, right and wrong are answered alike.
+    expect(await login(who.password)).toEqual(FROZEN_ANSWER);
+    expect(await login("wrong123")).toEqual(FROZEN_ANSWER);
+  });
+
+  it("lets a customer's parallel logins with the right password through, five at a time", async () => {
+    const { app } = sandbox();
+    const who = await account();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        postAction(app, "100003", { userName: who.mobileNo, passWord: who.password }),
+      ),
+    );
+    expect(answers.map((a) => a.ec)).toEqual(Array(5).fill("00000"));
   });
 
   it("compares no more than five of a burst of a hundred", async () => {
@@ -82,7 +97,8 @@ describe("reliability: parallel wrong passwords", () => {
       postAction(app, "100003", { userName: who.mobileNo, passWord: `guess${i}`, flag: "1" }),
     );
     const answers = await Promise.all(burst);
-    expect(answers.filter((a) => a.ec === "CSIF0002").length).toBeLessThanOrEqual(4);
+    expect(answers.filter((a) => a.ec === "CSIF0002").length).toBe(4);
+    expect(answers.filter((a) => a.ec === "CSIF0015").length).toBe(95);
     expect(repos.customers.byUserId(who.userId)).toMatchObject({ fail_count: 5, frozen: 1 });
   });
 

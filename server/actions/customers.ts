@@ -20,6 +20,13 @@ export const FROZEN_MESSAGE = "该用户已经被冻结!";
 /** Wrong passwords in a row (of one of the two passwords) that freeze an account. */
 export const PASSWORD_FAILURE_LIMIT = 5;
 
+/**
+ * The answer to an attempt that comes while as many attempts are being compared as the account
+ * has failures left: the same for every password, and no password is compared.
+ */
+export const BUSY = "CSIF0015";
+export const BUSY_MESSAGE = "操作过于频繁，请稍后再试";
+
 export function frozenError(): ActionError {
   return new ActionError(FROZEN, FROZEN_MESSAGE);
 }
@@ -31,8 +38,9 @@ export type PasswordCheck =
 /**
  * Checks one of the account's two passwords under its count of wrong attempts: the attempt is
  * taken before the hash is compared, against the failures and the attempts still being compared,
- * so that parallel attempts never compare more than `PASSWORD_FAILURE_LIMIT` passwords. Once the account is frozen,
- * or that many attempts are counted, every attempt, right or wrong, throws the one frozen answer.
+ * so that parallel attempts never compare more than `PASSWORD_FAILURE_LIMIT` passwords: the
+ * attempts past those are answered "busy" without a compare. Once the account is frozen, every
+ * attempt, right or wrong, throws the one frozen answer.
  */
 export async function checkPassword(
   repos: Repositories,
@@ -41,8 +49,9 @@ export async function checkPassword(
   password: string,
   stored: string | null,
 ): Promise<PasswordCheck> {
-  if (repos.customers.takeAttempt(customer.id, secret, PASSWORD_FAILURE_LIMIT) === "frozen")
-    throw frozenError();
+  const taken = repos.customers.takeAttempt(customer.id, secret, PASSWORD_FAILURE_LIMIT);
+  if (taken === "frozen") throw frozenError();
+  if (taken === "busy") throw new ActionError(BUSY, BUSY_MESSAGE);
   let right: boolean;
   try {
     right = await verifyPassword(password, stored);

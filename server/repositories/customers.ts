@@ -148,12 +148,12 @@ export class CustomersRepository {
 
   /**
    * Takes one attempt at a password before it is compared: "frozen" when the account is frozen,
-   * or when its failures and the attempts still being compared reach `limit` (no password is
+   * "busy" when its failures and the attempts still being compared reach `limit` (no password is
    * then compared), "taken" otherwise. The count is read in one transaction with the taking, and
    * nothing runs between them, so that parallel attempts never compare more than `limit`
    * passwords. Every taken attempt is settled with `settleWrong` or `settleRight`.
    */
-  takeAttempt(customerId: number, secret: Secret, limit: number): "frozen" | "taken" {
+  takeAttempt(customerId: number, secret: Secret, limit: number): "frozen" | "busy" | "taken" {
     const column = FAILURE_COLUMNS[secret];
     const key = `${secret}:${customerId}`;
     return this.db.transaction(() => {
@@ -161,7 +161,8 @@ export class CustomersRepository {
         .prepare(`SELECT frozen, ${column} AS count FROM customers WHERE id = ?`)
         .get(customerId) as { frozen: 0 | 1; count: number } | undefined;
       const comparing = this.#comparing.get(key) ?? 0;
-      if (!row || row.frozen || row.count + comparing >= limit) return "frozen";
+      if (!row || row.frozen) return "frozen";
+      if (row.count + comparing >= limit) return "busy";
       this.#comparing.set(key, comparing + 1);
       return "taken";
     })();
