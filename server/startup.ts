@@ -47,6 +47,9 @@ export function dataDirProblem(dataDir: string): string | null {
     return null;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? "error";
+    if (code === "EEXIST" || code === "ENOTDIR") {
+      return `The data folder ${dataDir} is not a folder (${code}): move that file away.`;
+    }
     return `The data folder ${dataDir} cannot be written (${code}): make it writable or remove it.`;
   }
 }
