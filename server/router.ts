@@ -129,6 +129,7 @@ export const actionRouter = fp(
 
 /** The failure envelope for an error that stopped a request to an action before or inside it. */
 export function actionErrorEnvelope(statusCode: number): Envelope {
+  if (statusCode === 403) return refusal("foreignOrigin");
   if (statusCode === 404 || statusCode === 405) return refusal("unknownAction");
   if (statusCode === 413) return refusal("tooLarge");
   if (statusCode === 415) return refusal("unsupportedType");
