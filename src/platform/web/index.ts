@@ -5,6 +5,7 @@ import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
 import { createSpeech } from "./speech.ts";
+import { createUploader } from "./uploader.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -102,5 +103,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     speech: createSpeech(win),
     storage,
     updater: lazyUpdater(win),
+    uploader: createUploader(win),
   } satisfies Platform;
 }
