@@ -4,7 +4,7 @@
  * violation anywhere. A screen that is shown with nothing over it has the focus on its title.
  * A new screen joins the audit with one row of SCREENS.
  */
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Database } from "../server/db.ts";
 import {
@@ -25,11 +25,16 @@ import {
   textedCode,
   waitVisible,
 } from "./account.ts";
+import { authorize, entry, fillProfile, tap } from "./application.ts";
 import { audit, failing } from "./axe.ts";
 import { currentSlide, GUIDE } from "./guide.ts";
 import { withSandbox } from "./support.ts";
 
-type Scenario = "registered customer" | "verified customer without a line" | "verified customer with a line";
+type Scenario =
+  | "registered customer"
+  | "verified customer without a line"
+  | "verified customer with an application under review"
+  | "verified customer with a line";
 
 interface Walk {
   page: Page;
@@ -103,6 +108,29 @@ async function openPicker(walk: Walk, label: string): Promise<void> {
 async function alertOpen(page: Page): Promise<void> {
   await dialogMessage(page);
 }
+
+/** The credit application's screen, through the authorization letter. */
+async function openApplication({ page, who }: Walk): Promise<Locator> {
+  await tapTile(page, "额度申请");
+  return authorize(page, who?.custName ?? "");
+}
+
+/** A section of the application, opened from the application screen. */
+function applicationSection(label: string, path: string): Row["reach"] {
+  return async (walk) => {
+    await tap(await openApplication(walk), label);
+    await waitVisible(screen(walk.page, path));
+  };
+}
+
+async function openMyCredit({ page }: Walk): Promise<Locator> {
+  await tapTile(page, "我的额度");
+  const credit = screen(page, "mycredit/mycredit2");
+  await waitVisible(credit);
+  return credit;
+}
+
+const APPLICANT = "verified customer without a line";
 
 const SCREENS: readonly Row[] = [
   {
@@ -257,6 +285,76 @@ const SCREENS: readonly Row[] = [
       await waitVisible(
         screen(walk.page, "myInfo/m_payPass").getByRole("tabpanel", { name: "忘记支付密码" }),
       );
+    },
+  },
+  // The credit application (creditApply1/) and the credit line (mycredit/).
+  {
+    screen: "creditApply1/creditAuthorization",
+    state: TITLE_ONLY,
+    customer: APPLICANT,
+    async reach({ page }) {
+      await tapTile(page, "额度申请");
+      await waitVisible(screen(page, "creditApply1/creditAuthorization"));
+    },
+  },
+  {
+    screen: "creditApply1/creditApply",
+    state: TITLE_ONLY,
+    customer: APPLICANT,
+    reach: async (walk) => void (await openApplication(walk)),
+  },
+  ...(
+    [
+      ["基本信息", "basicInfo"],
+      ["详细信息", "applicant"],
+      ["单位信息", "unitInfo"],
+      ["房产信息", "estateInfo"],
+      ["联系人一", "contactsFirst"],
+      ["联系人二", "contactsSecond"],
+      ["联系人三", "contactsThird"],
+    ] as const
+  ).map(
+    ([label, page]): Row => ({
+      screen: `creditApply1/${page}`,
+      state: TITLE_ONLY,
+      customer: APPLICANT,
+      reach: applicationSection(label, `creditApply1/${page}`),
+    }),
+  ),
+  {
+    screen: "creditApply1/applicant",
+    state: "a picker",
+    customer: APPLICANT,
+    async reach(walk) {
+      await applicationSection("详细信息", "creditApply1/applicant")(walk);
+      await entry(screen(walk.page, "creditApply1/applicant"), "最高学历").tap();
+      await waitVisible(walk.page.getByRole("dialog", { name: "请选择" }));
+    },
+  },
+  {
+    screen: "creditApply1/uploader",
+    state: TITLE_ONLY,
+    customer: APPLICANT,
+    async reach(walk) {
+      const apply = await openApplication(walk);
+      await fillProfile(walk.page, apply, walk.who?.custName ?? "");
+      await tap(apply, "提交申请");
+      await waitVisible(screen(walk.page, "creditApply1/uploader"), 20_000);
+    },
+  },
+  {
+    screen: "mycredit/mycredit2",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    reach: async (walk) => void (await openMyCredit(walk)),
+  },
+  {
+    screen: "mycredit/limUseRecord",
+    state: TITLE_ONLY,
+    customer: "verified customer with an application under review",
+    async reach(walk) {
+      await tap(await openMyCredit(walk), "进度查询");
+      await waitVisible(screen(walk.page, "mycredit/limUseRecord"));
     },
   },
 ];

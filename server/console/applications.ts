@@ -108,7 +108,7 @@ export function applicationQueuePanel(repos: Repositories): SafeHtml {
     ${
       rows.length === 0
         ? html`<p class="empty">No credit-line applications yet.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Application queue"><table>
       <thead><tr>${["id", "applSeq", "customer", "status", "amount", "remark", "operated", "sections", "photos", "decision"].map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
       <tbody>${rows.map((row) => applicationRow(repos, row))}</tbody>
     </table></div>`
@@ -117,7 +117,7 @@ export function applicationQueuePanel(repos: Repositories): SafeHtml {
     ${
       customers.length === 0
         ? html`<p class="empty">No verified customers yet.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Invitations"><table>
       <thead><tr><th scope="col">customer</th><th scope="col">invited</th><th scope="col">actions</th></tr></thead>
       <tbody>${customers.map(
         (c) => html`<tr><td>${c.cust_name || c.user_name}</td><td>${c.invited === 1 ? "yes" : "no"}</td>

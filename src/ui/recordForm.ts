@@ -81,10 +81,12 @@ export function createForm(
     draw: () =>
       render(
         html`${titleBar(title)}
-          <form class="apply-form" @submit=${(e: Event) => e.preventDefault()}>
-            ${view(f)}
-            <button type="button" class="btn" @click=${() => onSave(f)}>保存</button>
-          </form>`,
+          <main>
+            <form class="apply-form" @submit=${(e: Event) => e.preventDefault()}>
+              ${view(f)}
+              <button type="button" class="btn" @click=${() => onSave(f)}>保存</button>
+            </form>
+          </main>`,
         page.root,
       ),
   };

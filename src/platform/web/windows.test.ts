@@ -126,7 +126,18 @@ describe("window host", () => {
     expect(document.activeElement).toBe(loginView.button);
   });
 
-  it("exposes only the window on display: its root is the page's main, one still in sight is inert", () => {
+  it("exposes the screen's own <main> beside its title bar, or else the window as the main landmark", () => {
+    const home = host.create("appr/index", "index");
+    const own = host.create("mycredit/mycredit2", "mycredit");
+    own.root.innerHTML = "<header><h1>我的额度</h1></header><main></main>";
+    home.show();
+    expect(home.root.getAttribute("role")).toBe("main");
+    own.show();
+    expect(own.root.hasAttribute("role")).toBe(false);
+    expect(own.root.tagName).toBe("DIV");
+  });
+
+  it("exposes only the window on display: one still in sight is inert", () => {
     vi.useFakeTimers();
     host = createWindowHost(window);
     vi.spyOn(window, "matchMedia").mockReturnValue({ matches: false } as MediaQueryList);
@@ -134,7 +145,8 @@ describe("window host", () => {
     home.show();
     const login = host.create("myInfo/login", "login");
     login.show("pop-in", 200);
-    expect(home.root.tagName).toBe("MAIN");
+    // A screen without a <main> of its own is one as a whole.
+    expect(home.root.getAttribute("role")).toBe("main");
     expect(home.root.hidden).toBe(false);
     expect([home.root.hasAttribute("inert"), home.root.getAttribute("aria-hidden")]).toEqual([true, "true"]);
     expect([login.root.hasAttribute("inert"), login.root.hasAttribute("aria-hidden")]).toEqual([

@@ -88,6 +88,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
   /**
    * Only the window on display is exposed: one still in sight during a transition is inert, so
    * that neither Tab nor a screen reader reaches the screen that is going (or the one below).
+   * Its content is the page's main landmark: a screen's own `<main>` beside its title bar's
+   * `<header>`, or else the whole window (the title bar then at the top of it).
    */
   const expose = (): void => {
     const current = displayed();
@@ -95,6 +97,8 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       if (w === current) {
         w.root.removeAttribute("inert");
         w.root.removeAttribute("aria-hidden");
+        if (w.root.querySelector("main")) w.root.removeAttribute("role");
+        else w.root.setAttribute("role", "main");
       } else {
         w.root.setAttribute("inert", "");
         w.root.setAttribute("aria-hidden", "true");
@@ -185,9 +189,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     ) {
       this.extras = Object.freeze({ ...extras });
       this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      // The window's content is the page's main content: the title bar's <header> at its top,
-      // and only the window on display is exposed (the others are hidden or inert).
-      this.root = doc.createElement("main");
+      this.root = doc.createElement("div");
       this.root.className = "pl-window";
       this.root.dataset.page = path;
       this.root.dataset.window = id;

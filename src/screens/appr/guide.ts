@@ -22,7 +22,7 @@ function slideImage(picture: string, i: number) {
 
 function view(s: State) {
   return html`
-    <div class="guide">
+    <main class="guide">
       <h1 class="pl-sr-only">欢迎使用Pellira</h1>
       <div class="guide-track" role="group" aria-label="引导页" @scroll=${(event: Event) => onScroll(s, event)}>
         ${SLIDES.map(
@@ -44,7 +44,7 @@ function view(s: State) {
       <div class="guide-dots" aria-hidden="true">
         ${SLIDES.map((_, i) => html`<span class=${i === s.current ? "dot on" : "dot"}></span>`)}
       </div>
-    </div>
+    </main>
   `;
 }
 

@@ -223,9 +223,11 @@ export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions
         <span aria-hidden="true">?</span>
       </button>
     </header>
-    ${slider} ${v.loggedIn ? loggedInPanel(v, act) : loggedOutPanel(act)}
-    <section class="promos">${v.belowFold ? PROMOTION_ORDER.map((k) => promotion(v, act, k)) : nothing}</section>
-    <p class="promo-note">以上图片由珍品网提供</p>
+    <main class="home-main">
+      ${slider} ${v.loggedIn ? loggedInPanel(v, act) : loggedOutPanel(act)}
+      <section class="promos">${v.belowFold ? PROMOTION_ORDER.map((k) => promotion(v, act, k)) : nothing}</section>
+      <p class="promo-note">以上图片由珍品网提供</p>
+    </main>
     ${footer("首页", act.footer)}
   </div>`;
 }

@@ -196,6 +196,7 @@ function view(s: State) {
         </svg>
       </button>`,
     })}
+    <main class="member-main">
     <section class="turntable-area">
       <!-- The ring and the pointer side by side: a slider's content is presentational, so the
         pointer, a control of its own, lies beside the ring and not inside it. -->
@@ -245,6 +246,7 @@ function view(s: State) {
       <h2>${selected.title}</h2>
       <p>${`   ${selected.text}`}</p>
     </section>
+    </main>
     ${footer("我的", onFooter)}
   </div>`;
 }

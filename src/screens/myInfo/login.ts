@@ -124,6 +124,7 @@ async function speakCaptcha(s: State): Promise<void> {
 function view(s: State) {
   return html`
     ${titleBar("Pellira")}
+    <main>
     <form class="login" @submit=${(e: Event) => e.preventDefault()}>
       ${formRow({ label: "手机号", name: "userName", placeholder: "请输入手机号", autocomplete: "username" })}
       ${formRow({
@@ -156,6 +157,7 @@ function view(s: State) {
         </span>
       </div>
     </form>
+    </main>
   `;
 }
 

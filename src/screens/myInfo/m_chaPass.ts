@@ -31,12 +31,14 @@ function checkChange(oldPassWord: string, newPassWord: string, confirm: string):
 function view(s: State) {
   return html`
     ${titleBar("修改登陆密码")}
+    <main>
     <form class="account cha-pass" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码", autocomplete: "current-password" })}
       ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password" })}
       <button type="button" class="btn" @click=${(e: Event) => void change(s, e.currentTarget as HTMLElement)}>确定</button>
     </form>
+    </main>
   `;
 }
 

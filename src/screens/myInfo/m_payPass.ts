@@ -149,7 +149,7 @@ function tab(s: State, which: Tab, text: string) {
 function view(s: State) {
   return html`
     ${titleBar("修改支付密码")}
-    <div class="account pay-pass">
+    <main class="account pay-pass">
       <div class="pay-tabs" role="tablist" @keydown=${(event: KeyboardEvent) => onTabKey(s, event)}>
         ${tab(s, "change", "修改支付密码")} ${tab(s, "forget", "忘记支付密码")}
       </div>
@@ -161,7 +161,7 @@ function view(s: State) {
           ${forgetPanel(s)}
         </div>
       </form>
-    </div>
+    </main>
   `;
 }
 

@@ -115,6 +115,7 @@ function view(s: State) {
   const verified = s.verified;
   return html`
     ${titleBar("实名认证")}
+    <main>
     <form class="account verified" @submit=${(e: Event) => e.preventDefault()}>
       <p class="verified-state">
         ${verified ? "您现在的实名认证状态是已认证，姓名和身份证号不可更改" : "您还未实名认证，请尽快认证！"}
@@ -142,6 +143,7 @@ function view(s: State) {
       </div>
       <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>认证</button>
     </form>
+    </main>
   `;
 }
 

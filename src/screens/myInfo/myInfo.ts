@@ -56,7 +56,7 @@ function openProfile(): void {
 function view(s: State) {
   return html`
     ${titleBar("我的信息")}
-    <div class="my-info">
+    <main class="my-info">
       <header class="info-head">
         <div class="info-user">${s.username}</div>
         <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
@@ -73,7 +73,7 @@ function view(s: State) {
         ${row("检查更新", s.version, () => void checkUpdate())}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
-    </div>
+    </main>
   `;
 }
 

@@ -30,6 +30,7 @@ interface State {
 function view(s: State) {
   return html`
     ${titleBar("用户注册")}
+    <main>
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
       ${formRow({
         label: "手机号",
@@ -44,6 +45,7 @@ function view(s: State) {
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
       <button type="button" class="btn" @click=${() => void register(s)}>确定</button>
     </form>
+    </main>
   `;
 }
 

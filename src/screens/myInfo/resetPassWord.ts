@@ -17,6 +17,7 @@ interface State {
 function view(s: State) {
   return html`
     ${titleBar("验证用户名与手机号")}
+    <main>
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
       ${formRow({
         label: "手机号码",
@@ -28,6 +29,7 @@ function view(s: State) {
       ${codeRow({ onGet: (button) => void getCode(s, button) })}
       <button type="button" class="btn" @click=${() => void verify(s)}>确定</button>
     </form>
+    </main>
   `;
 }
 
