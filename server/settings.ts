@@ -11,7 +11,9 @@ export interface SandboxSettings {
   formBodyLimit: number;
   /**
    * Address of the partner shop whose product pages the promotion pictures advertise; the
-   * promotion list in "picUrl.js" points each entry at a page under it.
+   * promotion list in "picUrl.js" points each entry at a page under it. By default the stand-in
+   * shop that the sandbox serves on its own origin (server/partners.ts), which the client's
+   * embedded pages show unless its build names another shop.
    */
   partnerShopUrl: string;
   /**
@@ -29,7 +31,7 @@ export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
   smsRateLimitPerMinute: 1,
   allowReset: true,
   formBodyLimit: 64 * 1024,
-  partnerShopUrl: "https://shop.example.com/",
+  partnerShopUrl: "/partner/shop/",
   failUserRegister: false,
   documentBodyLimit: 2 * 1024 * 1024,
   pdfRenderTimeoutMs: 30_000,

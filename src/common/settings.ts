@@ -1,3 +1,5 @@
+import { type PartnerSettings, partnerPages } from "./partners.ts";
+
 /**
  * Build-time settings, read-only at run time. The four server addresses default to the page's own
  * origin; a build setting (`VITE_SERVER_ORIGIN`, e.g. "https://front.example.cn:7071") points them
@@ -39,6 +41,13 @@ export interface Settings {
   readonly updatePublicKey: string;
   /** Largest update package the client downloads, in bytes. */
   readonly updateMaxBytes: number;
+  /** The server's origin, to which the addresses above belong. */
+  readonly serverOrigin: string;
+  /**
+   * The address each embedded screen shows, by page path (`appr/webview_embed0` … 14,
+   * `activities/zhenpin`, `activities/activity4`, `activities/activity5`); see partners.ts.
+   */
+  readonly partnerPages: Readonly<Record<string, string>>;
 }
 
 export const settings: Settings = Object.freeze({
@@ -54,4 +63,6 @@ export const settings: Settings = Object.freeze({
   certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,
+  serverOrigin: origin,
+  partnerPages: partnerPages(origin, (import.meta.env ?? {}) as PartnerSettings),
 });
