@@ -9,11 +9,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { CSP_HEADER } from "../src/common/csp.ts";
 import { buildActionTable } from "./actions/index.ts";
 import type { ActionContext, ActionMap } from "./actions/types.ts";
+import { registerUpload } from "./actions/upload.ts";
 import { registerConsole } from "./console/index.ts";
+import { registerServicesConsole, servicesPanels } from "./console/services.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
 import { parseForm } from "./form.ts";
+import { registerPartnerPages } from "./partners.ts";
 import { PictureStore } from "./pictures.ts";
 import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
@@ -89,7 +92,9 @@ export async function buildSandbox(
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP_HEADER);
+    // A page with a policy of its own (the stand-in partner pages) keeps it.
+    if (type.startsWith("text/html") && !reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", CSP_HEADER);
     return payload;
   });
 
@@ -121,6 +126,8 @@ export async function buildSandbox(
   const pdfRenderer = attachPdfRenderer(ctx);
   app.addHook("onClose", () => pdfRenderer.close());
   registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
+  await registerUpload(app, ctx);
+  registerPartnerPages(app);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -142,7 +149,8 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel] });
+  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel, ...servicesPanels(db)] });
+  registerServicesConsole(app, db, dataDir);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -2,6 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ActionContext, ActionHandler, Fields } from "./actions/types.ts";
 import { ActionError, type Envelope, failure, isEnvelope, ROUTER_FAILURES, success } from "./envelope.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The action of a route that serves one action only (with a body limit of its own). */
+    action?: string;
+  }
+}
+
 /** The path under which every action is posted; the action name is the last segment. */
 export const ACTION_PREFIX = "/zedov/2001/";
 
@@ -17,7 +24,7 @@ function refusal(kind: keyof typeof ROUTER_FAILURES): Envelope {
  * own (a form that a foreign page posts on its visitor's behalf). Requests without the header
  * (the platform's own HTTP client, tools) pass.
  */
-function fromForeignOrigin(request: FastifyRequest): boolean {
+export function fromForeignOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {

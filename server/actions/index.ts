@@ -4,6 +4,7 @@ import { accountActions } from "./account.ts";
 import { creditActions } from "./credit.ts";
 import { identityActions } from "./identity.ts";
 import { profileActions } from "./profile.ts";
+import { servicesActions } from "./services.ts";
 import { smsActions } from "./sms.ts";
 import type { ActionHandler, ActionMap } from "./types.ts";
 
@@ -19,6 +20,7 @@ export const ACTION_MODULES: readonly ActionMap[] = [
   creditActions,
   identityActions,
   documentActions,
+  servicesActions,
 ];
 
 /** One table of all actions by name; an action claimed by two modules stops the start. */

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unfreezeCustomer } from "../actions/account.ts";
+import { removeFeedbackFiles } from "../actions/services.ts";
 import { type Database, resetBusinessData } from "../db.ts";
 import { removeDocumentFiles } from "../documents.ts";
 import {
@@ -179,6 +180,7 @@ export function registerConsole(
     if (!settings.allowReset) return reply.code(403).send({ ok: false, error: "reset is disabled" });
     resetBusinessData(db);
     removeDocumentFiles(options.dataDir);
+    removeFeedbackFiles(options.dataDir);
     return { ok: true };
   });
 

@@ -1,0 +1,97 @@
+import multipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
+import { isFeedbackUpload, receiveFeedback, type Upload, type UploadAnswer } from "./services.ts";
+import type { ActionContext } from "./types.ts";
+
+/**
+ * "ma_upload.do": the one multipart action. The feedback (field `name` = "qwer") and the credit
+ * application's document photos both arrive here; the request is read whole within the limits
+ * below and handed to the upload it is.
+ */
+
+export const UPLOAD_ACTION = "ma_upload.do";
+
+export const UPLOAD_LIMITS = {
+  files: 20,
+  fileBytes: 10 * 1024 * 1024,
+  totalBytes: 40 * 1024 * 1024,
+  fields: 20,
+  fieldBytes: 4096,
+} as const;
+
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const fields: Record<string, string> = Object.create(null);
+  const files: { key: string; fileName: string; data: Buffer }[] = [];
+  let total = 0;
+  for await (const part of request.parts()) {
+    if (part.type === "field") {
+      if (Object.hasOwn(fields, part.fieldname)) throw new UploadRefusal(400, "字段重复");
+      fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
+      continue;
+    }
+    const data = await part.toBuffer();
+    total += data.length;
+    if (total > UPLOAD_LIMITS.totalBytes) throw new UploadRefusal(413, "文件过大");
+    files.push({ key: part.fieldname, fileName: part.filename, data });
+  }
+  const query = Object.assign(Object.create(null), request.query ?? {}) as Record<string, string>;
+  return { query, fields, files };
+}
+
+async function dispatch(upload: Upload, ctx: ActionContext): Promise<UploadAnswer> {
+  if (isFeedbackUpload(upload)) return receiveFeedback(upload, ctx);
+  // MERGE: the credit application's document upload — return receiveDocuments(upload, ctx) from ./application.ts
+  return { status: 501, body: "文件上传暂不可用" };
+}
+
+/** Registers `POST /zedov/2001/ma_upload.do` with its own multipart parser and limits. */
+export async function registerUpload(app: FastifyInstance, ctx: ActionContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        files: UPLOAD_LIMITS.files,
+        fileSize: UPLOAD_LIMITS.fileBytes,
+        fields: UPLOAD_LIMITS.fields,
+        fieldSize: UPLOAD_LIMITS.fieldBytes,
+      },
+      throwFileSizeLimit: true,
+    });
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (fromForeignOrigin(request))
+        return reply.code(403).type("text/plain; charset=utf-8").send("请求来源不被允许");
+    };
+    scope.post(
+      `${ACTION_PREFIX}${UPLOAD_ACTION}`,
+      { onRequest: guard, bodyLimit: UPLOAD_LIMITS.totalBytes + 1024 * 1024 },
+      async (request, reply) => {
+        let answer: UploadAnswer;
+        try {
+          if (!request.isMultipart()) throw new UploadRefusal(415, "请求格式错误");
+          answer = await dispatch(await readUpload(request), ctx);
+        } catch (error) {
+          if (error instanceof UploadRefusal) answer = { status: error.status, body: error.text };
+          else if ((error as { statusCode?: number }).statusCode === 413)
+            answer = { status: 413, body: "文件过大" };
+          else if ((error as { code?: string }).code?.startsWith("FST_"))
+            answer = { status: 400, body: "请求格式错误" };
+          else throw error;
+        }
+        const json = answer.body.startsWith("{");
+        return reply
+          .code(answer.status)
+          .type(json ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
+          .send(answer.body);
+      },
+    );
+  });
+}
