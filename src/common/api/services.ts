@@ -130,8 +130,9 @@ export function feedbackForm(upload: FeedbackUpload): FormData {
   form.append("feedbackType", upload.feedbackType);
   form.append("content", upload.content);
   form.append("userId", upload.userId);
-  for (const file of upload.pictures) form.append(file.key, file.blob, file.name);
-  if (upload.recording) form.append(upload.recording.key, upload.recording.blob, upload.recording.name);
+  const part = (file: UploadFile) => new File([file.blob], file.name, { type: file.blob.type });
+  for (const file of upload.pictures) form.append(file.key, part(file));
+  if (upload.recording) form.append(upload.recording.key, part(upload.recording));
   return form;
 }
 

@@ -37,7 +37,7 @@ function row(s: State, message: Message, index: number) {
       <span class="message-line">
         <span class="message-name">${text(message.cust_name)}</span>
         <span class="message-subject">${text(message.msg_desc)}</span>
-        <span class="message-date">${text(getIsNull(text(message.send_dt)))}</span>
+        <span class="message-date">${text(getIsNull(message.send_dt))}</span>
       </span>
       <span class="message-hint">点击查看详情</span>
     </button>
