@@ -91,7 +91,7 @@ describe("the feedback upload", () => {
     [400, "文件格式不正确", { ok: false, status: 400, text: "文件格式不正确" }],
     [200, '{"ec":"9003","em":"反馈内容过长"}', { ok: false, status: 200, text: "反馈内容过长" }],
   ])("answers a %d with %s", async (status, body, outcome) => {
-    const fetch = vi.fn(async () => new Response(body, { status }));
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
     vi.stubGlobal("fetch", fetch);
     await expect(uploadFeedback(upload)).resolves.toEqual(outcome);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -99,7 +99,7 @@ describe("the feedback upload", () => {
   });
 
   it("tries a broken transfer three more times, and gives up after the fourth", async () => {
-    const fetch = vi.fn(async () => {
+    const fetch = vi.fn(async (): Promise<Response> => {
       throw new TypeError("Failed to fetch");
     });
     vi.stubGlobal("fetch", fetch);
