@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { feedbackFilePath } from "../actions/services.ts";
@@ -12,12 +11,10 @@ import { html, type SafeHtml } from "./html.ts";
 /**
  * The console's panels of the services: messages written to a mobile number (what the message
  * query lists), the merchants of the branch finder, and the feedback received with its pictures
- * and recording. The forms post JSON through services.js, like the console's other buttons.
+ * and recording. The forms post JSON through console.js, like the console's other buttons.
  */
 
 const ROW_LIMIT = 200;
-
-const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), "utf8");
 
 function isJson(request: FastifyRequest): boolean {
   return (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase() === "application/json";
@@ -110,18 +107,9 @@ function feedbackPanel(db: Database): SafeHtml {
   </section>`;
 }
 
-/** The assets of the panels; the page's policy admits scripts and styles of the sandbox only. */
-function panelAssets(): SafeHtml {
-  return html`<link rel="stylesheet" href="/console/services.css"><script type="module" src="/console/services.js"></script>`;
-}
-
 /** The panels, in the order the console shows them. */
 export function servicesPanels(db: Database): (() => SafeHtml)[] {
-  return [
-    () => html`${panelAssets()}${messagesPanel(db)}`,
-    () => merchantsPanel(db),
-    () => feedbackPanel(db),
-  ];
+  return [() => messagesPanel(db), () => merchantsPanel(db), () => feedbackPanel(db)];
 }
 
 const MOBILE = /^1\d{10}$/;
@@ -134,17 +122,8 @@ function text(value: unknown, max: number): string | null {
   return trimmed === "" || trimmed.length > max ? null : trimmed;
 }
 
-/** The panels' routes: their two assets, the forms' JSON posts and the stored feedback files. */
+/** The panels' routes: the forms' JSON posts and the stored feedback files. */
 export function registerServicesConsole(app: FastifyInstance, db: Database, dataDir: string): void {
-  const css = asset("services.css");
-  const script = asset("services.js");
-  app.get("/console/services.css", (_request, reply) =>
-    reply.type("text/css; charset=utf-8").header("Cache-Control", "no-cache").send(css),
-  );
-  app.get("/console/services.js", (_request, reply) =>
-    reply.type("application/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(script),
-  );
-
   app.post("/console/api/messages", (request, reply) => {
     if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
     const body = (request.body ?? {}) as Record<string, unknown>;
