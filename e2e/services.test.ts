@@ -412,7 +412,9 @@ async function tapAndReturn(page: Page, tap: () => Promise<void>): Promise<strin
   if ((await page.getByRole("alertdialog").count()) > 0) return `alert: ${await answerDialog(page)}`;
   // The newest window, once it has loaded and shows.
   const top = page.locator("[data-page]").last();
-  await expect.poll(() => top.evaluate((el) => !el.hidden && el.querySelector("h1") !== null)).toBe(true);
+  await expect
+    .poll(() => top.evaluate((el) => !(el as HTMLElement).hidden && el.querySelector("h1") !== null))
+    .toBe(true);
   const path = (await top.getAttribute("data-page")) ?? "";
   // Back to where the walk was, for the next control.
   await page.evaluate(() => history.back());
