@@ -6,13 +6,9 @@
  * admits exactly the origins of these addresses (see csp.ts).
  */
 
-/** Build settings that name the addresses; an absent one takes its stand-in on the server's origin. */
-export interface PartnerSettings {
-  /** The partner shop's start page; product page k is "item/<k + 1>.html" beneath it. */
-  readonly VITE_PARTNER_SHOP_URL?: string | undefined;
-  readonly VITE_CAMPAIGN_URL_4?: string | undefined;
-  readonly VITE_CAMPAIGN_URL_5?: string | undefined;
-}
+import type { PartnerSettings } from "./settings.ts";
+
+export type { PartnerSettings };
 
 /** How many promotion pictures, and so product pages, the home carries. */
 export const PROMOTION_COUNT = 15;

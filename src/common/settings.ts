@@ -1,5 +1,3 @@
-import { type PartnerSettings, partnerPages } from "./partners.ts";
-
 /**
  * Build-time settings, read-only at run time. The four server addresses default to the page's own
  * origin; a build setting (`VITE_SERVER_ORIGIN`, e.g. "https://front.example.cn:7071") points them
@@ -44,10 +42,18 @@ export interface Settings {
   /** The server's origin, to which the addresses above belong. */
   readonly serverOrigin: string;
   /**
-   * The address each embedded screen shows, by page path (`appr/webview_embed0` … 14,
-   * `activities/zhenpin`, `activities/activity4`, `activities/activity5`); see partners.ts.
+   * The addresses of the embedded partner pages as the build names them (`VITE_PARTNER_SHOP_URL`,
+   * `VITE_CAMPAIGN_URL_4`, `VITE_CAMPAIGN_URL_5`; https only); empty takes the stand-in on the
+   * server's origin. partners.ts turns them into the address of each embedded screen.
    */
-  readonly partnerPages: Readonly<Record<string, string>>;
+  readonly partners: PartnerSettings;
+}
+
+export interface PartnerSettings {
+  /** The partner shop's start page; product page k is "item/<k + 1>.html" beneath it. */
+  readonly VITE_PARTNER_SHOP_URL?: string | undefined;
+  readonly VITE_CAMPAIGN_URL_4?: string | undefined;
+  readonly VITE_CAMPAIGN_URL_5?: string | undefined;
 }
 
 export const settings: Settings = Object.freeze({
@@ -64,5 +70,9 @@ export const settings: Settings = Object.freeze({
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,
   serverOrigin: origin,
-  partnerPages: partnerPages(origin, (import.meta.env ?? {}) as PartnerSettings),
+  partners: {
+    VITE_PARTNER_SHOP_URL: import.meta.env?.VITE_PARTNER_SHOP_URL as string | undefined,
+    VITE_CAMPAIGN_URL_4: import.meta.env?.VITE_CAMPAIGN_URL_4 as string | undefined,
+    VITE_CAMPAIGN_URL_5: import.meta.env?.VITE_CAMPAIGN_URL_5 as string | undefined,
+  },
 });

@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import type { Page } from "../../common/page.ts";
-import { onAdmittedOrigin } from "../../common/partners.ts";
+import { onAdmittedOrigin, partnerPages } from "../../common/partners.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { back } from "../../common/util.ts";
@@ -37,6 +37,9 @@ export function typedAddress(text: string): string | null {
   }
 }
 
+/** The address of each embedded screen, from the build's settings. */
+const PAGES = partnerPages(settings.serverOrigin, settings.partners);
+
 interface State {
   page: Page;
   title: string;
@@ -53,7 +56,7 @@ function sandboxOf(address: string): string {
 
 function go(s: State): void {
   const address = typedAddress(s.field);
-  if (!address || !onAdmittedOrigin(address, settings.partnerPages, settings.serverOrigin)) {
+  if (!address || !onAdmittedOrigin(address, PAGES, settings.serverOrigin)) {
     platform().dialogs.toast("只能打开合作伙伴的网页");
     return;
   }
@@ -116,7 +119,7 @@ function initData(s: State): void {
 function initController(_s: State): void {}
 
 export function init(page: Page): void {
-  const address = settings.partnerPages[page.path] ?? "";
+  const address = PAGES[page.path] ?? "";
   const s: State = { page, title: embedTitle(page.path), address, field: address };
   initView(s);
   initData(s);
