@@ -1,24 +1,25 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { CSP_HEADER } from "../src/common/csp.ts";
-import { buildActionTable } from "./actions/index.ts";
-import type { ActionContext, ActionMap } from "./actions/types.ts";
-import { registerUpload } from "./actions/upload.ts";
+import { CSP_HEADER } from "../src/wire/csp.ts";
+import { actionGroup } from "./actions/group.ts";
+import { ACTION_GROUPS } from "./actions/index.ts";
+import type { ActionMap } from "./actions/types.ts";
 import { registerConsole } from "./console/index.ts";
 import { registerServicesConsole, servicesPanels } from "./console/services.ts";
+import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
-import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
 import { parseForm } from "./form.ts";
 import { registerPartnerPages } from "./partners.ts";
 import { PictureStore } from "./pictures.ts";
-import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
+import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, actionRouter } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
 import { registerUpdate } from "./update.ts";
 
@@ -59,7 +60,7 @@ const NOT_BUILT =
 /** The sandbox as a Fastify instance that does not listen yet (tests use `inject`). */
 export async function buildSandbox(
   options: Omit<SandboxOptions, "port" | "host">,
-): Promise<{ app: FastifyInstance; db: Database; settings: SandboxSettings }> {
+): Promise<{ app: FastifyInstance; db: Database; repos: Repositories; settings: SandboxSettings }> {
   const settings = resolveSettings(options.settings);
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir);
@@ -73,7 +74,6 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
-  const table = buildActionTable(options.actions);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir);
@@ -122,11 +122,14 @@ export async function buildSandbox(
   });
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.formBodyLimit });
 
-  const ctx: ActionContext = { db, settings, dataDir, log };
-  const pdfRenderer = attachPdfRenderer(ctx);
-  app.addHook("onClose", () => pdfRenderer.close());
-  registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
-  await registerUpload(app, ctx);
+  const sandbox: SandboxContext = { settings, dataDir, log };
+  app.decorate("sandbox", sandbox);
+  await app.register(repositoriesPlugin, { db });
+  await app.register(actionRouter, sandbox);
+  const groups = options.actions
+    ? options.actions.map((actions, i) => actionGroup(`given-${i}`, actions))
+    : ACTION_GROUPS;
+  for (const group of groups) await app.register(group);
   registerPartnerPages(app);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
@@ -149,8 +152,13 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel, ...servicesPanels(db)] });
-  registerServicesConsole(app, db, dataDir);
+  registerConsole(app, {
+    repos: app.repos,
+    settings,
+    dataDir,
+    panels: [update.consolePanel, ...servicesPanels(app.repos)],
+  });
+  registerServicesConsole(app, app.repos, dataDir);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.
@@ -159,10 +167,15 @@ export async function buildSandbox(
     prefix: "/",
     index: false,
     cacheControl: false,
-    setHeaders(reply, path) {
-      const immutable = path.startsWith(join(distDir, "assets") + sep);
-      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-    },
+  });
+  // The caching of the client's files, set here rather than in the plugin's own header hook,
+  // whose arguments differ between its major versions.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const route = request.routeOptions.url;
+    if ((route !== "/*" && route !== "/") || reply.statusCode !== 200) return payload;
+    const immutable = request.url.startsWith("/assets/");
+    reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    return payload;
   });
   app.get("/", (_request, reply) => {
     if (!existsSync(join(distDir, "index.html"))) {
@@ -171,7 +184,7 @@ export async function buildSandbox(
     return reply.sendFile("index.html");
   });
 
-  return { app, db, settings };
+  return { app, db, repos: app.repos, settings };
 }
 
 /** Starts the sandbox: the client at "/", the actions, the data files and pictures, the console. */

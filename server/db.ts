@@ -229,10 +229,3 @@ export function openDatabase(dataDir: string): Database {
   }
   return db;
 }
-
-/** Empties every business table in one transaction (the console's scenario reset). */
-export function resetBusinessData(db: Database): void {
-  db.transaction(() => {
-    for (const table of BUSINESS_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
-}

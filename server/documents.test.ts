@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { type CustomerRow, insertCustomer } from "./customers.ts";
 import { documentsDir, PdfRenderer, RenderTimeoutError } from "./documents.ts";
+import type { CustomerRow } from "./repositories/customers.ts";
 import { tempDir, testSandbox } from "./testing.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" };
@@ -14,7 +14,7 @@ const ID = "11010519491231002X";
 const RENDER_TIMEOUT = 90_000;
 
 const dataDir = tempDir("pellira-documents-");
-const { app, db } = await testSandbox({ dataDir });
+const { app, db, repos } = await testSandbox({ dataDir });
 type App = typeof app;
 
 async function post(target: App, action: string, fields: Record<string, string>) {
@@ -28,7 +28,7 @@ async function post(target: App, action: string, fields: Record<string, string>)
 }
 
 function verifiedCustomer(userName: string, idNo: string, custName: string): CustomerRow {
-  const customer = insertCustomer(db, { userName, mobileNo: userName, passwordHash: "x" });
+  const customer = repos.customers.insert({ userName, mobileNo: userName, passwordHash: "x" });
   db.prepare("UPDATE customers SET verified = 1, id_no = ?, cust_name = ? WHERE id = ?").run(
     idNo,
     custName,

@@ -2,9 +2,8 @@ import { describe, expect, it } from "vitest";
 import { verifyPassword } from "../passwords.ts";
 import { applyScenario } from "../scenarios.ts";
 import { postAction, testSandbox } from "../testing.ts";
-import { unfreezeCustomer } from "./account.ts";
 
-const { app, db } = await testSandbox({ settings: { smsRateLimitPerMinute: 100 } });
+const { app, db, repos } = await testSandbox({ settings: { smsRateLimitPerMinute: 100 } });
 
 const login = (userName: string, passWord: string) =>
   postAction(app, "100003", {
@@ -70,7 +69,7 @@ describe("registration and login", () => {
     expect(row("13900000004")).toMatchObject({ frozen: 1, fail_count: 5 });
 
     // Until the operator lifts it.
-    unfreezeCustomer(db, row("13900000004").id as number);
+    repos.customers.unfreeze(row("13900000004").id as number);
     expect(await login("13900000004", "abc123")).toMatchObject({ ec: "00000" });
   });
 

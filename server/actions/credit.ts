@@ -1,7 +1,9 @@
-import { type CustomerRow, verifiedCustomerByIdNo } from "../customers.ts";
-import type { Database } from "../db.ts";
 import { ActionError } from "../envelope.ts";
+import type { LoanRow } from "../repositories/credit.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
@@ -39,49 +41,20 @@ export function localDate(iso: string, withTime = false): string {
   return withTime ? `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : date;
 }
 
-function customerOf(fields: Fields, db: Database, code: string, em: string): CustomerRow {
+function customerOf(fields: Fields, repos: Repositories, code: string, em: string): CustomerRow {
   const { idNo } = readFields(fields, BY_IDENTITY);
-  const customer = verifiedCustomerByIdNo(db, idNo.toUpperCase());
+  const customer = repos.customers.verifiedByIdNo(idNo.toUpperCase());
   if (!customer) throw new ActionError(code, em);
   return customer;
-}
-
-interface LineRow {
-  crd_amt: number;
-  avail_amt: number;
-  used_amt: number;
-  sts: string;
-  cont_dt: string;
-}
-
-interface ApplicationRow {
-  appl_seq: string;
-  out_sts: string;
-  apprv_amt: string;
-  app_out_advice: string;
-  created_at: string;
-  operate_time: string;
-}
-
-interface LoanRow {
-  appl_seq: string;
-  loan_no: string;
-  out_sts: string;
-  apply_amt: string;
-  apprv_amt: string;
-  apply_dt: string;
-  created_at: string;
 }
 
 /** Status of a loan whose amount is out with the customer. */
 const PAID_OUT = "06";
 
 export const creditActions: ActionMap = {
-  "100016"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_LINE, "该客户暂无额度");
-    const line = db
-      .prepare("SELECT crd_amt, avail_amt, used_amt, sts, cont_dt FROM credit_lines WHERE customer_id = ?")
-      .get(customer.id) as LineRow | undefined;
+  "100016"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_LINE, "该客户暂无额度");
+    const line = repos.credit.line(customer.id);
     if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
     return {
       crdAmt: amountText(line.crd_amt),
@@ -94,14 +67,9 @@ export const creditActions: ActionMap = {
   },
 
   /** The applications, oldest first: the last one is the current application. */
-  "100017"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_APPLICATION, "暂无额度申请记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, out_sts, apprv_amt, app_out_advice, created_at, operate_time
-         FROM applications WHERE customer_id = ? ORDER BY created_at, id`,
-      )
-      .all(customer.id) as ApplicationRow[];
+  "100017"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_APPLICATION, "暂无额度申请记录");
+    const rows = repos.credit.applications(customer.id);
     if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
     return {
       list: rows.map((row) => ({
@@ -116,19 +84,14 @@ export const creditActions: ActionMap = {
   },
 
   /** The loans, newest first, as "info1", "info2" …; `outSts` "" selects every loan. */
-  "100020"(fields, { db }) {
+  "100020"(fields, { repos }) {
     const { outSts } = readFields(fields, {
       outSts: { label: "贷款状态", max: 2, pattern: /[0-9A-Z]{2}/ },
       cooprName: { label: "合作方名称", max: 64 },
       cooprCde: { label: "合作方代码", max: 32 },
     });
-    const customer = customerOf(fields, db, NO_LOANS, "暂无贷款记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, loan_no, out_sts, apply_amt, apprv_amt, apply_dt, created_at FROM loans
-         WHERE customer_id = @customer AND (@outSts = '' OR out_sts = @outSts) ORDER BY created_at DESC, id DESC`,
-      )
-      .all({ customer: customer.id, outSts }) as LoanRow[];
+    const customer = customerOf(fields, repos, NO_LOANS, "暂无贷款记录");
+    const rows = repos.credit.loans(customer.id, outSts);
     if (rows.length === 0) throw new ActionError(NO_LOANS, "暂无贷款记录");
     const amount = (row: LoanRow) => Number(row.apprv_amt === "" ? row.apply_amt : row.apprv_amt) || 0;
     const list: Record<string, object> = {};
@@ -147,3 +110,5 @@ export const creditActions: ActionMap = {
     return { totalAmt: amountText(total), totalBlance: amountText(balance), list };
   },
 };
+
+export default actionGroup("credit", creditActions);

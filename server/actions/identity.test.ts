@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type CustomerRow, insertCustomer } from "../customers.ts";
 import type { Database } from "../db.ts";
 import { hashPassword } from "../passwords.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import { repositoriesFor } from "../repositories/index.ts";
 import { testSandbox } from "../testing.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" };
@@ -31,7 +32,11 @@ const payHash = await hashPassword(PAY_PASSWORD);
 function addAccount(db: Database, options: { payPassword?: boolean } = {}): CustomerRow {
   accounts++;
   const mobileNo = `1380000${String(accounts).padStart(4, "0")}`;
-  const customer = insertCustomer(db, { userName: mobileNo, mobileNo, passwordHash: loginHash });
+  const customer = repositoriesFor(db).customers.insert({
+    userName: mobileNo,
+    mobileNo,
+    passwordHash: loginHash,
+  });
   if (options.payPassword !== false) {
     db.prepare("UPDATE customers SET pay_password_hash = ? WHERE id = ?").run(payHash, customer.id);
   }

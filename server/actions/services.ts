@@ -1,15 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { customerByUserId } from "../customers.ts";
 import { ActionError } from "../envelope.ts";
-import { addFeedback, type NewFeedbackFile } from "../repositories/feedback.ts";
-import { allMerchants } from "../repositories/merchants.ts";
-import { customerNameFor, messagesFor } from "../repositories/messages.ts";
+import type { NewFeedbackFile } from "../repositories/feedback.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { pictureSize, sniffFile } from "../sniff.ts";
 import { localDate } from "./credit.ts";
 import { readFields } from "./fields.ts";
-import type { ActionContext, ActionMap } from "./types.ts";
+import { actionGroup } from "./group.ts";
+import type { ActionMap } from "./types.ts";
 
 /**
  * The services: the message query ("100037"), the merchant query ("100023") and the feedback
@@ -37,12 +36,12 @@ const MERCHANT_QUERY = {
 
 export const servicesActions: ActionMap = {
   /** The messages kept for a number, newest first, as "info1", "info2" …; none is a failure. */
-  "100037": (fields, { db }) => {
+  "100037": (fields, { repos }) => {
     const { mobileNo, cnt } = readFields(fields, MESSAGE_QUERY);
     const limit = Math.min(MESSAGE_LIMIT, cnt === "" ? MESSAGE_LIMIT : Number(cnt));
-    const rows = mobileNo === "" || limit === 0 ? [] : messagesFor(db, mobileNo, limit);
+    const rows = mobileNo === "" || limit === 0 ? [] : repos.messages.forNumber(mobileNo, limit);
     if (rows.length === 0) throw new ActionError(NO_MESSAGES, "暂无消息");
-    const custName = customerNameFor(db, mobileNo);
+    const custName = repos.messages.customerName(mobileNo);
     const list: Record<string, object> = {};
     rows.forEach((row, i) => {
       list[`info${i + 1}`] = {
@@ -57,10 +56,10 @@ export const servicesActions: ActionMap = {
   },
 
   /** Every merchant in the order they were added; the point and radius are not used to filter. */
-  "100023": (fields, { db }) => {
+  "100023": (fields, { repos }) => {
     readFields(fields, MERCHANT_QUERY);
     return {
-      list: allMerchants(db).map((m) => ({
+      list: repos.merchants.all().map((m) => ({
         saleSiteName: m.name,
         saleSiteAddress: m.address,
         saleSiteCoordinateLongitude: m.longitude,
@@ -69,6 +68,8 @@ export const servicesActions: ActionMap = {
     };
   },
 };
+
+export default actionGroup("services", servicesActions);
 
 // ---- the feedback upload ----
 
@@ -128,7 +129,10 @@ function refused(text: string): UploadAnswer {
  * and the customer when `userId` names one. Anything refused is answered with a short text and
  * stores nothing.
  */
-export function receiveFeedback(upload: Upload, ctx: ActionContext): UploadAnswer {
+export function receiveFeedback(
+  upload: Upload,
+  ctx: { repos: Repositories; dataDir: string; log(line: string): void },
+): UploadAnswer {
   const feedbackType = upload.fields.feedbackType ?? "";
   const content = upload.fields.content ?? "";
   if (feedbackType !== "" && !FEEDBACK_TYPES.includes(feedbackType)) return refused("反馈类型不正确");
@@ -159,9 +163,8 @@ export function receiveFeedback(upload: Upload, ctx: ActionContext): UploadAnswe
   const dir = feedbackDir(ctx.dataDir);
   mkdirSync(dir, { recursive: true });
   for (const file of kept) writeFileSync(join(dir, file.file_name), file.data, { flag: "wx" });
-  const customer = customerByUserId(ctx.db, upload.fields.userId ?? "");
-  addFeedback(
-    ctx.db,
+  const customer = ctx.repos.customers.byUserId(upload.fields.userId ?? "");
+  ctx.repos.feedback.add(
     { customerId: customer?.id ?? null, feedbackType: feedbackType || FEEDBACK_TYPES[0]!, content },
     kept.map(({ data: _data, ...row }) => row),
   );

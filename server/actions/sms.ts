@@ -1,5 +1,7 @@
 import { ActionError, success } from "../envelope.ts";
-import { readFields } from "./fields.ts";
+import { isoAt } from "../repositories/sql.ts";
+import { MOBILE, readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap } from "./types.ts";
 
 /**
@@ -18,26 +20,21 @@ export function smsText(code: string): string {
 }
 
 export const smsActions: ActionMap = {
-  "ma_message_identify.do"(fields, { db, settings }) {
+  "ma_message_identify.do"(fields, { repos, settings }) {
     const { phone, checkNum } = readFields(fields, {
-      phone: { label: "手机号码", required: true, pattern: /1\d{10}/ },
+      phone: { label: "手机号码", required: true, pattern: MOBILE },
       checkNum: { label: "验证码", required: true, pattern: /\d{6}/ },
     });
     const now = Date.now();
-    const sent = db.transaction(() => {
-      const recent = db
-        .prepare("SELECT count(*) FROM sms_outbox WHERE mobile_no = ? AND created_at > ?")
-        .pluck()
-        .get(phone, new Date(now - WINDOW_MS).toISOString()) as number;
+    const sent = repos.transaction(() => {
+      const recent = repos.sms.countSince(phone, isoAt(now - WINDOW_MS));
       if (recent >= settings.smsRateLimitPerMinute) return false;
-      db.prepare("INSERT INTO sms_outbox (mobile_no, text, created_at) VALUES (?, ?, ?)").run(
-        phone,
-        smsText(checkNum),
-        new Date(now).toISOString(),
-      );
+      repos.sms.add(phone, smsText(checkNum), isoAt(now));
       return true;
-    })();
+    });
     if (!sent) throw new ActionError(SMS_TOO_OFTEN, "验证码发送过于频繁，请1分钟后再试");
     return success({}, "验证码已发送");
   },
 };
+
+export default actionGroup("sms", smsActions);

@@ -1,8 +1,17 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
+import fp from "fastify-plugin";
+import type { Repositories } from "../repositories/index.ts";
+import { REPOSITORIES_PLUGIN } from "../repositories/index.ts";
+import { ACTION_PREFIX, ACTION_ROUTER_PLUGIN, fromForeignOrigin } from "../router.ts";
 import { isFeedbackUpload, receiveFeedback, type Upload, type UploadAnswer } from "./services.ts";
-import type { ActionContext } from "./types.ts";
+
+/** What the uploads may use: the repositories, the data folder and the log. */
+interface UploadContext {
+  repos: Repositories;
+  dataDir: string;
+  log(line: string): void;
+}
 
 /**
  * "ma_upload.do": the one multipart action. The feedback (field `name` = "qwer") and the credit
@@ -48,14 +57,18 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return { query, fields, files };
 }
 
-async function dispatch(upload: Upload, ctx: ActionContext): Promise<UploadAnswer> {
+async function dispatch(upload: Upload, ctx: UploadContext): Promise<UploadAnswer> {
   if (isFeedbackUpload(upload)) return receiveFeedback(upload, ctx);
   // MERGE: the credit application's document upload — return receiveDocuments(upload, ctx) from ./application.ts
   return { status: 501, body: "文件上传暂不可用" };
 }
 
-/** Registers `POST /zedov/2001/ma_upload.do` with its own multipart parser and limits. */
-export async function registerUpload(app: FastifyInstance, ctx: ActionContext): Promise<void> {
+/**
+ * `POST /zedov/2001/ma_upload.do` with its own multipart parser and limits, as the plugin
+ * "actions/upload". Its route is more specific than the router's `:action`, so it takes the name.
+ */
+async function registerUpload(app: FastifyInstance): Promise<void> {
+  const ctx: UploadContext = { repos: app.repos, dataDir: app.sandbox.dataDir, log: app.sandbox.log };
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
@@ -95,3 +108,9 @@ export async function registerUpload(app: FastifyInstance, ctx: ActionContext): 
     );
   });
 }
+
+export default fp(registerUpload, {
+  name: "actions/upload",
+  fastify: "5.x",
+  dependencies: [REPOSITORIES_PLUGIN, ACTION_ROUTER_PLUGIN],
+});

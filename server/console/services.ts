@@ -1,10 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { feedbackFilePath } from "../actions/services.ts";
-import type { Database } from "../db.ts";
-import { countFeedback, feedbackFile, feedbackFiles, latestFeedback } from "../repositories/feedback.ts";
-import { addMerchant, allMerchants, removeMerchant } from "../repositories/merchants.ts";
-import { addMessage, countMessages, latestMessages } from "../repositories/messages.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { formatSize } from "./documents.ts";
 import { html, type SafeHtml } from "./html.ts";
 
@@ -20,10 +17,10 @@ function isJson(request: FastifyRequest): boolean {
   return (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase() === "application/json";
 }
 
-function messagesPanel(db: Database): SafeHtml {
-  const rows = latestMessages(db, ROW_LIMIT);
+function messagesPanel(repos: Repositories): SafeHtml {
+  const rows = repos.messages.latest(ROW_LIMIT);
   return html`<section id="messages" aria-labelledby="messages-title">
-    <h2 id="messages-title">Messages <span class="count">${countMessages(db)}</span></h2>
+    <h2 id="messages-title">Messages <span class="count">${repos.messages.count()}</span></h2>
     <p>A message written here is listed by 100037 for the mobile number, in the customer's message centre.</p>
     <form id="add-message" class="services-form">
       <label>Mobile number <input name="mobileNo" required pattern="1\\d{10}" maxlength="11" inputmode="numeric"></label>
@@ -44,8 +41,8 @@ function messagesPanel(db: Database): SafeHtml {
   </section>`;
 }
 
-function merchantsPanel(db: Database): SafeHtml {
-  const rows = allMerchants(db);
+function merchantsPanel(repos: Repositories): SafeHtml {
+  const rows = repos.merchants.all();
   return html`<section id="merchants" aria-labelledby="merchants-title">
     <h2 id="merchants-title">Merchants <span class="count">${rows.length}</span></h2>
     <p>The merchants that 100023 lists in the branch finder, in this order.</p>
@@ -71,17 +68,17 @@ function merchantsPanel(db: Database): SafeHtml {
   </section>`;
 }
 
-function feedbackPanel(db: Database): SafeHtml {
-  const rows = latestFeedback(db, ROW_LIMIT);
+function feedbackPanel(repos: Repositories): SafeHtml {
+  const rows = repos.feedback.latest(ROW_LIMIT);
   return html`<section id="feedback" aria-labelledby="feedback-title">
-    <h2 id="feedback-title">Feedback <span class="count">${countFeedback(db)}</span></h2>
+    <h2 id="feedback-title">Feedback <span class="count">${repos.feedback.count()}</span></h2>
     ${
       rows.length === 0
         ? html`<p class="empty">No feedback yet.</p>`
         : html`<div class="scroll"><table>
       <thead><tr>${["id", "customer", "type", "text", "received", "pictures", "recording"].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map((f) => {
-        const files = feedbackFiles(db, f.id);
+        const files = repos.feedback.files(f.id);
         const customer =
           f.user_name === null ? "—" : f.cust_name ? `${f.cust_name} (${f.user_name})` : f.user_name;
         return html`<tr>
@@ -108,8 +105,8 @@ function feedbackPanel(db: Database): SafeHtml {
 }
 
 /** The panels, in the order the console shows them. */
-export function servicesPanels(db: Database): (() => SafeHtml)[] {
-  return [() => messagesPanel(db), () => merchantsPanel(db), () => feedbackPanel(db)];
+export function servicesPanels(repos: Repositories): (() => SafeHtml)[] {
+  return [() => messagesPanel(repos), () => merchantsPanel(repos), () => feedbackPanel(repos)];
 }
 
 const MOBILE = /^1\d{10}$/;
@@ -123,7 +120,7 @@ function text(value: unknown, max: number): string | null {
 }
 
 /** The panels' routes: the forms' JSON posts and the stored feedback files. */
-export function registerServicesConsole(app: FastifyInstance, db: Database, dataDir: string): void {
+export function registerServicesConsole(app: FastifyInstance, repos: Repositories, dataDir: string): void {
   app.post("/console/api/messages", (request, reply) => {
     if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -133,7 +130,7 @@ export function registerServicesConsole(app: FastifyInstance, db: Database, data
     if (!MOBILE.test(mobileNo) || subject === null || message === null) {
       return reply.code(400).send({ ok: false, error: "a mobile number of 11 digits, a subject and a text" });
     }
-    return { ok: true, id: addMessage(db, { mobileNo, subject, text: message }) };
+    return { ok: true, id: repos.messages.add({ mobileNo, subject, text: message }) };
   });
 
   app.post("/console/api/merchants", (request, reply) => {
@@ -153,21 +150,21 @@ export function registerServicesConsole(app: FastifyInstance, db: Database, data
     ) {
       return reply.code(400).send({ ok: false, error: "a name, an address and coordinates in degrees" });
     }
-    return { ok: true, id: addMerchant(db, { name, address, longitude, latitude }) };
+    return { ok: true, id: repos.merchants.add({ name, address, longitude, latitude }) };
   });
 
   app.post("/console/api/merchants/remove", (request, reply) => {
     if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
     const id = (request.body as { id?: unknown } | null)?.id;
     if (!Number.isSafeInteger(id)) return reply.code(400).send({ ok: false, error: "id must be a number" });
-    if (!removeMerchant(db, id as number))
+    if (!repos.merchants.remove(id as number))
       return reply.code(404).send({ ok: false, error: "no such merchant" });
     return { ok: true };
   });
 
   app.get("/console/feedback/files/:id", async (request, reply) => {
     const id = /^[1-9]\d{0,14}$/.exec((request.params as { id: string }).id)?.[0];
-    const row = id ? feedbackFile(db, Number(id)) : undefined;
+    const row = id ? repos.feedback.file(Number(id)) : undefined;
     const path = row ? feedbackFilePath(dataDir, row.file_name) : undefined;
     if (!row || !path) return reply.callNotFound();
     let data: Buffer;

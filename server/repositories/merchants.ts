@@ -10,17 +10,31 @@ export interface MerchantRow {
   latitude: string;
 }
 
-export function allMerchants(db: Database): MerchantRow[] {
-  return db.prepare("SELECT * FROM merchants ORDER BY id").all() as MerchantRow[];
-}
+export class MerchantsRepository {
+  readonly #all;
+  readonly #insert;
+  readonly #remove;
 
-export function addMerchant(db: Database, merchant: Omit<MerchantRow, "id">): number {
-  const result = db
-    .prepare("INSERT INTO merchants (name, address, longitude, latitude) VALUES (?, ?, ?, ?)")
-    .run(merchant.name, merchant.address, merchant.longitude, merchant.latitude);
-  return Number(result.lastInsertRowid);
-}
+  constructor(db: Database) {
+    this.#all = db.prepare("SELECT * FROM merchants ORDER BY id");
+    this.#insert = db.prepare(
+      "INSERT INTO merchants (name, address, longitude, latitude) VALUES (?, ?, ?, ?)",
+    );
+    this.#remove = db.prepare("DELETE FROM merchants WHERE id = ?");
+  }
 
-export function removeMerchant(db: Database, id: number): boolean {
-  return db.prepare("DELETE FROM merchants WHERE id = ?").run(id).changes > 0;
+  all(): MerchantRow[] {
+    return this.#all.all() as MerchantRow[];
+  }
+
+  add(merchant: Omit<MerchantRow, "id">): number {
+    return Number(
+      this.#insert.run(merchant.name, merchant.address, merchant.longitude, merchant.latitude)
+        .lastInsertRowid,
+    );
+  }
+
+  remove(id: number): boolean {
+    return this.#remove.run(id).changes > 0;
+  }
 }

@@ -10,36 +10,43 @@ export interface MessageRow {
   created_at: string;
 }
 
-export function addMessage(
-  db: Database,
-  message: { mobileNo: string; subject: string; text: string },
-): number {
-  const result = db
-    .prepare("INSERT INTO messages (mobile_no, msg_desc, msg_txt) VALUES (?, ?, ?)")
-    .run(message.mobileNo, message.subject, message.text);
-  return Number(result.lastInsertRowid);
-}
+export class MessagesRepository {
+  readonly #insert;
+  readonly #forNumber;
+  readonly #latest;
+  readonly #count;
+  readonly #customerName;
 
-/** The newest `limit` messages of a number, newest first. */
-export function messagesFor(db: Database, mobileNo: string, limit: number): MessageRow[] {
-  return db
-    .prepare("SELECT * FROM messages WHERE mobile_no = ? ORDER BY id DESC LIMIT ?")
-    .all(mobileNo, limit) as MessageRow[];
-}
+  constructor(db: Database) {
+    this.#insert = db.prepare("INSERT INTO messages (mobile_no, msg_desc, msg_txt) VALUES (?, ?, ?)");
+    this.#forNumber = db.prepare("SELECT * FROM messages WHERE mobile_no = ? ORDER BY id DESC LIMIT ?");
+    this.#latest = db.prepare("SELECT * FROM messages ORDER BY id DESC LIMIT ?");
+    this.#count = db.prepare("SELECT count(*) FROM messages").pluck();
+    this.#customerName = db
+      .prepare("SELECT cust_name FROM customers WHERE mobile_no = ? ORDER BY id LIMIT 1")
+      .pluck();
+  }
 
-/** Every number's messages, newest first (the console). */
-export function latestMessages(db: Database, limit: number): MessageRow[] {
-  return db.prepare("SELECT * FROM messages ORDER BY id DESC LIMIT ?").all(limit) as MessageRow[];
-}
+  add(message: { mobileNo: string; subject: string; text: string }): number {
+    return Number(this.#insert.run(message.mobileNo, message.subject, message.text).lastInsertRowid);
+  }
 
-export function countMessages(db: Database): number {
-  return (db.prepare("SELECT count(*) AS n FROM messages").get() as { n: number }).n;
-}
+  /** The newest `limit` messages of a number, newest first. */
+  forNumber(mobileNo: string, limit: number): MessageRow[] {
+    return this.#forNumber.all(mobileNo, limit) as MessageRow[];
+  }
 
-/** The name of the customer whose account holds this number, or "". */
-export function customerNameFor(db: Database, mobileNo: string): string {
-  const row = db
-    .prepare("SELECT cust_name FROM customers WHERE mobile_no = ? ORDER BY id LIMIT 1")
-    .get(mobileNo) as { cust_name: string } | undefined;
-  return row?.cust_name ?? "";
+  /** Every number's messages, newest first (the console). */
+  latest(limit: number): MessageRow[] {
+    return this.#latest.all(limit) as MessageRow[];
+  }
+
+  count(): number {
+    return this.#count.get() as number;
+  }
+
+  /** The name of the customer whose account holds this number, or "". */
+  customerName(mobileNo: string): string {
+    return (this.#customerName.get(mobileNo) as string | undefined) ?? "";
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cspMetaFor } from "./csp.ts";
+import { cspMetaFor } from "../wire/csp.ts";
 import { frameOrigins, isAdmittedAddress, onAdmittedOrigin, partnerPages } from "./partners.ts";
 
 const ORIGIN = "http://localhost:7071";

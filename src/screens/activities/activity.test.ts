@@ -2,22 +2,20 @@ import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the activity page opened, as "id:path". */
 const opened: string[] = [];
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+const h = useScreenHarness();
+useStandIns(
+  standInScreens(
     (path) => path !== "activities/activity" && path !== "products/product",
     (page, path) => {
       opened.push(`${page.id.startsWith("~") ? "new" : page.id}:${path}`);
     },
   ),
 );
-
-const h = useScreenHarness();
 const user = userEvent.setup();
 
 beforeEach(() => {

@@ -3,22 +3,20 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the branch finder opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
 
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+const h = useScreenHarness();
+useStandIns(
+  standInScreens(
     (path) => path !== "business/business",
     (page, path) => {
       opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
     },
   ),
 );
-
-const h = useScreenHarness();
 const user = userEvent.setup();
 
 const merchant = (name: string, address: string) => ({

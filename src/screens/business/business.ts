@@ -42,16 +42,16 @@ function row(merchant: Merchant) {
 }
 
 /** "额度申请" for a logged-in customer: the verification, then the line, then an application. */
-function applyForCredit(): void {
+async function applyForCredit(): Promise<void> {
   if (!requireVerified()) return;
-  creditState((state) => {
-    if (state === "0") {
-      setItem("fromPageFlag", "index");
-      jumpOtherPage("creditApply1/creditAuthorization");
-    } else {
-      jumpOtherPage("mycredit/mycredit2");
-    }
-  });
+  const found = await creditState();
+  if (!found) return;
+  if (found.state === "0") {
+    setItem("fromPageFlag", "index");
+    jumpOtherPage("creditApply1/creditAuthorization");
+  } else {
+    jumpOtherPage("mycredit/mycredit2");
+  }
 }
 
 function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
@@ -59,7 +59,7 @@ function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
   if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
   else if (!s.loggedIn) openWindow("login", "myInfo/login");
-  else if (tab === "额度申请") applyForCredit();
+  else if (tab === "额度申请") void applyForCredit();
   else openWindow("member", "appr/member");
 }
 

@@ -1,17 +1,18 @@
 import { html, render } from "lit-html";
-import type { Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
-import { jumpOtherPage } from "../../common/util.ts";
-import { titleBar } from "../../ui/bar.ts";
-import { formRow, input } from "../../ui/form.ts";
 import {
+  checkLoanEntries,
   type LoanResult,
   loanRepayment,
   numberText,
   parseDecimal,
   type RepayMethod,
   roundTo,
-} from "./formulas.ts";
+} from "../../common/calculators.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";
 
 /**
@@ -74,25 +75,13 @@ function draw(s: State): void {
   render(view(s), s.page.root);
 }
 
-/** The first check that fails, as its toast; null when the entries hold a loan to work out. */
-function checkEntries(amount: number | null, years: number | null, rate: number | null): string | null {
-  if (amount === null) return "贷款总额只能输入数字或不能为空";
-  if (years === null) return "按揭年数只能输入数字或不能为空";
-  if (rate === null) return "年利率只能输入数字或不能为空";
-  // Outside these there is nothing to repay, or no month to repay it in.
-  if (amount <= 0) return "贷款总额必须大于0";
-  if (Math.trunc(years) < 1) return "按揭年数不能少于1年";
-  if (rate < 0) return "年利率不能为负数";
-  return null;
-}
-
 /** The checks in order, each a toast that leaves the result as it was; then the figures. */
 function calculate(s: State): void {
   const root = s.page.root;
   const amount = parseDecimal(input(root, "amount").value);
   const years = parseDecimal(input(root, "years").value);
   const rate = parseDecimal(input(root, "rate").value);
-  const refused = checkEntries(amount, years, rate);
+  const refused = checkLoanEntries(amount, years, rate);
   if (refused !== null || amount === null || years === null || rate === null) {
     platform().dialogs.toast(refused ?? "");
     return;

@@ -1,10 +1,17 @@
 import { html, render } from "lit-html";
+import {
+  checkInterestEntries,
+  daysBetween,
+  type InterestEntries,
+  interestOf,
+  numberText,
+  parseDecimal,
+} from "../../common/calculators.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
-import { daysBetween, interestOf, numberText, parseDecimal } from "./formulas.ts";
 import "../../styles/calculator.css";
 
 /**
@@ -45,29 +52,10 @@ function goHome(): void {
   jumpOtherPage("appr/index");
 }
 
-interface Entries {
-  start: string;
-  end: string;
-  amount: string;
-  rate: string;
-}
-
-/** The first check that fails, as its toast; null when the entries can be worked out. Equal dates pass. */
-export function checkInterestEntries(e: Entries): string | null {
-  if (e.start === "") return "起始日期不能为空!";
-  if (e.end === "") return "到期日期不能为空!";
-  if (e.start > e.end) return "起始日期不能大于到期日期!";
-  if (e.amount.trim() === "") return "金额不能为空!";
-  if (parseDecimal(e.amount) === null) return "金额必须为数字!";
-  if (e.rate.trim() === "") return "利率不能为空!";
-  if (parseDecimal(e.rate) === null) return "利率必须为数字!";
-  return null;
-}
-
 /** The checks in order, each a toast with no result; then the days and the unrounded interest. */
 function calculate(s: State, sevenDays: boolean): void {
   const root = s.page.root;
-  const entries: Entries = {
+  const entries: InterestEntries = {
     start: input(root, "start").value,
     end: input(root, "end").value,
     amount: input(root, "amount").value,

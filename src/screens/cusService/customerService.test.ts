@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { useScreenHarness } from "../testing.ts";
-import { HELP_TABS, QUESTIONS } from "./content.ts";
+import { HELP_TABS, QUESTIONS } from "./customerService.ts";
 
 const h = useScreenHarness();
 const user = userEvent.setup();

@@ -3,7 +3,8 @@ import emptyPicture from "../../assets/services/no-message.svg";
 import { type Message, messagesOf, queryMessages } from "../../common/api/services.ts";
 import { getIsNull } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
-import { hasRecord, recordValue } from "../../common/profile.ts";
+import { recordValue } from "../../common/profile.ts";
+import { getItem } from "../../common/store.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/services.css";
 
@@ -77,7 +78,7 @@ function initView(s: State): void {
 
 /** Without a basic record there is no number to ask for: nothing is sent and the list stays empty. */
 async function initData(s: State): Promise<void> {
-  if (!hasRecord("basicInfoStr")) return;
+  if (getItem("basicInfoStr") === undefined) return;
   const reply = await queryMessages(recordValue("basicInfoStr", "mobileNo") ?? "");
   if (!reply) return;
   if (reply.ok) s.messages = messagesOf(reply.answer);

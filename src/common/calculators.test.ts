@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  checkInterestEntries,
+  checkLoanEntries,
   daysBetween,
   interestOf,
   loanRepayment,
@@ -7,8 +9,7 @@ import {
   parseDecimal,
   principalPayments,
   roundTo,
-} from "./formulas.ts";
-import { checkInterestEntries } from "./interestCalculator.ts";
+} from "./calculators.ts";
 
 /** The figures as the loan calculator shows them. */
 function shown(amount: number, years: number, rate: number, method: "0" | "1") {
@@ -54,6 +55,19 @@ describe("the loan calculator", () => {
     [-1.5, 0, -1],
   ])("rounds %d to %d decimals half up by the floor rule: %d", (x, k, rounded) => {
     expect(roundTo(x, k)).toBe(rounded);
+  });
+
+  it.each([
+    [[null, 1, 12], "贷款总额只能输入数字或不能为空"],
+    [[null, null, null], "贷款总额只能输入数字或不能为空"],
+    [[1000, null, 12], "按揭年数只能输入数字或不能为空"],
+    [[1000, 1, null], "年利率只能输入数字或不能为空"],
+    [[0, 1, 12], "贷款总额必须大于0"],
+    [[1000, 0.9, 12], "按揭年数不能少于1年"],
+    [[1000, 1, -1], "年利率不能为负数"],
+    [[1000, 1, 0], null],
+  ] as const)("checks %j first: %s", ([amount, years, rate], toast) => {
+    expect(checkLoanEntries(amount, years, rate)).toBe(toast);
   });
 
   it.each([

@@ -85,3 +85,39 @@ export function interestOf(days: number, amount: number, monthlyRate: number, se
   const counted = sevenDays && days < 7 ? 7 : days;
   return (counted * amount * 10000 * monthlyRate) / 3000;
 }
+
+/** The interest calculator's entries as typed; dates are "YYYY-MM-DD" or "". */
+export interface InterestEntries {
+  start: string;
+  end: string;
+  amount: string;
+  rate: string;
+}
+
+/** The first check that fails, as its toast; null when the entries can be worked out. Equal dates pass. */
+export function checkInterestEntries(e: InterestEntries): string | null {
+  if (e.start === "") return "起始日期不能为空!";
+  if (e.end === "") return "到期日期不能为空!";
+  if (e.start > e.end) return "起始日期不能大于到期日期!";
+  if (e.amount.trim() === "") return "金额不能为空!";
+  if (parseDecimal(e.amount) === null) return "金额必须为数字!";
+  if (e.rate.trim() === "") return "利率不能为空!";
+  if (parseDecimal(e.rate) === null) return "利率必须为数字!";
+  return null;
+}
+
+/** The first check that fails, as its toast; null when the entries hold a loan to work out. */
+export function checkLoanEntries(
+  amount: number | null,
+  years: number | null,
+  rate: number | null,
+): string | null {
+  if (amount === null) return "贷款总额只能输入数字或不能为空";
+  if (years === null) return "按揭年数只能输入数字或不能为空";
+  if (rate === null) return "年利率只能输入数字或不能为空";
+  // Outside these there is nothing to repay, or no month to repay it in.
+  if (amount <= 0) return "贷款总额必须大于0";
+  if (Math.trunc(years) < 1) return "按揭年数不能少于1年";
+  if (rate < 0) return "年利率不能为负数";
+  return null;
+}
