@@ -53,6 +53,8 @@ interface Row {
   customer?: Scenario;
   /** A first launch (the guide) instead of a later one. */
   firstLaunch?: boolean;
+  /** The page path of a start link that opens the screen instead of the home. */
+  startLink?: string;
   /** From the home (or the guide) to the state audited. */
   reach(walk: Walk): Promise<void>;
 }
@@ -107,6 +109,12 @@ async function openPicker(walk: Walk, label: string): Promise<void> {
 /** Waits for the alert (or confirm) on display; the audit runs with it open. */
 async function alertOpen(page: Page): Promise<void> {
   await dialogMessage(page);
+}
+
+/** A control of the home that opens the screen of `path`. */
+async function fromHome({ page }: Walk, name: string, path: string): Promise<void> {
+  await home(page).getByRole("button", { name, exact: true }).first().tap();
+  await waitVisible(screen(page, path));
 }
 
 /** The credit application's screen, through the authorization letter. */
@@ -357,6 +365,86 @@ const SCREENS: readonly Row[] = [
       await waitVisible(screen(walk.page, "mycredit/limUseRecord"));
     },
   },
+  // The services (message centre, branch finder, products and activities, help, calculators, feedback).
+  {
+    screen: "message/message",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    reach: (walk) => fromHome(walk, "消息", "message/message"),
+  },
+  {
+    screen: "business/business",
+    state: TITLE_ONLY,
+    async reach({ page }) {
+      await tapFooter(page, "附近");
+      await waitVisible(screen(page, "business/business"));
+    },
+  },
+  {
+    screen: "products/product",
+    state: TITLE_ONLY,
+    reach: (walk) => fromHome(walk, "Pellira", "products/product"),
+  },
+  {
+    screen: "activities/activity",
+    state: TITLE_ONLY,
+    async reach(walk) {
+      await fromHome(walk, "Pellira", "products/product");
+      await tap(screen(walk.page, "products/product"), "产品图 1");
+      await waitVisible(screen(walk.page, "activities/activity"));
+    },
+  },
+  {
+    screen: "activities/zeroBuy",
+    state: TITLE_ONLY,
+    async reach(walk) {
+      await fromHome(walk, "Pellira", "products/product");
+      await tap(screen(walk.page, "products/product"), "产品图 1");
+      await tap(screen(walk.page, "activities/activity"), "广告 3");
+      await waitVisible(screen(walk.page, "activities/zeroBuy"));
+    },
+  },
+  {
+    screen: "appr/webview_embed1",
+    state: TITLE_ONLY,
+    async reach({ page }) {
+      const picture = home(page).getByRole("button", { name: "推广商品 2", exact: true });
+      await picture.scrollIntoViewIfNeeded();
+      await picture.tap();
+      await waitVisible(screen(page, "appr/webview_embed1").locator("iframe"));
+    },
+  },
+  {
+    screen: "cusService/customerService",
+    state: TITLE_ONLY,
+    reach: (walk) => fromHome(walk, "帮助", "cusService/customerService"),
+  },
+  {
+    screen: "cusService/customerService",
+    state: "the hotline confirm",
+    async reach(walk) {
+      await fromHome(walk, "帮助", "cusService/customerService");
+      await tap(screen(walk.page, "cusService/customerService"), "拨打客服电话");
+      await alertOpen(walk.page);
+    },
+  },
+  {
+    screen: "cusService/recruit",
+    state: TITLE_ONLY,
+    async reach(walk) {
+      await fromHome(walk, "帮助", "cusService/customerService");
+      await tap(screen(walk.page, "cusService/customerService"), "招聘信息");
+      await waitVisible(screen(walk.page, "cusService/recruit"));
+    },
+  },
+  ...(["calculator/calculator", "calculator/interestCalculator", "feedback/feedback"] as const).map(
+    (path): Row => ({
+      screen: path,
+      state: "from its start link",
+      startLink: path,
+      reach: ({ page }) => expectTitle(page, path),
+    }),
+  ),
 ];
 
 /** Waits until the windows' transitions have ended: one window in sight, at rest. */
@@ -379,8 +467,8 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
       async ({ page, context, url, sandbox }) => {
         await fixRandomSource(context);
         const who = row.customer ? await applyScenario(sandbox.db, row.customer) : null;
-        await page.goto(url);
-        if (!row.firstLaunch) await waitVisible(home(page));
+        await page.goto(row.startLink ? `${url}#/${row.startLink}` : url);
+        if (!row.firstLaunch && !row.startLink) await waitVisible(home(page));
         if (who) await logInFromHome(page, who.userName, who.password);
         await row.reach({ page, context, db: sandbox.db, who });
         if (row.state === TITLE_ONLY) await expect.poll(() => titleWithFocus(page)).toBe(row.screen);

@@ -31,7 +31,7 @@ function messagesPanel(repos: Repositories): SafeHtml {
     ${
       rows.length === 0
         ? html`<p class="empty">No messages yet.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Messages"><table>
       <thead><tr>${["id", "mobile_no", "subject", "text", "sent"].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map(
         (r) =>
@@ -56,7 +56,7 @@ function merchantsPanel(repos: Repositories): SafeHtml {
     ${
       rows.length === 0
         ? html`<p class="empty">No merchants.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Merchants"><table>
       <thead><tr>${["id", "name", "address", "longitude", "latitude", "actions"].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map(
         (
@@ -75,7 +75,7 @@ function feedbackPanel(repos: Repositories): SafeHtml {
     ${
       rows.length === 0
         ? html`<p class="empty">No feedback yet.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Feedback"><table>
       <thead><tr>${["id", "customer", "type", "text", "received", "pictures", "recording"].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map((f) => {
         const files = repos.feedback.files(f.id);

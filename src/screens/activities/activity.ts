@@ -92,7 +92,10 @@ function view(s: State) {
           s.id,
           t.key,
           t.key === s.tab,
-          html`<div class="activity-content"><img src=${t.content} alt=${`${t.name}活动说明`} width="750" height="1000" /></div>`,
+          // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
+          html`<div class="activity-content" role="region" tabindex="0" aria-label=${t.name}>
+            <img src=${t.content} alt=${`${t.name}活动说明`} width="750" height="1000" />
+          </div>`,
         ),
       )}
       <ul class="activity-ads">
