@@ -433,6 +433,9 @@ function labelsOf(root: Locator): Promise<string[]> {
     );
 }
 
+/** The home's controls that act on the home itself and open no screen. */
+const STAYS = ["跳到底部导航", "暂停轮播"];
+
 describe("a walk over the hub screens", () => {
   it("reaches a screen of this build from every control of the home, the member centre and the footers", async () => {
     await withSandbox(async ({ page, context, url, sandbox }) => {
@@ -450,8 +453,8 @@ describe("a walk over the hub screens", () => {
           ),
         );
       for (const [i, label] of labels.entries()) {
-        // 首页 refreshes the home itself.
-        if (label === "首页") continue;
+        // 首页 refreshes the home itself; the skip link and the slider's pause stay on the home.
+        if (label === "首页" || STAYS.includes(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`home ${label}`] = await tapAndReturn(page, () => control.tap());
@@ -461,7 +464,7 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || /^(推广商品|轮播图)/.test(label)) continue;
+        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图)/.test(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`logged-in home ${label}`] = await tapAndReturn(page, () => control.tap());
@@ -481,7 +484,7 @@ describe("a walk over the hub screens", () => {
         if (position > 0) await ring.press("ArrowRight");
         const label = (await ring.getAttribute("aria-valuetext")) ?? "";
         reached[`member pointer ${label}`] = await tapAndReturn(page, () =>
-          ring.getByRole("button", { name: label }).tap(),
+          member.getByRole("group", { name: "转盘" }).getByRole("button", { name: label }).tap(),
         );
         reached[`member icon ${label}`] = await tapAndReturn(page, () =>
           member.locator(".member-icon:not([hidden])").tap(),
