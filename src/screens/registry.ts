@@ -15,6 +15,14 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "myInfo/smrz": () => import("./myInfo/smrz.ts"),
   "creditDisburse/hetong": () => import("./creditDisburse/hetong.ts"),
   "creditDisburse/zhengxin": () => import("./creditDisburse/zhengxin.ts"),
+  "creditDisburse/creditDisburse": () => import("./creditDisburse/creditDisburse.ts"),
+  "creditDisburse/repayPlan": () => import("./creditDisburse/repayPlan.ts"),
+  "creditDisburse/autographAndPassword": () => import("./creditDisburse/autographAndPassword.ts"),
+  "creditDisburse/jump": () => import("./creditDisburse/jump.ts"),
+  "myloans/myloanslist": () => import("./myloans/myloanslist.ts"),
+  "myloans/myloansinfo": () => import("./myloans/myloansinfo.ts"),
+  "myloans/changeBankCd": () => import("./myloans/changeBankCd.ts"),
+  "publicPage/searchBank": () => import("./publicPage/searchBank.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
 };
 
