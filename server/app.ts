@@ -10,6 +10,7 @@ import { CSP_HEADER } from "../src/common/csp.ts";
 import { buildActionTable } from "./actions/index.ts";
 import type { ActionContext, ActionMap } from "./actions/types.ts";
 import { registerConsole } from "./console/index.ts";
+import { loanQueuePanel, registerLoanQueue } from "./console/loans.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
@@ -142,7 +143,8 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel] });
+  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel, loanQueuePanel(db)] });
+  registerLoanQueue(app, db);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -1,6 +1,10 @@
+import { approveLoan, payOutLoan } from "./actions/loans.ts";
+import { searchBranches } from "./branches.ts";
 import { type CustomerRow, insertCustomer } from "./customers.ts";
 import type { Database } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
+import { LoanRepository } from "./repositories/loans.ts";
+import { LOAN_PRODUCTS } from "./schedule.ts";
 
 /**
  * Named starting points for browser tests and the operator: each adds one customer in a known
@@ -144,6 +148,42 @@ function addApplication(
   );
 }
 
+function addLine(db: Database, customerId: number, crdAmt: number, availAmt: number): void {
+  addApplication(db, customerId, "27", String(crdAmt), 40);
+  db.prepare(
+    "INSERT INTO credit_lines (customer_id, crd_amt, avail_amt, used_amt, sts, cont_dt) VALUES (?, ?, ?, ?, '10', ?)",
+  ).run(customerId, crdAmt, availAmt, crdAmt - availAmt, today(365));
+}
+
+/**
+ * A drawdown of 10000 over 12 months by equal instalments, paid into the first branch of the
+ * customer's bank, submitted and approved ("04"): the line's available part is 10000 lower.
+ */
+function addApprovedDrawdown(db: Database, row: CustomerRow, who: ScenarioCustomer): string {
+  const product = LOAN_PRODUCTS[0] as (typeof LOAN_PRODUCTS)[number];
+  const branch = searchBranches(BANK.code, "")[0] as { name: string; num: string };
+  const loans = new LoanRepository(db);
+  const applSeq = loans.insertDrawdown({
+    customerId: row.id,
+    amount: "10000",
+    term: "12",
+    termType: "12",
+    mtdCde: product.mtdCde,
+    typCde: product.typCde,
+    typSeq: product.typSeq,
+    purpose: "FMY",
+    applyDt: today(-1),
+    cardNo: who.cardNo,
+    bankCode: BANK.code,
+    bankName: BANK.name,
+    branchCode: branch.num,
+    branchName: branch.name,
+  });
+  loans.move(applSeq, "00", "01");
+  if (!approveLoan(db, applSeq).ok) throw new ScenarioError("the line does not cover a drawdown of 10000");
+  return applSeq;
+}
+
 interface Scenario {
   /** The customer has passed real-name verification (and so has an identity and a payment password). */
   readonly verified: boolean;
@@ -205,7 +245,28 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
       }
     },
   },
+
+  "verified customer with a loan waiting for its contract": withLoan(false),
+
+  "verified customer with a paid-out loan": withLoan(true),
 };
+
+/** A line of 50000 (unless told) on which one drawdown of 10000 has been approved, unsigned or paid out. */
+function withLoan(signedAndPaidOut: boolean): Scenario {
+  return {
+    verified: true,
+    apply: (db, draft, o) => {
+      const crdAmt = o.crdAmt ?? 50000;
+      if (!(crdAmt >= 10000)) throw new ScenarioError("crdAmt must be 10000 or more");
+      const row = addVerifiedCustomer(db, draft);
+      addLine(db, row.id, crdAmt, crdAmt);
+      const applSeq = addApprovedDrawdown(db, row, draft.who);
+      if (!signedAndPaidOut) return;
+      new LoanRepository(db).submitSigned(applSeq);
+      payOutLoan(db, applSeq, new Date(Date.now() - 40 * 86_400_000));
+    },
+  };
+}
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);
 

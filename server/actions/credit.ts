@@ -5,13 +5,13 @@ import { readFields } from "./fields.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
- * The credit queries, by identity number: the line ("100016"), the credit-line applications
- * ("100017") and the loans ("100020"). Each fails when there is nothing to show.
+ * The credit queries, by identity number: the line ("100016") and the credit-line applications
+ * ("100017"). Each fails when there is nothing to show. The loans ("100020") are answered with
+ * the drawdowns, in loans.ts.
  */
 
 export const NO_LINE = "CSIF0005";
 export const NO_APPLICATION = "CSIF0006";
-export const NO_LOANS = "CSIF0007";
 
 const BY_IDENTITY = {
   idTyp: { label: "证件类型", oneOf: ["20"] },
@@ -63,19 +63,6 @@ interface ApplicationRow {
   operate_time: string;
 }
 
-interface LoanRow {
-  appl_seq: string;
-  loan_no: string;
-  out_sts: string;
-  apply_amt: string;
-  apprv_amt: string;
-  apply_dt: string;
-  created_at: string;
-}
-
-/** Status of a loan whose amount is out with the customer. */
-const PAID_OUT = "06";
-
 export const creditActions: ActionMap = {
   "100016"(fields, { db }) {
     const customer = customerOf(fields, db, NO_LINE, "该客户暂无额度");
@@ -113,37 +100,5 @@ export const creditActions: ActionMap = {
         appOutAdvice: row.app_out_advice,
       })),
     };
-  },
-
-  /** The loans, newest first, as "info1", "info2" …; `outSts` "" selects every loan. */
-  "100020"(fields, { db }) {
-    const { outSts } = readFields(fields, {
-      outSts: { label: "贷款状态", max: 2, pattern: /[0-9A-Z]{2}/ },
-      cooprName: { label: "合作方名称", max: 64 },
-      cooprCde: { label: "合作方代码", max: 32 },
-    });
-    const customer = customerOf(fields, db, NO_LOANS, "暂无贷款记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, loan_no, out_sts, apply_amt, apprv_amt, apply_dt, created_at FROM loans
-         WHERE customer_id = @customer AND (@outSts = '' OR out_sts = @outSts) ORDER BY created_at DESC, id DESC`,
-      )
-      .all({ customer: customer.id, outSts }) as LoanRow[];
-    if (rows.length === 0) throw new ActionError(NO_LOANS, "暂无贷款记录");
-    const amount = (row: LoanRow) => Number(row.apprv_amt === "" ? row.apply_amt : row.apprv_amt) || 0;
-    const list: Record<string, object> = {};
-    rows.forEach((row, i) => {
-      list[`info${i + 1}`] = {
-        outSts: row.out_sts,
-        applyDt: row.apply_dt || localDate(row.created_at),
-        loanNo: row.loan_no,
-        applSeq: row.appl_seq,
-        apprvAmt: row.apprv_amt === "" ? "" : amountText(row.apprv_amt),
-      };
-    });
-    // Nothing is repaid in the sandbox: what was paid out is still owed.
-    const total = rows.reduce((sum, row) => sum + amount(row), 0);
-    const balance = rows.reduce((sum, row) => sum + (row.out_sts === PAID_OUT ? amount(row) : 0), 0);
-    return { totalAmt: amountText(total), totalBlance: amountText(balance), list };
   },
 };

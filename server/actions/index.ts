@@ -3,6 +3,7 @@ import { updateActions } from "../update.ts";
 import { accountActions } from "./account.ts";
 import { creditActions } from "./credit.ts";
 import { identityActions } from "./identity.ts";
+import { loanActions } from "./loans.ts";
 import { profileActions } from "./profile.ts";
 import { smsActions } from "./sms.ts";
 import type { ActionHandler, ActionMap } from "./types.ts";
@@ -19,6 +20,7 @@ export const ACTION_MODULES: readonly ActionMap[] = [
   creditActions,
   identityActions,
   documentActions,
+  loanActions,
 ];
 
 /** One table of all actions by name; an action claimed by two modules stops the start. */

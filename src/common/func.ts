@@ -61,16 +61,18 @@ export function getDX(amount: string | number | null | undefined): string | fals
   const units = DX_UNITS.slice(DX_UNITS.length - digits.length);
   let out = "";
   for (let i = 0; i < digits.length; i++) out += DX_DIGITS.charAt(Number(digits[i])) + units.charAt(i);
-  return out
-    .replace(/零([千百拾角])/g, "零")
-    .replace(/零+/g, "零")
-    .replace(/零([万亿元])/g, "$1")
-    .replace(/亿万/g, "亿")
-    // Only the amount's first "壹拾" is read as "拾" ("拾贰万元整"); one inside the amount is
-    // written out, as a cheque writes it ("壹百壹拾元整", "壹万零壹拾元整").
-    .replace(/^壹拾/, "拾")
-    .replace(/^元零?|零分/g, "")
-    .replace(/元$/, "元整");
+  return (
+    out
+      .replace(/零([千百拾角])/g, "零")
+      .replace(/零+/g, "零")
+      .replace(/零([万亿元])/g, "$1")
+      .replace(/亿万/g, "亿")
+      // Only the amount's first "壹拾" is read as "拾" ("拾贰万元整"); one inside the amount is
+      // written out, as a cheque writes it ("壹百壹拾元整", "壹万零壹拾元整").
+      .replace(/^壹拾/, "拾")
+      .replace(/^元零?|零分/g, "")
+      .replace(/元$/, "元整")
+  );
 }
 
 /** The Luhn check of a bank-card number. Answers true when the number FAILS the check. */
