@@ -11,19 +11,22 @@ function byIdentity() {
   return { idTyp: "20", idNo: getItem("idNo") };
 }
 
-/** "100016", the customer's credit line; success means a line is held. */
-export function queryCreditLine(callback: Handler, errorProcess?: Handler): void {
-  void pajax("100016", byIdentity(), callback, errorProcess);
+/**
+ * "100016", the customer's credit line; success means a line is held. The three queries resolve
+ * once the answer has been handled (or the transport has failed).
+ */
+export function queryCreditLine(callback: Handler, errorProcess?: Handler): Promise<void> {
+  return pajax("100016", byIdentity(), callback, errorProcess);
 }
 
 /** "100017", the credit-line applications; the last record of `list` is the current one. */
-export function queryApplications(callback: Handler, errorProcess?: Handler): void {
-  void pajax("100017", byIdentity(), callback, errorProcess);
+export function queryApplications(callback: Handler, errorProcess?: Handler): Promise<void> {
+  return pajax("100017", byIdentity(), callback, errorProcess);
 }
 
 /** "100020", the loans: "06" asks for paid-out loans only, "" for all. */
-export function queryLoans(outSts: "06" | "", callback: Handler, errorProcess?: Handler): void {
-  void pajax("100020", { ...byIdentity(), cooprName: "", cooprCde: "", outSts }, callback, errorProcess);
+export function queryLoans(outSts: "06" | "", callback: Handler, errorProcess?: Handler): Promise<void> {
+  return pajax("100020", { ...byIdentity(), cooprName: "", cooprCde: "", outSts }, callback, errorProcess);
 }
 
 /** The members "info1", "info2" … of a list, read in order until the first missing number. */

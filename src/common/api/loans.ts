@@ -15,7 +15,7 @@ import { type Reply, request } from "./request.ts";
 
 /** A core action that answers through two handlers, awaited as one reply. */
 function awaitHandlers<A extends Answer>(
-  send: (ok: Handler, fail: Handler) => Promise<void> | void,
+  send: (ok: Handler, fail: Handler) => Promise<void>,
 ): Promise<Reply<A> | undefined> {
   return new Promise((resolve) => {
     const sent = send(
@@ -23,7 +23,7 @@ function awaitHandlers<A extends Answer>(
       (answer) => resolve({ ok: false, answer }),
     );
     // A transport failure (or an ended session) calls neither handler: the flow stops there.
-    void Promise.resolve(sent).then(() => resolve(undefined));
+    void sent.then(() => resolve(undefined));
   });
 }
 
