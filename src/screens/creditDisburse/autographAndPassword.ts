@@ -74,7 +74,7 @@ interface State {
 const mobileOf = (): string => recordValue("basicInfoStr", "mobileNo") ?? "";
 
 function consent(s: State, line: string, which: "credit" | "loan", open: string) {
-  const id = `sign-${which}-${s.page.id}`;
+  const id = `sign-${which}-${s.page.id.replace(/[^A-Za-z0-9_-]/g, "-")}`;
   const ticked = which === "credit" ? s.creditTicked : s.loanTicked;
   const [agree, document] = line.split("  ") as [string, string];
   return html`<div class="sign-consent">

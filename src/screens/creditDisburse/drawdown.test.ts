@@ -28,7 +28,8 @@ let properties = PROPERTIES;
 const h = useScreenHarness(http.get(`${settings.jsUrl}properties.js`, () => HttpResponse.text(properties)));
 const user = userEvent.setup();
 
-const RECORD = "张三#10#310101199003071234#13800138000#中国工商银行#102#310000#310100##6222020200112233445#张三";
+const RECORD =
+  "张三#10#310101199003071234#13800138000#中国工商银行#102#310000#310100##6222020200112233445#张三";
 const LINE = { ec: "00000", crdAmt: "50000", crdNorAvailAmt: "50000.00" };
 
 beforeEach(() => {
@@ -90,7 +91,11 @@ describe("the drawdown request", () => {
     expect(getByText(root, "总额度").nextElementSibling?.textContent).toBe("￥50,000.00");
     expect(getByText(root, "放款银行").nextElementSibling?.textContent).toBe("中国工商银行");
     expect(entry(root, "放款支行名称").value).toBe("中国工商银行上海浦东分行");
-    expect([getItem("bankNameM"), getItem("bankCodeM"), getItem("crdAmt")]).toEqual(["中国工商银行", "102", "50000"]);
+    expect([getItem("bankNameM"), getItem("bankCodeM"), getItem("crdAmt")]).toEqual([
+      "中国工商银行",
+      "102",
+      "50000",
+    ]);
   });
 
   it("hands the choices to the repayment plan once the checks pass", async () => {
@@ -207,7 +212,9 @@ describe("the repayment plan", () => {
     h.reply("100018", { ec: "00000", applSeq: "DK000000000042" });
     h.reply("100026", { ec: "00000" });
     const root = await h.open("creditDisburse/repayPlan");
-    await vi.waitFor(() => expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("暂无"));
+    await vi.waitFor(() =>
+      expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("暂无"),
+    );
     expect(root.querySelectorAll("tbody tr")).toHaveLength(0);
     await user.click(getByRole(root, "button", { name: "下一步" }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("creditDisburse/jump"));
