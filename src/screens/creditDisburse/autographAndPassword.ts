@@ -28,6 +28,7 @@ import { getText, setItem } from "../../common/store.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, input, passwordRow } from "../../ui/form.ts";
+import "../../styles/account.css";
 import "../../styles/creditDisburse.css";
 
 /**
