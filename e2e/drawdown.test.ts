@@ -37,6 +37,14 @@ import { withSandbox } from "./support.ts";
 const LINE = { crdAmt: 50000, availAmt: 50000 };
 const BRANCH = "中国工商银行上海浦东分行";
 
+/**
+ * Waits for the alert that ends a signing: both contracts are rendered to PDF first, which takes
+ * a while on a busy machine.
+ */
+async function signingAlert(page: Page): Promise<void> {
+  await page.getByRole("alertdialog").waitFor({ timeout: 90_000 });
+}
+
 /** From the drawdown screen: the branch found by name, then back on a fresh drawdown screen. */
 async function chooseBranch(page: Page): Promise<void> {
   await entry(screen(page, "creditDisburse/creditDisburse"), "放款支行名称").tap();
@@ -112,6 +120,8 @@ describe("the road of one drawdown", () => {
   it("runs from the request to the repayment card, with both contracts rendered and filed", async () => {
     await withSandbox(async ({ page, context, url, sandbox }) => {
       const { db } = sandbox;
+      // A step that hangs fails with its own stack rather than the test's time-out.
+      context.setDefaultTimeout(30_000);
       await fixRandomSource(context, null);
       const who = await applyScenario(db, "verified customer with a line", LINE);
       await launchAndLogIn(page, url, who);
@@ -149,6 +159,7 @@ describe("the road of one drawdown", () => {
       await fillSigning(page, db, who.mobileNo, who.payPassword);
       const signedOn = signingDate(new Date());
       await signing.getByRole("button", { name: "提交", exact: true }).tap();
+      await signingAlert(page);
       await expectAlert(page, "申请已提交，放款时间为T+1天！");
       await expectHomeLoggedIn(page);
       expect(loanOf(db, applSeq)?.out_sts).toBe("20");
@@ -237,7 +248,7 @@ describe("the road of one drawdown", () => {
       await ring.getByRole("button", { name: "我的贷款", exact: true }).tap();
       await openSigning(page);
     }, SEEN_GUIDE);
-  });
+  }, 150_000);
 });
 
 describe("the signing's failures", () => {
@@ -254,6 +265,7 @@ describe("the signing's failures", () => {
       await screen(page, "creditDisburse/autographAndPassword")
         .getByRole("button", { name: "提交", exact: true })
         .tap();
+      await signingAlert(page);
       await expectAlert(page, "支付密码错误，请重新输入！");
       const documents = db.prepare("SELECT doc_type, appl_seq, filed_at FROM documents ORDER BY id").all();
       expect(documents).toEqual([
@@ -262,7 +274,7 @@ describe("the signing's failures", () => {
       ]);
       expect(loanOf(db, applSeq)?.out_sts).toBe("04");
     }, SEEN_GUIDE);
-  });
+  }, 150_000);
 
   it("a failed second filing leaves the loan unsubmitted, and the next 提交 repeats every step", async () => {
     await withSandbox(async ({ page, context, url, sandbox }) => {
@@ -296,6 +308,7 @@ describe("the signing's failures", () => {
         exact: true,
       });
       await submit.tap();
+      await signingAlert(page);
       await expectAlert(page, "上传贷款合同pdf失败！");
       expect(loanOf(db, applSeq)?.out_sts).toBe("04");
       const filed = () =>
@@ -306,6 +319,7 @@ describe("the signing's failures", () => {
       expect(filed()).toEqual(["dkzx11"]);
 
       await submit.tap();
+      await signingAlert(page);
       expect(await answerDialog(page)).toBe("申请已提交，放款时间为T+1天！");
       expect(loanOf(db, applSeq)?.out_sts).toBe("20");
       expect(filed()).toEqual(["dkzx11", "dkzx11", "dkht11"]);
@@ -318,5 +332,5 @@ describe("the signing's failures", () => {
       ];
       expect(sent).toEqual([...once, ...once, "100026"]);
     }, SEEN_GUIDE);
-  });
+  }, 150_000);
 });

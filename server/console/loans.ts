@@ -82,10 +82,9 @@ export function registerLoanQueue(app: FastifyInstance, db: Database): void {
   app.post("/console/api/loans/:move", (request, reply) => {
     const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     if (type !== "application/json") return reply.code(415).send({ ok: false, error: "send a JSON body" });
-    const move = MOVES[(request.params as { move: string }).move];
-    if (!move || !Object.hasOwn(MOVES, (request.params as { move: string }).move)) {
-      return reply.code(404).send({ ok: false, error: "no such move" });
-    }
+    const name = (request.params as { move: string }).move;
+    const move = Object.hasOwn(MOVES, name) ? MOVES[name] : undefined;
+    if (!move) return reply.code(404).send({ ok: false, error: "no such move" });
     const applSeq = (request.body as { applSeq?: unknown } | null)?.applSeq;
     if (typeof applSeq !== "string" || !/^[0-9A-Za-z_-]{1,32}$/.test(applSeq)) {
       return reply.code(400).send({ ok: false, error: "applSeq must be an application number" });
