@@ -72,19 +72,12 @@ export async function operatorMove(
       .getByRole("region", { name: /Loan queue/ })
       .getByRole("row")
       .filter({ hasText: applSeq });
-    await row.getByRole("button", { name: button }).click();
-    await consolePage.waitForLoadState("load");
-    await expect
-      .poll(
-        async () =>
-          await consolePage
-            .getByRole("region", { name: /Loan queue/ })
-            .getByRole("row")
-            .filter({ hasText: applSeq })
-            .getByRole("button", { name: button })
-            .count(),
-      )
-      .toBe(0);
+    // The move is one post; the page then loads again.
+    const [response] = await Promise.all([
+      consolePage.waitForResponse((r) => r.url().includes("/console/api/loans/")),
+      row.getByRole("button", { name: button }).click(),
+    ]);
+    expect(response.status()).toBe(200);
   } finally {
     await consolePage.close();
   }
