@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
-import { cspMetaFor, LAUNCH_SCRIPT } from "./src/common/csp.ts";
+import { frameOrigins, partnerPages } from "./src/common/partners.ts";
+import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
@@ -12,7 +13,11 @@ function csp(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
-        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN));
+        const origin = process.env.VITE_SERVER_ORIGIN;
+        // Pages on the server's own origin need no entry: 'self' admits them wherever it is served.
+        const own = origin ?? "http://self.invalid";
+        const frames = frameOrigins(partnerPages(own, process.env), own);
+        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(origin, frames));
       },
     },
   };
@@ -92,6 +97,8 @@ function preloadLaunch(): Plugin {
   };
 }
 
+const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
+
 export default defineConfig({
   plugins: [csp(), launchFrame(), preloadLaunch()],
   build: {
@@ -108,7 +115,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile|api\/(request|credit|profile|version))\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
             },
           ],
         },
@@ -123,10 +130,10 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      "/zedov": "http://localhost:7071",
-      "/appweb": "http://localhost:7071",
-      "/download": "http://localhost:7071",
-    },
+    // The dev server passes the server paths on to a running sandbox, on the port it was started
+    // with (PORT, 7071 by default).
+    proxy: Object.fromEntries(
+      ["/zedov", "/appweb", "/download", "/console"].map((path) => [path, sandboxOrigin]),
+    ),
   },
 });

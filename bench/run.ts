@@ -25,7 +25,7 @@ import { phoneContextOptions } from "../e2e/phone.ts";
 import { serveStatic } from "../e2e/static.ts";
 import { startSandbox } from "../server/app.ts";
 import { applyScenario } from "../server/scenarios.ts";
-import { contractFillBench, largestTemplate } from "../src/common/contracts/bench.ts";
+import { contractFillBench, largestTemplate } from "./contractFill.ts";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 /** Compressed script and style bytes that the guide and the home together may load. */

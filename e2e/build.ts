@@ -2,7 +2,7 @@
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
 import { buildClient as buildRelease } from "../scripts/build.ts";
-import { CSP_META } from "../src/common/csp.ts";
+import { CSP_META } from "../src/wire/csp.ts";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const DIST_DIR = resolve(ROOT, "dist");

@@ -1,6 +1,6 @@
 /** The content policy holds in a real browser: what it forbids is blocked, and the client never trips it. */
 import { describe, expect, it } from "vitest";
-import { CSP_HEADER, CSP_META } from "../src/common/csp.ts";
+import { CSP_HEADER, CSP_META } from "../src/wire/csp.ts";
 import { GUIDE, passGuide } from "./guide.ts";
 import { type Device, harnessUrl, withPhone, withSandbox } from "./support.ts";
 

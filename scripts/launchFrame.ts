@@ -33,9 +33,11 @@ export function frameSection(state: LaunchState, markup: string): string {
 }
 
 /**
- * Draws both frames with the home's view under a DOM of its own. The home and lit-html load
- * through a Vite server of their own (with the project's aliases and styles left out), so that
- * lit-html binds to that DOM and nothing stays behind in this process.
+ * Draws both frames with the home's view (`launchFrame`, a pure function of the logged-in state)
+ * under a DOM of its own. The home and lit-html load through a Vite server of their own (with the
+ * project's aliases and styles left out): lit-html takes the document it renders with from the
+ * global scope when it loads, so the DOM stands in as `window` and `document` while the frames are
+ * drawn, and nothing stays behind in this process.
  */
 export async function renderLaunchFrames(root: string): Promise<LaunchFrames> {
   const win = new Window({ url: "http://localhost/" });
@@ -54,12 +56,13 @@ export async function renderLaunchFrames(root: string): Promise<LaunchFrames> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const home = (await server.ssrLoadModule("/src/screens/appr/index.ts")) as {
-      drawLaunchFrame(root: HTMLElement, loggedIn: boolean): void;
-    };
+    const { render } = (await server.ssrLoadModule("lit-html")) as typeof import("lit-html");
+    const home = (await server.ssrLoadModule(
+      "/src/screens/appr/index.ts",
+    )) as typeof import("../src/screens/appr/index.ts");
     const draw = (loggedIn: boolean): string => {
       const section = win.document.createElement("section");
-      home.drawLaunchFrame(section as unknown as HTMLElement, loggedIn);
+      render(home.launchFrame(loggedIn), section as unknown as HTMLElement);
       return cleanFrame(section.innerHTML);
     };
     return { out: draw(false), in: draw(true) };

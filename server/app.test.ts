@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CSP_HEADER } from "../src/common/csp.ts";
+import { CSP_HEADER } from "../src/wire/csp.ts";
 import { startSandbox } from "./app.ts";
 import { fakeDist, tempDir, testSandbox } from "./testing.ts";
 

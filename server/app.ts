@@ -1,22 +1,29 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { CSP_HEADER } from "../src/common/csp.ts";
-import { buildActionTable } from "./actions/index.ts";
-import type { ActionContext, ActionMap } from "./actions/types.ts";
+import { CSP_HEADER } from "../src/wire/csp.ts";
+import { actionGroup } from "./actions/group.ts";
+import { ACTION_GROUPS } from "./actions/index.ts";
+import type { ActionMap } from "./actions/types.ts";
+import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
 import { loanQueuePanel, registerLoanQueue } from "./console/loans.ts";
+import { registerServicesConsole, servicesPanels } from "./console/services.ts";
+import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
-import { attachPdfRenderer, DOCUMENT_ACTION } from "./documents.ts";
 import { parseForm } from "./form.ts";
+import { hostAllowance } from "./hosts.ts";
+import { registerPartnerPages } from "./partners.ts";
+import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
-import { ACTION_PREFIX, actionErrorEnvelope, registerActionRoutes } from "./router.ts";
+import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, actionRouter, fromForeignOrigin } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
 import { registerUpdate } from "./update.ts";
 
@@ -57,7 +64,7 @@ const NOT_BUILT =
 /** The sandbox as a Fastify instance that does not listen yet (tests use `inject`). */
 export async function buildSandbox(
   options: Omit<SandboxOptions, "port" | "host">,
-): Promise<{ app: FastifyInstance; db: Database; settings: SandboxSettings }> {
+): Promise<{ app: FastifyInstance; db: Database; repos: Repositories; settings: SandboxSettings }> {
   const settings = resolveSettings(options.settings);
   const dataDir = resolve(options.dataDir);
   const distDir = resolve(options.distDir);
@@ -71,12 +78,24 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
-  const table = buildActionTable(options.actions);
+  setHashThreads(settings.hashThreads);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir);
 
-  const app = Fastify({ logger: false, bodyLimit: settings.formBodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.formBodyLimit,
+    // A request must arrive whole, headers and body, in this time (a body sent a byte at a time
+    // would otherwise hold its connection for ever); Node checks the open requests every second.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  const hostAllowed = hostAllowance(settings.allowedHosts);
   app.addHook("onClose", async () => db.close());
 
   // The request log names the request only: no query string, no body, no header.
@@ -84,13 +103,30 @@ export async function buildSandbox(
     const path = request.url.split("?")[0];
     log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  // Before anything else: a foreign Host name (DNS rebinding) reaches nothing, and a post that a
+  // page of another site sends (the actions, the console's API) runs nothing.
+  app.addHook("onRequest", async (request, reply) => {
+    const toAction = request.url.startsWith(ACTION_PREFIX);
+    if (!hostAllowed(request.headers.host)) {
+      reply.code(421).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.type("text/plain; charset=utf-8").send("Unknown host\n");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD" && fromForeignOrigin(request)) {
+      reply.code(403).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.send({ ok: false, error: "requests from another origin are refused" });
+    }
+  });
   app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith(ACTION_PREFIX)) reply.header("Cache-Control", "no-store");
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP_HEADER);
+    // A page with a policy of its own (the stand-in partner pages) keeps it.
+    if (type.startsWith("text/html") && !reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", CSP_HEADER);
     return payload;
   });
 
@@ -118,10 +154,15 @@ export async function buildSandbox(
   });
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.formBodyLimit });
 
-  const ctx: ActionContext = { db, settings, dataDir, log };
-  const pdfRenderer = attachPdfRenderer(ctx);
-  app.addHook("onClose", () => pdfRenderer.close());
-  registerActionRoutes(app, table, ctx, { [DOCUMENT_ACTION]: settings.documentBodyLimit });
+  const sandbox: SandboxContext = { settings, dataDir, log };
+  app.decorate("sandbox", sandbox);
+  await app.register(repositoriesPlugin, { db });
+  await app.register(actionRouter, sandbox);
+  const groups = options.actions
+    ? options.actions.map((actions, i) => actionGroup(`given-${i}`, actions))
+    : ACTION_GROUPS;
+  for (const group of groups) await app.register(group);
+  registerPartnerPages(app);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -143,8 +184,15 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { db, settings, dataDir, panels: [update.consolePanel, loanQueuePanel(db)] });
-  registerLoanQueue(app, db);
+  const applicationQueue = registerApplicationConsole(app, app.repos, dataDir);
+  registerConsole(app, {
+    repos: app.repos,
+    settings,
+    dataDir,
+    panels: [update.consolePanel, applicationQueue, loanQueuePanel(app.repos), ...servicesPanels(app.repos)],
+  });
+  registerServicesConsole(app, app.repos, dataDir);
+  registerLoanQueue(app, app.repos);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.
@@ -153,10 +201,15 @@ export async function buildSandbox(
     prefix: "/",
     index: false,
     cacheControl: false,
-    setHeaders(reply, path) {
-      const immutable = path.startsWith(join(distDir, "assets") + sep);
-      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-    },
+  });
+  // The caching of the client's files, set here rather than in the plugin's own header hook,
+  // whose arguments differ between its major versions.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const route = request.routeOptions.url;
+    if ((route !== "/*" && route !== "/") || reply.statusCode !== 200) return payload;
+    const immutable = request.url.startsWith("/assets/");
+    reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    return payload;
   });
   app.get("/", (_request, reply) => {
     if (!existsSync(join(distDir, "index.html"))) {
@@ -165,7 +218,7 @@ export async function buildSandbox(
     return reply.sendFile("index.html");
   });
 
-  return { app, db, settings };
+  return { app, db, repos: app.repos, settings };
 }
 
 /** Starts the sandbox: the client at "/", the actions, the data files and pictures, the console. */

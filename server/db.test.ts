@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { BUSINESS_TABLES, MIGRATIONS, migrate, openDatabase, resetBusinessData } from "./db.ts";
+import { BUSINESS_TABLES, MIGRATIONS, migrate, openDatabase } from "./db.ts";
+import { resetBusinessData } from "./repositories/console.ts";
 
 const dirs: string[] = [];
 function tempDir(): string {

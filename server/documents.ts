@@ -1,16 +1,12 @@
-import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
-import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { readFields } from "./actions/fields.ts";
-import type { ActionContext, ActionMap, Fields } from "./actions/types.ts";
+import type { Browser, Page } from "playwright-core";
 import { findChromium, launchChromium } from "./chromium.ts";
-import { type CustomerRow, verifiedCustomerByIdNo } from "./customers.ts";
-import { ActionError, FIELD_FAILURE_CODE } from "./envelope.ts";
 import { fontPiece, withDocumentFonts } from "./fonts.ts";
 
 /**
+ * The contract documents' files and their renderer (the actions are in actions/documents.ts).
+ *
  * The contract documents: the client sends a filled document as HTML ("createPdf.do"), the
  * sandbox renders it to a PDF file kept for the customer and the document's kind, and a filing
  * ("ma_pdfUpload.do", "ma_userPdfUpload.do") attaches the newest unfiled rendering of that kind
@@ -33,17 +29,6 @@ export type DocumentKind = keyof typeof DOCUMENT_KINDS;
 
 export const PDF_TYPE = "application/pdf";
 
-/** Codes of the document actions' refusals. */
-export const DOCUMENT_FAILURES = {
-  noCustomer: "CSIF0401",
-  renderTimeout: "CSIF0402",
-  noApplication: "CSIF0403",
-  nothingToFile: "CSIF0404",
-} as const;
-
-/** The action whose body is a whole document: it takes `documentBodyLimit` instead of a form's limit. */
-export const DOCUMENT_ACTION = "createPdf.do";
-
 const FILE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf$/;
 
 export function documentsDir(dataDir: string): string {
@@ -54,7 +39,34 @@ export function documentsDir(dataDir: string): string {
 export function removeDocumentFiles(dataDir: string): void {
   const dir = documentsDir(dataDir);
   if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) if (FILE_NAME.test(name)) rmSync(join(dir, name), { force: true });
+  for (const name of readdirSync(dir)) {
+    if (FILE_NAME.test(name) || PARTIAL_NAME.test(name)) rmSync(join(dir, name), { force: true });
+  }
+}
+
+/** The name under which a document's file is written until it is whole. */
+export function partialName(fileName: string): string {
+  return `.${fileName}.partial`;
+}
+
+const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf\.partial$/;
+
+/**
+ * Removes what a stopped sandbox may have left in the documents folder: files still under their
+ * partial name, and files that no row names (written whole, but the row never came). Answers how
+ * many were removed. Only names the sandbox generates are touched.
+ */
+export function sweepDocumentFiles(dataDir: string, named: ReadonlySet<string>): number {
+  const dir = documentsDir(dataDir);
+  if (!existsSync(dir)) return 0;
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (PARTIAL_NAME.test(name) || (FILE_NAME.test(name) && !named.has(name))) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** The file of a rendered document; undefined for a name the sandbox did not generate. */
@@ -69,8 +81,65 @@ export class RenderTimeoutError extends Error {
   }
 }
 
+/** More documents wait for their rendering than the queue holds. */
+export class RenderBusyError extends Error {
+  constructor() {
+    super("too many documents are waiting to be rendered");
+    this.name = "RenderBusyError";
+  }
+}
+
+/** The rendered document has more pages, or larger pages, than a contract may have. */
+export class RenderTooLargeError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "RenderTooLargeError";
+  }
+}
+
+/**
+ * The laid-out height of the page's document, in CSS pixels; 0 when it cannot be read (a
+ * refresh the document asks for replaces the page while it is read, a few times at most). The
+ * print's own page range still bounds such a document.
+ */
+async function documentHeight(page: Page): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await page.evaluate(() => document.documentElement.scrollHeight);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return 0;
+}
+
+/** An A4 page in CSS pixels. */
+const A4_VIEWPORT = { width: 794, height: 1123 };
+
+/** The largest page a document may set with its own `@page` rule: A3, in points. */
+const MAX_PAGE_POINTS = { width: 842, height: 1191 };
+
+/** The pages of a PDF file as the renderer writes it, and the largest of their sizes. */
+export function pdfPages(pdf: Buffer): { count: number; width: number; height: number } {
+  const text = pdf.toString("latin1");
+  const count = (text.match(/\/Type\s*\/Page\b/g) ?? []).length;
+  let width = 0;
+  let height = 0;
+  for (const box of text.matchAll(/\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g)) {
+    width = Math.max(width, Number(box[3]) - Number(box[1]));
+    height = Math.max(height, Number(box[4]) - Number(box[2]));
+  }
+  return { count, width, height };
+}
+
 export interface PdfRendererOptions {
   timeoutMs: number;
+  /** Documents rendered at once; 2 when absent. */
+  concurrency?: number;
+  /** Documents that may wait for their turn, beyond which a rendering is refused; 16 when absent. */
+  queueLimit?: number;
+  /** Pages one document may have; 40 when absent. */
+  maxPages?: number;
   /** Starts the browser; a headless Chromium found as the sandbox finds it by default. */
   launch?: () => Promise<Browser>;
 }
@@ -90,8 +159,32 @@ async function launchOffline(): Promise<Browser> {
 export class PdfRenderer {
   #browser: Promise<Browser> | undefined;
   #closed = false;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
 
   constructor(private readonly options: PdfRendererOptions) {}
+
+  /**
+   * The document as a PDF file, rendered when its turn comes: at most `concurrency` at once (a
+   * tall document takes hundreds of megabytes while it prints), `queueLimit` waiting, and every
+   * further one refused at once with RenderBusyError.
+   */
+  async render(html: string): Promise<Buffer> {
+    if (this.#running >= (this.options.concurrency ?? 2)) {
+      if (this.#waiting.length >= (this.options.queueLimit ?? 16)) throw new RenderBusyError();
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#running++;
+    }
+    try {
+      return await this.#render(html);
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
 
   #start(): Promise<Browser> {
     if (this.#closed) return Promise.reject(new Error("the PDF renderer is closed"));
@@ -114,11 +207,17 @@ export class PdfRenderer {
     return started;
   }
 
-  /** The document as a PDF file: A4 unless its own `@page` rules say otherwise, backgrounds printed. */
-  async render(html: string): Promise<Buffer> {
+  /**
+   * The document as a PDF file: A4 unless its own `@page` rules say otherwise (A3 at most),
+   * backgrounds printed, at most `maxPages` pages (only one page more is ever printed).
+   */
+  async #render(html: string): Promise<Buffer> {
+    const maxPages = this.options.maxPages ?? 40;
     const browser = await this.#start();
     const context = await browser.newContext({
       javaScriptEnabled: false,
+      // As wide as an A4 page, so that the document's height on screen is about its printed one.
+      viewport: A4_VIEWPORT,
       serviceWorkers: "block",
       acceptDownloads: false,
     });
@@ -136,14 +235,31 @@ export class PdfRenderer {
       const work = (async () => {
         // The one time limit is the race below, which covers the PDF's printing as well.
         await page.setContent(withDocumentFonts(html), { waitUntil: "load", timeout: 0 });
-        return page.pdf({ format: "A4", preferCSSPageSize: true, printBackground: true });
+        // Printing lays out every page of the document, hundreds of megabytes for a tall one, so a
+        // document far taller than its page limit is refused before it prints (the page runs no
+        // script of its own; this is the renderer's).
+        const height = await documentHeight(page);
+        if (height > (maxPages + 1) * A4_VIEWPORT.height)
+          throw new RenderTooLargeError(`more than ${maxPages} pages`);
+        return page.pdf({
+          format: "A4",
+          preferCSSPageSize: true,
+          printBackground: true,
+          pageRanges: `1-${maxPages + 1}`,
+        });
       })();
       // Closing the context ends a render that ran out of time; its failure then goes nowhere.
       work.catch(() => {});
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new RenderTimeoutError()), this.options.timeoutMs);
       });
-      return await Promise.race([work, timeout]);
+      const pdf = await Promise.race([work, timeout]);
+      const pages = pdfPages(pdf);
+      if (pages.count > maxPages) throw new RenderTooLargeError(`more than ${maxPages} pages`);
+      if (pages.width > MAX_PAGE_POINTS.width + 1 || pages.height > MAX_PAGE_POINTS.height + 1) {
+        throw new RenderTooLargeError("a page larger than A3");
+      }
+      return pdf;
     } finally {
       clearTimeout(timer);
       await context.close().catch(() => {});
@@ -157,144 +273,3 @@ export class PdfRenderer {
     if (browser) await (await browser.catch(() => undefined))?.close();
   }
 }
-
-const renderers = new WeakMap<ActionContext, PdfRenderer>();
-
-/** Gives the sandbox of `ctx` its renderer; the sandbox closes it when it closes. */
-export function attachPdfRenderer(ctx: ActionContext): PdfRenderer {
-  const renderer = new PdfRenderer({ timeoutMs: ctx.settings.pdfRenderTimeoutMs });
-  renderers.set(ctx, renderer);
-  return renderer;
-}
-
-function rendererOf(ctx: ActionContext): PdfRenderer {
-  const renderer = renderers.get(ctx);
-  if (!renderer) throw new Error("this sandbox has no PDF renderer");
-  return renderer;
-}
-
-/** The verified customer whom a document names by identity number. */
-function documentCustomer(ctx: ActionContext, idNo: string): CustomerRow {
-  const customer = verifiedCustomerByIdNo(ctx.db, idNo);
-  if (!customer) throw new ActionError(DOCUMENT_FAILURES.noCustomer, "该客户未实名认证");
-  return customer;
-}
-
-function checkFlag(docType: DocumentKind, flag: string): void {
-  if (DOCUMENT_KINDS[docType].flag !== flag) {
-    throw new ActionError(FIELD_FAILURE_CODE, "文档标志与文档类型不符");
-  }
-}
-
-const ID_NUM = { label: "身份证号", required: true, max: 18 } as const;
-const APPL_SEQ = { label: "申请流水号", max: 64, pattern: /[0-9A-Za-z_-]+/ } as const;
-const KINDS = Object.keys(DOCUMENT_KINDS) as DocumentKind[];
-
-/** Writes the file under a generated name and adds its row; answers the row's id. */
-async function keepDocument(
-  ctx: ActionContext,
-  customer: CustomerRow,
-  docType: DocumentKind,
-  pdf: Buffer,
-): Promise<number> {
-  const dir = documentsDir(ctx.dataDir);
-  await mkdir(dir, { recursive: true });
-  const fileName = `${randomUUID()}.pdf`;
-  const file = join(dir, fileName);
-  await writeFile(file, pdf, { flag: "wx" });
-  try {
-    const row = ctx.db
-      .prepare(
-        "INSERT INTO documents (customer_id, doc_type, file_name, content_type, size) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(customer.id, docType, fileName, PDF_TYPE, pdf.length);
-    return Number(row.lastInsertRowid);
-  } catch (error) {
-    await unlink(file).catch(() => {});
-    throw error;
-  }
-}
-
-/** "createPdf.do": renders the filled document and keeps it for the customer and its kind. */
-async function createPdf(fields: Fields, ctx: ActionContext): Promise<object> {
-  const f = readFields(fields, {
-    html: { label: "合同内容", required: true, max: ctx.settings.documentBodyLimit },
-    doc_type: { label: "文档类型", required: true, oneOf: KINDS },
-    id_num: ID_NUM,
-    // Sent with the loan documents; the filing, not the rendering, names the application.
-    applSeq: APPL_SEQ,
-    flag: { label: "文档标志", required: true },
-  });
-  const docType = f.doc_type as DocumentKind;
-  checkFlag(docType, f.flag);
-  const customer = documentCustomer(ctx, f.id_num);
-  let pdf: Buffer;
-  try {
-    pdf = await rendererOf(ctx).render(f.html);
-  } catch (error) {
-    if (error instanceof RenderTimeoutError) {
-      throw new ActionError(DOCUMENT_FAILURES.renderTimeout, "合同生成超时，请稍后再试");
-    }
-    throw error;
-  }
-  const id = await keepDocument(ctx, customer, docType, pdf);
-  ctx.log(`document #${id} (${docType}) rendered for customer #${customer.id}, ${pdf.length} bytes`);
-  return {};
-}
-
-/** Attaches the customer's newest unfiled rendering of the kind to the application number. */
-function fileNewest(ctx: ActionContext, customer: CustomerRow, docType: DocumentKind, applSeq: string): void {
-  const filed = ctx.db
-    .prepare(
-      `UPDATE documents SET appl_seq = ?, filed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-       WHERE id = (SELECT id FROM documents
-                   WHERE customer_id = ? AND doc_type = ? AND content_type = ? AND filed_at IS NULL
-                   ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(applSeq, customer.id, docType, PDF_TYPE);
-  if (filed.changes === 0) throw new ActionError(DOCUMENT_FAILURES.nothingToFile, "请先生成合同文件");
-  ctx.log(`document (${docType}) of customer #${customer.id} filed`);
-}
-
-/** "ma_pdfUpload.do": files a loan document with the customer's loan (or line application). */
-function fileLoanDocument(fields: Fields, ctx: ActionContext): object {
-  const f = readFields(fields, {
-    doc_type: { label: "文档类型", required: true, oneOf: ["dkzx11", "dkht11"] },
-    applSeq: { ...APPL_SEQ, required: true },
-    flag: { label: "文档标志", required: true },
-    id_num: ID_NUM,
-  });
-  const docType = f.doc_type as DocumentKind;
-  checkFlag(docType, f.flag);
-  const customer = documentCustomer(ctx, f.id_num);
-  const application = ctx.db
-    .prepare(
-      `SELECT 1 FROM loans WHERE appl_seq = ? AND customer_id = ?
-       UNION ALL SELECT 1 FROM applications WHERE appl_seq = ? AND customer_id = ?`,
-    )
-    .get(f.applSeq, customer.id, f.applSeq, customer.id);
-  if (!application) throw new ActionError(DOCUMENT_FAILURES.noApplication, "申请不存在");
-  fileNewest(ctx, customer, docType, f.applSeq);
-  return {};
-}
-
-/**
- * "ma_userPdfUpload.do": files the real-name agreement under the number the client makes of the
- * identity number's last characters and the agreement date.
- */
-function fileAgreement(fields: Fields, ctx: ActionContext): object {
-  const f = readFields(fields, {
-    flag: { label: "文档标志", required: true, oneOf: ["0"] },
-    applSeq: { ...APPL_SEQ, required: true },
-    id_num: ID_NUM,
-    doc_type: { label: "文档类型", required: true, oneOf: ["smrz"] },
-  });
-  fileNewest(ctx, documentCustomer(ctx, f.id_num), "smrz", f.applSeq);
-  return {};
-}
-
-export const documentActions: ActionMap = {
-  [DOCUMENT_ACTION]: createPdf,
-  "ma_pdfUpload.do": fileLoanDocument,
-  "ma_userPdfUpload.do": fileAgreement,
-};

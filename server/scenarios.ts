@@ -1,10 +1,19 @@
+import {
+  idNumberProblem,
+  isLoginPassword,
+  luhnValid,
+  withCheckCharacter,
+  withLuhnDigit,
+} from "./actions/fields.ts";
 import { approveLoan, payOutLoan } from "./actions/loans.ts";
 import { searchBranches } from "./branches.ts";
-import { type CustomerRow, insertCustomer } from "./customers.ts";
 import type { Database } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
-import { LoanRepository } from "./repositories/loans.ts";
+import type { CustomerRow } from "./repositories/customers.ts";
+import { type Repositories, repositoriesFor } from "./repositories/index.ts";
 import { LOAN_PRODUCTS } from "./schedule.ts";
+
+export { withCheckCharacter, withLuhnDigit };
 
 /**
  * Named starting points for browser tests and the operator: each adds one customer in a known
@@ -43,28 +52,6 @@ export class ScenarioError extends Error {
   override name = "ScenarioError";
 }
 
-const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-
-/** A sound 18-character identity number from its first 17 digits. */
-export function withCheckCharacter(first17: string): string {
-  const sum = CHECK_WEIGHTS.reduce((total, weight, i) => total + weight * Number(first17[i]), 0);
-  return first17 + ("10X98765432"[sum % 11] as string);
-}
-
-/** A card number that passes the Luhn test, from all its digits but the last. */
-export function withLuhnDigit(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    let digit = Number(body[body.length - 1 - i]);
-    if (i % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
-
 export const DEFAULTS = {
   password: "abc12345",
   mobileNo: "13800138000",
@@ -94,75 +81,72 @@ interface Draft {
   payPasswordHash: string;
 }
 
-function addCustomer(db: Database, { who, passwordHash }: Draft): CustomerRow {
-  const taken = db
-    .prepare(
-      "SELECT 1 FROM customers WHERE user_name IN (@userName, @mobileNo) OR mobile_no IN (@userName, @mobileNo)",
-    )
-    .get({ userName: who.userName, mobileNo: who.mobileNo });
+function addCustomer(repos: Repositories, { who, passwordHash }: Draft): CustomerRow {
+  const taken = repos.customers.using(who.userName, who.mobileNo);
   if (taken) throw new ScenarioError(`the user name or mobile number of "${who.userName}" is already in use`);
-  const row = insertCustomer(db, { userName: who.userName, mobileNo: who.mobileNo, passwordHash });
+  const row = repos.customers.insert({ userName: who.userName, mobileNo: who.mobileNo, passwordHash });
   who.userId = row.user_id;
   return row;
 }
 
-function addVerifiedCustomer(db: Database, draft: Draft): CustomerRow {
+function addVerifiedCustomer(repos: Repositories, draft: Draft): CustomerRow {
   const { who } = draft;
-  const taken = db.prepare("SELECT 1 FROM customers WHERE id_no = ? AND verified = 1").get(who.idNo);
-  if (taken) throw new ScenarioError(`the identity number ${who.idNo} is already verified`);
-  const row = addCustomer(db, draft);
-  db.prepare(
-    `UPDATE customers SET pay_password_hash = ?, cust_name = ?, id_no = ?, card_no = ?, bank_code = ?,
-       bank_name = ?, bank_province = ?, bank_city = ?, verified = 1 WHERE id = ?`,
-  ).run(
-    draft.payPasswordHash,
-    who.custName,
-    who.idNo,
-    who.cardNo,
-    BANK.code,
-    BANK.name,
-    BANK.province,
-    BANK.city,
-    row.id,
-  );
+  if (repos.customers.verifiedByIdNo(who.idNo)) {
+    throw new ScenarioError(`the identity number ${who.idNo} is already verified`);
+  }
+  const row = addCustomer(repos, draft);
+  repos.customers.setPayPasswordHash(row.id, draft.payPasswordHash);
+  repos.customers.saveIdentity(row.id, {
+    custName: who.custName,
+    idNo: who.idNo,
+    cardNo: who.cardNo,
+    mobileNo: who.mobileNo,
+    bankCode: BANK.code,
+    bankName: BANK.name,
+    bankProvince: BANK.province,
+    bankCity: BANK.city,
+  });
   return row;
 }
 
 function addApplication(
-  db: Database,
+  repos: Repositories,
   customerId: number,
   outSts: string,
   apprvAmt: string,
   age: number,
 ): void {
-  db.prepare(
-    `INSERT INTO applications (appl_seq, customer_id, out_sts, apply_amt, apprv_amt, created_at, operate_time)
-     VALUES (?, ?, ?, '10000', ?, ?, ?)`,
-  ).run(
-    `SQ${customerId}${String(age).padStart(3, "0")}`,
-    customerId,
-    outSts,
-    apprvAmt,
-    daysAgo(age),
-    daysAgo(age - 2),
-  );
+  repos.credit.addApplication({
+    appl_seq: `SQ${customerId}${String(age).padStart(3, "0")}`,
+    customer_id: customerId,
+    out_sts: outSts,
+    apply_amt: "10000",
+    apprv_amt: apprvAmt,
+    created_at: daysAgo(age),
+    operate_time: daysAgo(age - 2),
+  });
 }
 
-function addLine(db: Database, customerId: number, crdAmt: number, availAmt: number): void {
-  addApplication(db, customerId, "27", String(crdAmt), 40);
-  db.prepare(
-    "INSERT INTO credit_lines (customer_id, crd_amt, avail_amt, used_amt, sts, cont_dt) VALUES (?, ?, ?, ?, '10', ?)",
-  ).run(customerId, crdAmt, availAmt, crdAmt - availAmt, today(365));
+function addLine(repos: Repositories, customerId: number, crdAmt: number, availAmt: number): void {
+  addApplication(repos, customerId, "27", String(crdAmt), 40);
+  repos.credit.addLine({
+    customer_id: customerId,
+    crd_amt: crdAmt,
+    avail_amt: availAmt,
+    used_amt: crdAmt - availAmt,
+    sts: "10",
+    cont_dt: today(365),
+  });
 }
 
 /**
  * A drawdown of 10000 over 12 months by equal instalments, paid into the first branch of the
  * customer's bank, submitted and approved ("04"): the line's available part is 10000 lower.
  */
-function addApprovedDrawdown(db: Database, row: CustomerRow, who: ScenarioCustomer): string {
+function addApprovedDrawdown(repos: Repositories, row: CustomerRow, who: ScenarioCustomer): string {
   const product = LOAN_PRODUCTS[0] as (typeof LOAN_PRODUCTS)[number];
   const branch = searchBranches(BANK.code, "")[0] as { name: string; num: string };
-  const loans = new LoanRepository(db);
+  const loans = repos.loans;
   const applSeq = loans.insertDrawdown({
     customerId: row.id,
     amount: "10000",
@@ -180,68 +164,81 @@ function addApprovedDrawdown(db: Database, row: CustomerRow, who: ScenarioCustom
     branchName: branch.name,
   });
   loans.move(applSeq, "00", "01");
-  if (!approveLoan(db, applSeq).ok) throw new ScenarioError("the line does not cover a drawdown of 10000");
+  if (!approveLoan(repos, applSeq).ok) throw new ScenarioError("the line does not cover a drawdown of 10000");
   return applSeq;
 }
 
 interface Scenario {
   /** The customer has passed real-name verification (and so has an identity and a payment password). */
   readonly verified: boolean;
-  apply(db: Database, draft: Draft, options: ScenarioOptions): void;
+  apply(repos: Repositories, draft: Draft, options: ScenarioOptions): void;
 }
 
 export const SCENARIOS: Readonly<Record<string, Scenario>> = {
   "registered customer": {
     verified: false,
-    apply(db, draft) {
-      addCustomer(db, draft);
+    apply(repos, draft) {
+      addCustomer(repos, draft);
     },
   },
 
   "frozen customer": {
     verified: false,
-    apply(db, draft) {
-      const row = addCustomer(db, draft);
-      db.prepare("UPDATE customers SET frozen = 1, fail_count = 5 WHERE id = ?").run(row.id);
+    apply(repos, draft) {
+      const row = addCustomer(repos, draft);
+      repos.customers.freeze(row.id, 5);
     },
   },
 
   "verified customer without a line": {
     verified: true,
-    apply(db, draft) {
-      addVerifiedCustomer(db, draft);
+    apply(repos, draft) {
+      addVerifiedCustomer(repos, draft);
     },
   },
 
   "verified customer with an application under review": {
     verified: true,
-    apply(db, draft) {
-      const row = addVerifiedCustomer(db, draft);
-      addApplication(db, row.id, "01", "", 3);
+    apply(repos, draft) {
+      const row = addVerifiedCustomer(repos, draft);
+      addApplication(repos, row.id, "01", "", 3);
     },
   },
 
   /** A line of 10000 with 2500 available: the approved application and a paid-out loan of 7500. */
   "verified customer with a line": {
     verified: true,
-    apply: (db, draft, o) => {
+    apply: (repos, draft, o) => {
       const crdAmt = o.crdAmt ?? 10000;
       const availAmt = o.availAmt ?? 2500;
       if (!(crdAmt > 0 && availAmt >= 0 && availAmt <= crdAmt)) {
         throw new ScenarioError("crdAmt must be above 0 and availAmt between 0 and crdAmt");
       }
-      const row = addVerifiedCustomer(db, draft);
-      addApplication(db, row.id, "27", String(crdAmt), 40);
-      db.prepare(
-        "INSERT INTO credit_lines (customer_id, crd_amt, avail_amt, used_amt, sts, cont_dt) VALUES (?, ?, ?, ?, '10', ?)",
-      ).run(row.id, crdAmt, availAmt, crdAmt - availAmt, today(365));
+      const row = addVerifiedCustomer(repos, draft);
+      addApplication(repos, row.id, "27", String(crdAmt), 40);
+      repos.credit.addLine({
+        customer_id: row.id,
+        crd_amt: crdAmt,
+        avail_amt: availAmt,
+        used_amt: crdAmt - availAmt,
+        sts: "10",
+        cont_dt: today(365),
+      });
       if (crdAmt > availAmt) {
         const used = String(crdAmt - availAmt);
-        db.prepare(
-          `INSERT INTO loans (appl_seq, loan_no, customer_id, out_sts, apply_amt, apprv_amt, apply_tnr, mtd_cde,
-           apply_dt, loan_actv_dt, created_at)
-         VALUES (?, ?, ?, '06', ?, ?, '12', 'M0001', ?, ?, ?)`,
-        ).run(`DK${row.id}001`, `LN${row.id}001`, row.id, used, used, today(-30), today(-29), daysAgo(30));
+        repos.credit.addLoan({
+          appl_seq: `DK${row.id}001`,
+          loan_no: `LN${row.id}001`,
+          customer_id: row.id,
+          out_sts: "06",
+          apply_amt: used,
+          apprv_amt: used,
+          apply_tnr: "12",
+          mtd_cde: "M0001",
+          apply_dt: today(-30),
+          loan_actv_dt: today(-29),
+          created_at: daysAgo(30),
+        });
       }
     },
   },
@@ -255,15 +252,15 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
 function withLoan(signedAndPaidOut: boolean): Scenario {
   return {
     verified: true,
-    apply: (db, draft, o) => {
+    apply: (repos, draft, o) => {
       const crdAmt = o.crdAmt ?? 50000;
       if (!(crdAmt >= 10000)) throw new ScenarioError("crdAmt must be 10000 or more");
-      const row = addVerifiedCustomer(db, draft);
-      addLine(db, row.id, crdAmt, crdAmt);
-      const applSeq = addApprovedDrawdown(db, row, draft.who);
+      const row = addVerifiedCustomer(repos, draft);
+      addLine(repos, row.id, crdAmt, crdAmt);
+      const applSeq = addApprovedDrawdown(repos, row, draft.who);
       if (!signedAndPaidOut) return;
-      new LoanRepository(db).submitSigned(applSeq);
-      payOutLoan(db, applSeq, new Date(Date.now() - 40 * 86_400_000));
+      repos.loans.submitSigned(applSeq);
+      payOutLoan(repos, applSeq, new Date(Date.now() - 40 * 86_400_000));
     },
   };
 }
@@ -272,7 +269,7 @@ export const SCENARIO_NAMES = Object.keys(SCENARIOS);
 
 /** Applies the named scenario, all or nothing, and answers the customer it made. */
 export async function applyScenario(
-  db: Database,
+  store: Repositories | Database,
   name: string,
   options: ScenarioOptions = {},
 ): Promise<ScenarioCustomer> {
@@ -294,33 +291,56 @@ export async function applyScenario(
     hashPassword(who.password),
     hashPassword(who.payPassword),
   ]);
-  db.transaction(() => scenario.apply(db, { who, passwordHash, payPasswordHash }, options))();
+  const repos = "customers" in store ? store : repositoriesFor(store);
+  repos.transaction(() => scenario.apply(repos, { who, passwordHash, payPasswordHash }, options));
   if (!scenario.verified) Object.assign(who, { payPassword: "", custName: "", idNo: "", cardNo: "" });
   return who;
 }
 
-const TEXT_OPTIONS = [
-  "userName",
-  "password",
-  "mobileNo",
-  "payPassword",
-  "custName",
-  "idNo",
-  "cardNo",
-] as const;
-const AMOUNT_OPTIONS = ["crdAmt", "availAmt"] as const;
+/** What each option of a scenario request may be. */
+const OPTION_CHECKS: Readonly<Record<keyof ScenarioOptions, (value: unknown) => boolean>> = {
+  userName: (v) => typeof v === "string" && v.length <= 32 && /^[0-9A-Za-z_.@-]+$/.test(v),
+  password: (v) => typeof v === "string" && isLoginPassword(v),
+  mobileNo: (v) => typeof v === "string" && /^1\d{10}$/.test(v),
+  payPassword: (v) => typeof v === "string" && /^\d{6}$/.test(v),
+  custName: (v) => typeof v === "string" && v.length <= 30 && /^[^#\p{Cc}]+$/u.test(v),
+  idNo: (v) => typeof v === "string" && v.length === 18 && idNumberProblem(v) === null,
+  cardNo: (v) => typeof v === "string" && /^\d{12,19}$/.test(v) && luhnValid(v),
+  crdAmt: isAmount,
+  availAmt: isAmount,
+};
 
-/** The options of a scenario request: known names only, texts and amounts of the right kind. */
+/** An amount in yuan that a line may have: up to ten million, to the fen. */
+function isAmount(value: unknown): boolean {
+  return (
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= 10_000_000 &&
+    Math.abs(Math.round(value * 100) - value * 100) < 1e-6
+  );
+}
+
+const OPTION_RULES: Readonly<Record<keyof ScenarioOptions, string>> = {
+  userName: "letters, digits, '_', '.', '@' or '-', at most 32",
+  password: "6 to 20 characters with a letter and a digit",
+  mobileNo: "11 digits beginning with 1",
+  payPassword: "6 digits",
+  custName: "a name of at most 30 characters without '#'",
+  idNo: "an 18-character identity number with its check character",
+  cardNo: "12 to 19 digits that pass the Luhn test",
+  crdAmt: "an amount from 0 to 10000000 yuan, to the fen",
+  availAmt: "an amount from 0 to 10000000 yuan, to the fen",
+};
+
+/** The options of a scenario request: known names only, each a value that the sandbox could hold. */
 export function scenarioOptions(given: Record<string, unknown>): ScenarioOptions {
-  const options: Record<string, string | number> = {};
+  const options: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(given)) {
-    const text = (TEXT_OPTIONS as readonly string[]).includes(key);
-    const amount = (AMOUNT_OPTIONS as readonly string[]).includes(key);
-    if (!text && !amount) throw new ScenarioError(`unknown option "${key}"`);
-    if (text ? typeof value !== "string" || value === "" || value.length > 64 : !Number.isFinite(value)) {
-      throw new ScenarioError(`option "${key}" must be ${text ? "a text" : "a number"}`);
-    }
-    options[key] = value as string | number;
+    if (!Object.hasOwn(OPTION_CHECKS, key)) throw new ScenarioError(`unknown option "${key}"`);
+    const name = key as keyof ScenarioOptions;
+    if (!OPTION_CHECKS[name](value)) throw new ScenarioError(`option "${key}" must be ${OPTION_RULES[name]}`);
+    options[key] = value;
   }
   return options as ScenarioOptions;
 }

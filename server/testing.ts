@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll } from "vitest";
+import { afterAll, afterEach, beforeEach } from "vitest";
 import { buildSandbox, type SandboxOptions } from "./app.ts";
 
 /** A fresh folder for one test file, removed after it. */
@@ -53,4 +53,32 @@ export async function postAction(
     headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8", ...headers },
   });
   return response.json();
+}
+
+/**
+ * A fresh sandbox for every test of the file (for tests that change shared state: counts, limits,
+ * files), each with its own data folder; read it inside the test through the returned getter.
+ */
+export function freshSandbox(options: Partial<SandboxOptions> = {}) {
+  let current: Awaited<ReturnType<typeof buildSandbox>> | undefined;
+  const distDir = options.distDir ?? fakeDist();
+  beforeEach(async () => {
+    current = await buildSandbox({
+      dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), "pellira-data-")),
+      distDir,
+      quiet: true,
+      ...options,
+    });
+  });
+  afterEach(async () => {
+    const done = current;
+    current = undefined;
+    if (!done) return;
+    await done.app.close();
+    if (!options.dataDir) rmSync(done.app.sandbox.dataDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!current) throw new Error("the fresh sandbox exists only inside a test");
+    return current;
+  };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPackage, PackageError } from "../src/common/updatePackage.ts";
+import { openPackage, PackageError } from "../src/wire/updatePackage.ts";
 import { buildSandbox } from "./app.ts";
 import { ensureUpdateKeys, PACKAGE_URL, PRIVATE_KEY_FILE, PUBLIC_KEY_FILE } from "./update.ts";
 

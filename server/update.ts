@@ -18,15 +18,13 @@ import {
   PACKAGE_MAGIC,
   TAR_BLOCK,
   VERSION_LABEL,
-} from "../src/common/updatePackage.ts";
-import { readFields } from "./actions/fields.ts";
-import type { ActionMap } from "./actions/types.ts";
+} from "../src/wire/updatePackage.ts";
 import { html, type SafeHtml } from "./console/html.ts";
 
 /**
  * The resource update of the sandbox: the signing key, the update package built from the client in
  * `dist/` for the version the sandbox announces, "ma_checkversion.do", and the console's switch of
- * the announced version. The package format is described in src/common/updatePackage.ts and in
+ * the announced version (the action "ma_checkversion.do" is in actions/update.ts). The package format is described in src/wire/updatePackage.ts and in
  * docs/update-package.md.
  *
  * The key pair is generated on first start into the key folder (the data folder unless told
@@ -228,14 +226,6 @@ export function announceVersion(dataDir: string, version: string): void {
   writeFileSync(aside, `${version}\n`);
   renameSync(aside, path);
 }
-
-/** "ma_checkversion.do": the announced version, for the home (`userId` "") and the personal centre. */
-export const updateActions: ActionMap = {
-  "ma_checkversion.do": (fields, ctx) => {
-    readFields(fields, { userId: { label: "用户编号" } });
-    return { version: announcedVersion(ctx.dataDir) };
-  },
-};
 
 export interface UpdateOptions {
   /** Where the announced version is kept. */

@@ -4,7 +4,7 @@
  * result goes to `window.__docView` for the bench.
  */
 import { render } from "lit-html";
-import { benchValues } from "../../src/common/contracts/benchData.ts";
+import { benchValues } from "../../bench/benchData.ts";
 import { fill } from "../../src/common/contracts/fill.ts";
 import { loadTemplate } from "../../src/common/contracts/templates.ts";
 import { documentView } from "../../src/ui/document.ts";

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { customerByUserId } from "../customers.ts";
 import { applyScenario, withCheckCharacter } from "../scenarios.ts";
 import { postAction, testSandbox } from "../testing.ts";
 
-const { app, db } = await testSandbox();
+const { app, db, repos } = await testSandbox();
 
 const lined = await applyScenario(db, "verified customer with a line", {
   mobileNo: "13500000001",
@@ -44,7 +43,7 @@ describe("the credit line (100016)", () => {
 
 describe("the credit-line applications (100017)", () => {
   it("lists the applications, the current one last", async () => {
-    const customer = customerByUserId(db, reviewed.userId);
+    const customer = repos.customers.byUserId(reviewed.userId);
     db.prepare(
       "INSERT INTO applications (appl_seq, customer_id, out_sts, apprv_amt, created_at) VALUES ('OLD1', ?, '25', '', ?)",
     ).run(customer?.id, "2025-03-01T02:00:00.000Z");

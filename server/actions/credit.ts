@@ -1,7 +1,8 @@
-import { type CustomerRow, verifiedCustomerByIdNo } from "../customers.ts";
-import type { Database } from "../db.ts";
 import { ActionError } from "../envelope.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
@@ -27,48 +28,28 @@ export function amountText(value: unknown): string {
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : "0";
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A stored instant ("2026-01-10T02:03:04.000Z") as the local date, or date and time. */
+/**
+ * A stored instant ("2026-01-10T02:03:04.000Z") as the date, or date and time, in China (UTC+8
+ * all year), whatever the zone of the machine: the client counts its waits on China's calendar.
+ */
 export function localDate(iso: string, withTime = false): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return "";
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return withTime ? `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : date;
+  const t = new Date(iso).getTime();
+  if (Number.isNaN(t)) return "";
+  const china = new Date(t + 8 * 3_600_000).toISOString();
+  return withTime ? `${china.slice(0, 10)} ${china.slice(11, 19)}` : china.slice(0, 10);
 }
 
-function customerOf(fields: Fields, db: Database, code: string, em: string): CustomerRow {
+function customerOf(fields: Fields, repos: Repositories, code: string, em: string): CustomerRow {
   const { idNo } = readFields(fields, BY_IDENTITY);
-  const customer = verifiedCustomerByIdNo(db, idNo.toUpperCase());
+  const customer = repos.customers.verifiedByIdNo(idNo.toUpperCase());
   if (!customer) throw new ActionError(code, em);
   return customer;
 }
 
-interface LineRow {
-  crd_amt: number;
-  avail_amt: number;
-  used_amt: number;
-  sts: string;
-  cont_dt: string;
-}
-
-interface ApplicationRow {
-  appl_seq: string;
-  out_sts: string;
-  apprv_amt: string;
-  app_out_advice: string;
-  created_at: string;
-  operate_time: string;
-}
-
 export const creditActions: ActionMap = {
-  "100016"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_LINE, "该客户暂无额度");
-    const line = db
-      .prepare("SELECT crd_amt, avail_amt, used_amt, sts, cont_dt FROM credit_lines WHERE customer_id = ?")
-      .get(customer.id) as LineRow | undefined;
+  "100016"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_LINE, "该客户暂无额度");
+    const line = repos.credit.line(customer.id);
     if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
     return {
       crdAmt: amountText(line.crd_amt),
@@ -81,14 +62,9 @@ export const creditActions: ActionMap = {
   },
 
   /** The applications, oldest first: the last one is the current application. */
-  "100017"(fields, { db }) {
-    const customer = customerOf(fields, db, NO_APPLICATION, "暂无额度申请记录");
-    const rows = db
-      .prepare(
-        `SELECT appl_seq, out_sts, apprv_amt, app_out_advice, created_at, operate_time
-         FROM applications WHERE customer_id = ? ORDER BY created_at, id`,
-      )
-      .all(customer.id) as ApplicationRow[];
+  "100017"(fields, { repos }) {
+    const customer = customerOf(fields, repos, NO_APPLICATION, "暂无额度申请记录");
+    const rows = repos.credit.applications(customer.id);
     if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
     return {
       list: rows.map((row) => ({
@@ -102,3 +78,5 @@ export const creditActions: ActionMap = {
     };
   },
 };
+
+export default actionGroup("credit", creditActions);

@@ -1,17 +1,30 @@
 import { randomBytes } from "node:crypto";
-import { arrayBanksObj } from "../../src/common/codes.ts";
-import { type CustomerRow, requireCustomer, verifiedCustomerByIdNo } from "../customers.ts";
-import type { Database } from "../db.ts";
+import { BANKS } from "../../src/wire/banks.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
-import { isLoginPassword, PASSWORD_RULE_MESSAGE } from "./account.ts";
-import { readFields } from "./fields.ts";
+import { hashPassword } from "../passwords.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
+import { checkPassword, requireCustomer } from "./customers.ts";
+import {
+  checkRegion,
+  idNumberProblem,
+  isLoginPassword,
+  luhnValid,
+  MOBILE,
+  NAME,
+  PASSWORD_RULE_MESSAGE,
+  readFields,
+  USER_ID,
+} from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionContext, ActionMap, Fields } from "./types.ts";
 
 /**
  * Real-name verification ("100009"), the certificate registration that follows a first
  * verification ("ma_userRegister.do"), the change of a password given the old one ("100007") and
- * the payment-password check of contract signing ("100008").
+ * the payment-password check of contract signing ("100008"). Wrong old passwords and wrong
+ * payment passwords are counted like the login's (checkPassword): five in a row of one password
+ * freeze the account.
  *
  * A customer's identity is verified once per identity number: a number that another account has
  * verified is refused with "该身份证号已认证！", which the client shows as it stands. No value of
@@ -27,6 +40,7 @@ export const IDENTITY_FAILURES = {
   alreadyVerified: "CSIF0105",
   identityFixed: "CSIF0106",
   mismatch: "CSIF0107",
+  mobileTaken: "CSIF0108",
   wrongPassword: "CSIF0201",
   noPayPassword: "CSIF0202",
   samePassword: "CSIF0204",
@@ -35,52 +49,6 @@ export const IDENTITY_FAILURES = {
 } as const;
 
 export const ID_NUMBER_TAKEN = "该身份证号已认证！";
-
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
-
-/** The 35 region codes an identity number may start with. */
-const REGION_CODES = new Set(
-  "11 12 13 14 15 21 22 23 31 32 33 34 35 36 37 41 42 43 44 45 46 50 51 52 53 54 61 62 63 64 65 71 81 82 91".split(
-    " ",
-  ),
-);
-const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK_CHARACTERS = "10X98765432";
-
-/**
- * Why an identity number is refused, or null for a sound one: a known region code, then 15 digits
- * (the old cards) or 17 digits and the check character of the national standard (ISO 7064
- * MOD 11-2, an upper-case "X" for ten).
- */
-export function idNumberProblem(idNo: string): string | null {
-  if (!REGION_CODES.has(idNo.slice(0, 2))) return "身份证地址编码错误";
-  if (idNo.length === 18) {
-    if (!/^\d{17}[\dX]$/.test(idNo)) return "身份证校验位错误";
-    const sum = CHECK_WEIGHTS.reduce((total, weight, i) => total + weight * Number(idNo[i]), 0);
-    if (CHECK_CHARACTERS[sum % 11] !== idNo[17]) return "身份证校验位错误";
-    return null;
-  }
-  return /^\d{15}$/.test(idNo) ? null : "身份证号格式不正确";
-}
-
-/** The Luhn (mod 10) test of a card number of digits only. */
-export function luhnValid(cardNo: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < cardNo.length; i++) {
-    let digit = Number(cardNo[cardNo.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
-
-const MOBILE = /1\d{10}/;
-/** A name holds no "#": the client joins its profile records with it. */
-const NAME = /[^#\p{Cc}]+/u;
-const USER_ID = { label: "用户编号", required: true, max: 64 } as const;
 
 const VERIFICATION_RULES = {
   userId: USER_ID,
@@ -92,45 +60,41 @@ const IDENTITY_RULES = {
   custName: { label: "中文姓名", required: true, max: 30, pattern: NAME },
   cardNo: { label: "银联卡号", required: true, pattern: /\d{12,19}/ },
   mobileNo: { label: "手机号", required: true, pattern: MOBILE },
-  accBankCde: { label: "开户银行", required: true, oneOf: arrayBanksObj.map((bank) => bank.value) },
+  accBankCde: { label: "开户银行", required: true, oneOf: BANKS.map(([code]) => code) },
   accBankName: { label: "银行名称", required: true, max: 40, pattern: NAME },
-  accAcProvince: { label: "开户行所在省", max: 12, pattern: /[0-9A-Za-z]+/ },
-  accAcCity: { label: "开户行所在市", max: 12, pattern: /[0-9A-Za-z]+/ },
+  // Codes of the region lists (checkRegion): a province and one of its cities.
+  accAcProvince: { label: "开户行所在省", max: 6, pattern: /\d{6}/ },
+  accAcCity: { label: "开户行所在市", max: 6, pattern: /\d{6}/ },
 } as const;
 
 type Identity = ReturnType<typeof readIdentity>;
 
 function readIdentity(fields: Fields, idNo: string) {
   const identity = readFields(fields, IDENTITY_RULES);
+  checkRegion(identity.accAcProvince, identity.accAcCity, { province: "开户行所在省", city: "开户行所在市" });
   const problem = idNumberProblem(idNo);
   if (problem) throw new ActionError(IDENTITY_FAILURES.idNumber, problem);
   if (!luhnValid(identity.cardNo)) throw new ActionError(IDENTITY_FAILURES.cardNumber, "银联卡号输入不正确");
   return { ...identity, idNo };
 }
 
-function saveIdentity(db: Database, customer: CustomerRow, identity: Identity): void {
-  db.prepare(
-    `UPDATE customers SET cust_name = ?, id_typ = '20', id_no = ?, card_no = ?, mobile_no = ?,
-       bank_code = ?, bank_name = ?, bank_province = ?, bank_city = ?, verified = 1, updated_at = ${NOW}
-     WHERE id = ?`,
-  ).run(
-    identity.custName,
-    identity.idNo,
-    identity.cardNo,
-    identity.mobileNo,
-    identity.accBankCde,
-    identity.accBankName,
-    identity.accAcProvince,
-    identity.accAcCity,
-    customer.id,
-  );
+function saveIdentity(repos: Repositories, customer: CustomerRow, identity: Identity): void {
+  repos.customers.saveIdentity(customer.id, {
+    custName: identity.custName,
+    idNo: identity.idNo,
+    cardNo: identity.cardNo,
+    mobileNo: identity.mobileNo,
+    bankCode: identity.accBankCde,
+    bankName: identity.accBankName,
+    bankProvince: identity.accAcProvince,
+    bankCity: identity.accAcCity,
+  });
 }
 
-function refuseIfTaken(db: Database, customer: CustomerRow, idNo: string): void {
-  const other = db
-    .prepare("SELECT 1 FROM customers WHERE id_no = ? AND verified = 1 AND id <> ?")
-    .get(idNo, customer.id);
-  if (other) throw new ActionError(IDENTITY_FAILURES.idNumberTaken, ID_NUMBER_TAKEN);
+function refuseIfTaken(repos: Repositories, customer: CustomerRow, idNo: string): void {
+  if (repos.customers.idNoVerifiedElsewhere(idNo, customer.id)) {
+    throw new ActionError(IDENTITY_FAILURES.idNumberTaken, ID_NUMBER_TAKEN);
+  }
 }
 
 /**
@@ -141,16 +105,14 @@ function refuseIfTaken(db: Database, customer: CustomerRow, idNo: string): void 
  */
 function verify(fields: Fields, ctx: ActionContext): object {
   const { userId, flag, idNo } = readFields(fields, VERIFICATION_RULES);
-  const { db } = ctx;
-  return db.transaction(() => {
-    const customer = requireCustomer(db, userId);
+  const { repos } = ctx;
+  return repos.transaction(() => {
+    const customer = requireCustomer(repos, userId);
     const verified = customer.verified === 1;
     if (flag === "9") {
       if (!verified) throw new ActionError(IDENTITY_FAILURES.notVerified, "该用户未实名认证");
       if (customer.id_no !== idNo) throw new ActionError(IDENTITY_FAILURES.mismatch, "认证信息不一致");
-      db.prepare(
-        `UPDATE customers SET verified = 0, cert_serial = NULL, cert_issued_at = NULL, updated_at = ${NOW} WHERE id = ?`,
-      ).run(customer.id);
+      repos.customers.withdrawVerification(customer.id);
       ctx.log(`real-name verification of customer #${customer.id} withdrawn`);
       return { userId: customer.user_id };
     }
@@ -171,15 +133,19 @@ function verify(fields: Fields, ctx: ActionContext): object {
         throw new ActionError(IDENTITY_FAILURES.identityFixed, "姓名和身份证号不可更改");
       }
     } else {
-      refuseIfTaken(db, customer, identity.idNo);
+      refuseIfTaken(repos, customer, identity.idNo);
       if (verified && customer.id_no !== identity.idNo) {
         throw new ActionError(IDENTITY_FAILURES.alreadyVerified, "该用户已实名认证");
       }
     }
-    saveIdentity(db, customer, identity);
+    // One account per mobile number: the number may not be another account's.
+    if (repos.customers.mobileUsedElsewhere(identity.mobileNo, customer.id)) {
+      throw new ActionError(IDENTITY_FAILURES.mobileTaken, "该手机号已被其他账户使用");
+    }
+    saveIdentity(repos, customer, identity);
     ctx.log(`real-name verification of customer #${customer.id} (flag ${flag})`);
     return { userId: customer.user_id };
-  })();
+  });
 }
 
 /**
@@ -193,7 +159,7 @@ function registerCertificate(fields: Fields, ctx: ActionContext): object {
     email: { label: "电子邮箱", required: true, max: 254, pattern: /[^\s@]+@[^\s@]+\.[^\s@]+/ },
     mobile: { label: "手机号", required: true, pattern: MOBILE },
   });
-  const customer = verifiedCustomerByIdNo(ctx.db, f.idnum);
+  const customer = ctx.repos.customers.verifiedByIdNo(f.idnum);
   if (!customer) throw new ActionError(IDENTITY_FAILURES.notVerified, "该用户未实名认证");
   if (customer.cust_name !== f.name || customer.mobile_no !== f.mobile) {
     throw new ActionError(IDENTITY_FAILURES.mismatch, "证书信息与实名信息不一致");
@@ -202,11 +168,7 @@ function registerCertificate(fields: Fields, ctx: ActionContext): object {
     throw new ActionError(IDENTITY_FAILURES.certificate, "数字证书注册失败");
   }
   const serial = randomBytes(8).toString("hex").toUpperCase();
-  ctx.db
-    .prepare(
-      `UPDATE customers SET cert_serial = ?, cert_issued_at = ${NOW}, updated_at = ${NOW} WHERE id = ?`,
-    )
-    .run(serial, customer.id);
+  ctx.repos.customers.setCertificate(customer.id, serial);
   ctx.log(`certificate registered for customer #${customer.id}`);
   return {};
 }
@@ -226,13 +188,15 @@ async function changePassword(fields: Fields, ctx: ActionContext): Promise<objec
     flag: { label: "密码标志", required: true, oneOf: ["0", "1"] },
   });
   const login = f.flag === "0";
-  const customer = requireCustomer(ctx.db, f.userId);
+  const customer = requireCustomer(ctx.repos, f.userId);
   if (customer.mobile_no !== f.mobileNo) {
     throw new ActionError(IDENTITY_FAILURES.mobileMismatch, "手机号与绑定手机号不一致");
   }
   const stored = login ? customer.password_hash : customer.pay_password_hash;
   if (!stored) throw new ActionError(IDENTITY_FAILURES.noPayPassword, "尚未设置支付密码");
-  if (!(await verifyPassword(f.oldPassWord, stored))) {
+  // The old password is counted like the login's: five wrong in a row freeze the account.
+  const check = await checkPassword(ctx.repos, customer, login ? "login" : "pay", f.oldPassWord, stored);
+  if (check.kind === "wrong") {
     throw new ActionError(IDENTITY_FAILURES.wrongPassword, login ? "原密码错误" : "原支付密码错误");
   }
   if (login && !isLoginPassword(f.newpassWord))
@@ -241,10 +205,8 @@ async function changePassword(fields: Fields, ctx: ActionContext): Promise<objec
     throw new ActionError(IDENTITY_FAILURES.samePassword, "新密码与旧密码不能相同！");
   }
   const hash = await hashPassword(f.newpassWord);
-  const column = login ? "password_hash" : "pay_password_hash";
-  ctx.db
-    .prepare(`UPDATE customers SET ${column} = ?, updated_at = ${NOW} WHERE id = ?`)
-    .run(hash, customer.id);
+  if (login) ctx.repos.customers.setPasswordHash(customer.id, hash);
+  else ctx.repos.customers.setPayPasswordHash(customer.id, hash);
   ctx.log(`${login ? "login" : "payment"} password of customer #${customer.id} changed`);
   return {};
 }
@@ -255,9 +217,10 @@ async function checkPayPassword(fields: Fields, ctx: ActionContext): Promise<obj
     userId: USER_ID,
     passWord: { label: "支付密码", required: true, max: PASSWORD_MAX },
   });
-  const customer = requireCustomer(ctx.db, f.userId);
+  const customer = requireCustomer(ctx.repos, f.userId);
   if (!customer.pay_password_hash) throw new ActionError(IDENTITY_FAILURES.noPayPassword, "尚未设置支付密码");
-  if (!(await verifyPassword(f.passWord, customer.pay_password_hash))) {
+  const check = await checkPassword(ctx.repos, customer, "pay", f.passWord, customer.pay_password_hash);
+  if (check.kind === "wrong") {
     throw new ActionError(IDENTITY_FAILURES.wrongPassword, "支付密码错误");
   }
   return {};
@@ -269,3 +232,5 @@ export const identityActions: ActionMap = {
   "100009": verify,
   "ma_userRegister.do": registerCertificate,
 };
+
+export default actionGroup("identity", identityActions);

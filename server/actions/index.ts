@@ -1,36 +1,37 @@
-import { documentActions } from "../documents.ts";
-import { updateActions } from "../update.ts";
-import { accountActions } from "./account.ts";
-import { creditActions } from "./credit.ts";
-import { identityActions } from "./identity.ts";
-import { loanActions } from "./loans.ts";
-import { profileActions } from "./profile.ts";
-import { smsActions } from "./sms.ts";
-import type { ActionHandler, ActionMap } from "./types.ts";
+import account from "./account.ts";
+import application from "./application.ts";
+import credit from "./credit.ts";
+import documents from "./documents.ts";
+import identity from "./identity.ts";
+import loans from "./loans.ts";
+import profile from "./profile.ts";
+import services from "./services.ts";
+import sms from "./sms.ts";
+import update from "./update.ts";
+import upload from "./upload.ts";
 
 /**
- * Every module of actions the sandbox answers. Adding a group of actions is one line here:
- * import its map and list it.
+ * Every group of actions the sandbox answers, each a Fastify plugin. A new group:
+ *
+ * - `server/actions/<group>.ts` exports its `ActionMap` (action name → handler; each handler checks
+ *   its fields with `readFields` and the shared rules of `fields.ts`, and answers its members or
+ *   throws `ActionError`) and, as its default export, `actionGroup("<group>", map)`: a plugin
+ *   named "actions/<group>" that needs the repositories and the router (more with `dependencies`).
+ * - Its SQL goes into a repository, `server/repositories/<name>.ts`, listed in
+ *   `server/repositories/index.ts`; the handler reaches it as `ctx.repos.<name>`. A table it needs
+ *   is a new migration appended to `MIGRATIONS` in `server/db.ts`.
+ * - One line below lists it. An action name that two groups define stops the start.
  */
-export const ACTION_MODULES: readonly ActionMap[] = [
-  updateActions,
-  accountActions,
-  smsActions,
-  profileActions,
-  creditActions,
-  identityActions,
-  documentActions,
-  loanActions,
-];
-
-/** One table of all actions by name; an action claimed by two modules stops the start. */
-export function buildActionTable(modules: readonly ActionMap[] = ACTION_MODULES): Map<string, ActionHandler> {
-  const table = new Map<string, ActionHandler>();
-  for (const module of modules) {
-    for (const [name, handler] of Object.entries(module)) {
-      if (table.has(name)) throw new Error(`action "${name}" is defined twice`);
-      table.set(name, handler);
-    }
-  }
-  return table;
-}
+export const ACTION_GROUPS = [
+  update,
+  account,
+  sms,
+  profile,
+  credit,
+  application,
+  identity,
+  documents,
+  services,
+  upload,
+  loans,
+] as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { searchBranches } from "../branches.ts";
-import { customerByUserId } from "../customers.ts";
 import type { Database } from "../db.ts";
+import { repositoriesFor } from "../repositories/index.ts";
 import {
   applyScenario,
   DEFAULTS,
@@ -13,6 +13,8 @@ import { postAction, testSandbox } from "../testing.ts";
 import { approveLoan, payOutLoan, recordRepayment } from "./loans.ts";
 
 const { app, db } = await testSandbox();
+const repos = repositoriesFor(db);
+const customerByUserId = (_db: Database, userId: string) => repos.customers.byUserId(userId);
 
 const BRANCH = searchBranches("102", "浦东")[0] as { name: string; num: string };
 
@@ -84,7 +86,7 @@ async function applied(who: ScenarioCustomer, over: Record<string, string> = {})
 async function approved(who: ScenarioCustomer, over: Record<string, string> = {}): Promise<string> {
   const applSeq = await applied(who, over);
   expect(await postAction(app, "100026", { applSeq, flag: "1" })).toMatchObject({ ec: "00000" });
-  expect(approveLoan(db, applSeq)).toEqual({ ok: true });
+  expect(approveLoan(repos, applSeq)).toEqual({ ok: true });
   return applSeq;
 }
 
@@ -164,7 +166,7 @@ describe("a drawdown from application to repayment", () => {
     expect(status(applSeq)).toBe("01");
     expect(line(who).avail_amt).toBe(50000);
 
-    expect(approveLoan(db, applSeq)).toEqual({ ok: true });
+    expect(approveLoan(repos, applSeq)).toEqual({ ok: true });
     expect(status(applSeq)).toBe("04");
     expect(line(who)).toEqual({ avail_amt: 40000, used_amt: 10000 });
 
@@ -195,7 +197,7 @@ describe("a drawdown from application to repayment", () => {
     expect(await postAction(app, "100026", { applSeq, flag: "2" })).toMatchObject({ ec: "00000" });
     expect(status(applSeq)).toBe("20");
 
-    const paid = payOutLoan(db, applSeq, new Date(2026, 0, 31));
+    const paid = payOutLoan(repos, applSeq, new Date(2026, 0, 31));
     expect(paid).toEqual({ ok: true, loanNo: expect.stringMatching(/^LN\d{12}$/) });
     const loanNo = (paid as { loanNo: string }).loanNo;
     expect(await postAction(app, "100036", { loanNo })).toMatchObject({ ec: "CSIF0011" });
@@ -215,7 +217,7 @@ describe("a drawdown from application to repayment", () => {
       outSts: "06",
     });
 
-    expect(recordRepayment(db, applSeq, new Date(2026, 1, 28))).toEqual({ ok: true });
+    expect(recordRepayment(repos, applSeq, new Date(2026, 1, 28))).toEqual({ ok: true });
     const plan = await postAction(app, "100029", { loanNo });
     const rows = plan.list as Record<
       string,
@@ -305,7 +307,7 @@ describe("parallel requests", () => {
     ]);
     const seqs = [a?.applSeq as string, b?.applSeq as string];
     await Promise.all(seqs.map((applSeq) => postAction(app, "100026", { applSeq, flag: "1" })));
-    const outcomes = seqs.map((applSeq) => approveLoan(db, applSeq));
+    const outcomes = seqs.map((applSeq) => approveLoan(repos, applSeq));
     expect(outcomes).toContainEqual({ ok: true });
     expect(outcomes).toContainEqual({ ok: false, error: "the line no longer covers the amount" });
     expect(line(who)).toEqual({ avail_amt: 8000, used_amt: 12000 });

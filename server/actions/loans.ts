@@ -1,9 +1,8 @@
 import { branchByCode, searchBranches } from "../branches.ts";
-import { type CustomerRow, verifiedCustomerByIdNo } from "../customers.ts";
-import type { Database } from "../db.ts";
 import { ActionError } from "../envelope.ts";
-import { LoanRepository, type LoanRow } from "../repositories/loans.ts";
-import { PlanRepository } from "../repositories/plans.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
+import type { LoanOwner, LoanRow } from "../repositories/loans.ts";
 import {
   dateText,
   fenOf,
@@ -16,6 +15,7 @@ import {
 } from "../schedule.ts";
 import { amountText, localDate } from "./credit.ts";
 import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
@@ -57,26 +57,28 @@ const APPL_SEQ = { label: "申请流水号", required: true, max: 32, pattern: /
 const LOAN_NO = { label: "借据号", required: true, max: 32, pattern: /[0-9A-Za-z_-]+/ } as const;
 const AMOUNT = { label: "金额", required: true, max: 16 } as const;
 
-function repos(db: Database) {
-  return { loans: new LoanRepository(db), plans: new PlanRepository(db) };
-}
-
-function customerByIdNo(db: Database, idNo: string): CustomerRow {
-  const customer = verifiedCustomerByIdNo(db, idNo.toUpperCase());
+function customerByIdNo(repos: Repositories, idNo: string): CustomerRow {
+  const customer = repos.customers.verifiedByIdNo(idNo.toUpperCase());
   if (!customer) throw new ActionError(LOAN_FAILURES.noCustomer, "该客户未实名认证");
   return customer;
 }
 
-function loanByApplSeq(db: Database, applSeq: string): LoanRow {
-  const loan = new LoanRepository(db).byApplSeq(applSeq);
+function loanByApplSeq(repos: Repositories, applSeq: string): LoanRow {
+  const loan = repos.loans.byApplSeq(applSeq);
   if (!loan) throw new ActionError(LOAN_FAILURES.noLoan, "贷款申请不存在");
   return loan;
 }
 
-function loanByLoanNo(db: Database, loanNo: string, code: string, em: string): LoanRow {
-  const loan = new LoanRepository(db).byLoanNo(loanNo);
+function loanByLoanNo(repos: Repositories, loanNo: string, code: string, em: string): LoanRow {
+  const loan = repos.loans.byLoanNo(loanNo);
   if (!loan) throw new ActionError(code, em);
   return loan;
+}
+
+function ownerOf(repos: Repositories, loan: LoanRow): LoanOwner {
+  const owner = repos.loans.owner(loan.customer_id);
+  if (!owner) throw new ActionError(LOAN_FAILURES.noLoan, "贷款申请不存在");
+  return owner;
 }
 
 /** The product of a request, whose method must be the product's own. */
@@ -147,7 +149,7 @@ function trial(fields: Fields): object {
 
 // ---- "100018" ----
 
-function applyDrawdown(fields: Fields, { db }: { db: Database }): object {
+function applyDrawdown(fields: Fields, { repos }: { repos: Repositories }): object {
   const f = readFields(fields, {
     id_typ: { label: "证件类型", oneOf: ["20"] },
     id_no: ID_NO,
@@ -167,7 +169,7 @@ function applyDrawdown(fields: Fields, { db }: { db: Database }): object {
     acc_ac_bch_cde: { label: "放款支行", required: true, max: 16 },
     acc_ac_bch_name: { label: "放款支行名称", required: true, max: 64 },
   });
-  const customer = customerByIdNo(db, f.id_no);
+  const customer = customerByIdNo(repos, f.id_no);
   const product = productOf(f.typ_cde, f.typ_seq, f.mtd_cde);
   termOf(product, f.apply_tnr, f.apply_tnr_typ);
   const fen = amountOf(f.apply_amt);
@@ -178,8 +180,8 @@ function applyDrawdown(fields: Fields, { db }: { db: Database }): object {
   if (f.acc_bank_cde !== customer.bank_code || !branchByCode(customer.bank_code, f.acc_ac_bch_cde)) {
     throw new ActionError(LOAN_FAILURES.noBranch, "放款支行不存在");
   }
-  const { loans } = repos(db);
-  return db.transaction(() => {
+  const { loans } = repos;
+  return repos.transaction(() => {
     const line = loans.line(customer.id);
     if (line?.sts !== "10") throw new ActionError(LOAN_FAILURES.noLine, "该客户暂无可用额度");
     if (fen > Math.round(Number(line.avail_amt) * 100)) {
@@ -202,19 +204,19 @@ function applyDrawdown(fields: Fields, { db }: { db: Database }): object {
       branchName: f.acc_ac_bch_name,
     });
     return { applSeq };
-  })();
+  });
 }
 
 // ---- "100026" ----
 
-function submit(fields: Fields, { db }: { db: Database }): object {
+function submit(fields: Fields, { repos }: { repos: Repositories }): object {
   const f = readFields(fields, {
     applSeq: APPL_SEQ,
     flag: { label: "提交类型", required: true, oneOf: ["1", "2"] },
   });
-  const { loans } = repos(db);
-  return db.transaction(() => {
-    const loan = loanByApplSeq(db, f.applSeq);
+  const { loans } = repos;
+  return repos.transaction(() => {
+    const loan = loanByApplSeq(repos, f.applSeq);
     if (f.flag === "1") {
       if (loans.move(f.applSeq, "00", "01") !== "ok") {
         throw new ActionError(LOAN_FAILURES.wrongStatus, "该贷款申请已提交");
@@ -230,17 +232,17 @@ function submit(fields: Fields, { db }: { db: Database }): object {
       throw new ActionError(LOAN_FAILURES.wrongStatus, "该贷款不在合同签订状态");
     }
     return {};
-  })();
+  });
 }
 
 // ---- "100035" ----
 
-function forSigning(fields: Fields, { db }: { db: Database }): object {
+function forSigning(fields: Fields, { repos }: { repos: Repositories }): object {
   const { applSeq } = readFields(fields, { applSeq: APPL_SEQ });
-  const loan = loanByApplSeq(db, applSeq);
+  const loan = loanByApplSeq(repos, applSeq);
   if (loan.out_sts !== "04") throw new ActionError(LOAN_FAILURES.wrongStatus, "该贷款不在合同签订状态");
-  const { loans } = repos(db);
-  const customer = db.prepare("SELECT * FROM customers WHERE id = ?").get(loan.customer_id) as CustomerRow;
+  const { loans } = repos;
+  const customer = ownerOf(repos, loan);
   const line = loans.line(loan.customer_id);
   const product = productByCode(loan.typ_cde, loan.typ_seq) ?? LOAN_PRODUCTS[0];
   return {
@@ -266,7 +268,7 @@ function forSigning(fields: Fields, { db }: { db: Database }): object {
 
 // ---- "100020" ----
 
-function loansOf(fields: Fields, { db }: { db: Database }): object {
+function loansOf(fields: Fields, { repos }: { repos: Repositories }): object {
   const f = readFields(fields, {
     idTyp: { label: "证件类型", oneOf: ["20"] },
     idNo: ID_NO,
@@ -274,9 +276,9 @@ function loansOf(fields: Fields, { db }: { db: Database }): object {
     cooprName: { label: "合作方名称", max: 64 },
     cooprCde: { label: "合作方代码", max: 32 },
   });
-  const customer = verifiedCustomerByIdNo(db, f.idNo.toUpperCase());
+  const customer = repos.customers.verifiedByIdNo(f.idNo.toUpperCase());
   if (!customer) throw new ActionError(LOAN_FAILURES.noLoans, "暂无贷款记录");
-  const { loans, plans } = repos(db);
+  const { loans, plans } = repos;
   const rows = loans.ofCustomer(customer.id, f.outSts);
   if (rows.length === 0) throw new ActionError(LOAN_FAILURES.noLoans, "暂无贷款记录");
   const amount = (row: LoanRow) => Number(row.apprv_amt === "" ? row.apply_amt : row.apprv_amt) || 0;
@@ -305,14 +307,11 @@ function loansOf(fields: Fields, { db }: { db: Database }): object {
 
 // ---- "100021", "100029", "100036" ----
 
-function details(fields: Fields, { db }: { db: Database }): object {
+function details(fields: Fields, { repos }: { repos: Repositories }): object {
   const { applSeq } = readFields(fields, { applSeq: APPL_SEQ });
-  const loan = loanByApplSeq(db, applSeq);
-  const { plans } = repos(db);
-  const plan = plans.planOf(loan.id);
-  const customer = db.prepare("SELECT cust_name FROM customers WHERE id = ?").get(loan.customer_id) as {
-    cust_name: string;
-  };
+  const loan = loanByApplSeq(repos, applSeq);
+  const plan = repos.plans.planOf(loan.id);
+  const customer = ownerOf(repos, loan);
   return {
     applSeq: loan.appl_seq,
     applyAmt: amountText(loan.apply_amt),
@@ -329,10 +328,10 @@ function details(fields: Fields, { db }: { db: Database }): object {
   };
 }
 
-function plan(fields: Fields, { db }: { db: Database }): object {
+function plan(fields: Fields, { repos }: { repos: Repositories }): object {
   const { loanNo } = readFields(fields, { loanNo: LOAN_NO });
-  const loan = loanByLoanNo(db, loanNo, LOAN_FAILURES.noPlan, "暂无还款计划");
-  const rows = repos(db).plans.planOf(loan.id);
+  const loan = loanByLoanNo(repos, loanNo, LOAN_FAILURES.noPlan, "暂无还款计划");
+  const rows = repos.plans.planOf(loan.id);
   if (rows.length === 0) throw new ActionError(LOAN_FAILURES.noPlan, "暂无还款计划");
   return {
     list: numbered(
@@ -346,10 +345,10 @@ function plan(fields: Fields, { db }: { db: Database }): object {
   };
 }
 
-function repaymentRecords(fields: Fields, { db }: { db: Database }): object {
+function repaymentRecords(fields: Fields, { repos }: { repos: Repositories }): object {
   const { loanNo } = readFields(fields, { loanNo: LOAN_NO });
-  const loan = loanByLoanNo(db, loanNo, LOAN_FAILURES.noRepayments, "暂无还款记录");
-  const rows = repos(db).plans.repaymentsOf(loan.id);
+  const loan = loanByLoanNo(repos, loanNo, LOAN_FAILURES.noRepayments, "暂无还款记录");
+  const rows = repos.plans.repaymentsOf(loan.id);
   if (rows.length === 0) throw new ActionError(LOAN_FAILURES.noRepayments, "暂无还款记录");
   return {
     list: numbered(
@@ -364,24 +363,19 @@ function repaymentRecords(fields: Fields, { db }: { db: Database }): object {
 
 // ---- "100014", "ma_choicebank.do" ----
 
-function changeCard(fields: Fields, { db }: { db: Database }): object {
+function changeCard(fields: Fields, { repos }: { repos: Repositories }): object {
   const f = readFields(fields, {
     loanNo: LOAN_NO,
     acct_no: { label: "银联卡号", required: true, max: 19 },
     accBankCde: { label: "银行代码", required: true, max: 8 },
   });
-  const loan = loanByLoanNo(db, f.loanNo, LOAN_FAILURES.noLoan, "借据不存在");
+  const loan = loanByLoanNo(repos, f.loanNo, LOAN_FAILURES.noLoan, "借据不存在");
   if (loan.out_sts !== "06") throw new ActionError(LOAN_FAILURES.wrongStatus, "该贷款尚未放款");
-  const customer = db
-    .prepare("SELECT card_no, bank_code FROM customers WHERE id = ?")
-    .get(loan.customer_id) as {
-    card_no: string;
-    bank_code: string;
-  };
+  const customer = ownerOf(repos, loan);
   if (f.acct_no !== customer.card_no || f.accBankCde !== customer.bank_code) {
     throw new ActionError(LOAN_FAILURES.notYourCard, "还款卡须为实名认证的银行卡");
   }
-  repos(db).loans.setRepayCard(loan.id, f.acct_no, f.accBankCde);
+  repos.loans.setRepayCard(loan.id, f.acct_no, f.accBankCde);
   return {};
 }
 
@@ -411,22 +405,22 @@ export const loanActions: ActionMap = {
 export type OperatorOutcome = { ok: true; loanNo?: string } | { ok: false; error: string };
 
 /** Approval: "01" → "04", the amount off the line. */
-export function approveLoan(db: Database, applSeq: string): OperatorOutcome {
-  const outcome = new LoanRepository(db).approve(applSeq);
+export function approveLoan(repos: Repositories, applSeq: string): OperatorOutcome {
+  const outcome = repos.loans.approve(applSeq);
   if (outcome === "ok") return { ok: true };
   return { ok: false, error: outcome === "line too low" ? "the line no longer covers the amount" : outcome };
 }
 
 /** Refusal: "01" → "02". */
-export function refuseLoan(db: Database, applSeq: string): OperatorOutcome {
-  const outcome = new LoanRepository(db).move(applSeq, "01", "02");
+export function refuseLoan(repos: Repositories, applSeq: string): OperatorOutcome {
+  const outcome = repos.loans.move(applSeq, "01", "02");
   return outcome === "ok" ? { ok: true } : { ok: false, error: outcome };
 }
 
 /** Payout: "20" → "06" under a new loan number, with its plan from today. */
-export function payOutLoan(db: Database, applSeq: string, on: Date = new Date()): OperatorOutcome {
-  const { loans, plans } = repos(db);
-  return db.transaction((): OperatorOutcome => {
+export function payOutLoan(repos: Repositories, applSeq: string, on: Date = new Date()): OperatorOutcome {
+  const { loans, plans } = repos;
+  return repos.transaction((): OperatorOutcome => {
     const loan = loans.byApplSeq(applSeq);
     const product = loan && productByCode(loan.typ_cde, loan.typ_seq);
     if (loan?.out_sts !== "20" || !product) return { ok: false, error: "not in that status" };
@@ -435,18 +429,24 @@ export function payOutLoan(db: Database, applSeq: string, on: Date = new Date())
     const fen = fenOf(loan.apprv_amt || loan.apply_amt) ?? 0;
     plans.insertPlan(loan.id, scheduleOf(product, fen, Number(loan.apply_tnr), on).rows);
     return { ok: true, loanNo };
-  })();
+  });
 }
 
 /** A repayment of the next instalment; its principal goes back to the line. */
-export function recordRepayment(db: Database, applSeq: string, on: Date = new Date()): OperatorOutcome {
-  const { loans, plans } = repos(db);
-  return db.transaction((): OperatorOutcome => {
+export function recordRepayment(
+  repos: Repositories,
+  applSeq: string,
+  on: Date = new Date(),
+): OperatorOutcome {
+  const { loans, plans } = repos;
+  return repos.transaction((): OperatorOutcome => {
     const loan = loans.byApplSeq(applSeq);
     if (loan?.out_sts !== "06") return { ok: false, error: "not paid out" };
     const repaid = plans.repayNext(loan.id, dateText(on));
     if (!repaid) return { ok: false, error: "everything is repaid" };
     loans.restoreLine(loan.customer_id, repaid.principal / 100);
     return { ok: true };
-  })();
+  });
 }
+
+export default actionGroup("loans", loanActions);

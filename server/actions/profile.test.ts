@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { customerByUserId } from "../customers.ts";
 import { applyScenario, DEFAULTS } from "../scenarios.ts";
 import { postAction, testSandbox } from "../testing.ts";
 import { APPLICANT_MEMBERS, CONTACT_MEMBERS, ESTATE_MEMBERS, saveProfile, UNIT_MEMBERS } from "./profile.ts";
 
-const { app, db } = await testSandbox();
+const { app, db, repos } = await testSandbox();
 
 const fresh = await applyScenario(db, "registered customer", { mobileNo: "13600000001" });
 const verified = await applyScenario(db, "verified customer without a line", { mobileNo: "13600000002" });
@@ -24,8 +23,8 @@ describe("customer information (100011)", () => {
   });
 
   it("answers the verified identity and card beside the stored profile", async () => {
-    const customer = customerByUserId(db, verified.userId);
-    saveProfile(db, customer?.id as number, {
+    const customer = repos.customers.byUserId(verified.userId);
+    saveProfile(repos, customer?.id as number, {
       indivEdu: "20",
       liveYear: "3",
       list: { rel2: { relName: "李四", relRelation: "06", relMobile: "13600000009" } },

@@ -1,7 +1,9 @@
-import { type CustomerRow, requireCustomer } from "../customers.ts";
-import type { Database } from "../db.ts";
 import { ActionError } from "../envelope.ts";
-import { readFields } from "./fields.ts";
+import type { CustomerRow } from "../repositories/customers.ts";
+import type { Repositories } from "../repositories/index.ts";
+import { requireCustomer } from "./customers.ts";
+import { readFields, USER_ID } from "./fields.ts";
+import { actionGroup } from "./group.ts";
 import type { ActionMap } from "./types.ts";
 
 /**
@@ -98,22 +100,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export function readProfile(db: Database, customerId: number): StoredProfile {
-  const json = db.prepare("SELECT members FROM profiles WHERE customer_id = ?").pluck().get(customerId) as
-    | string
-    | undefined;
+export function readProfile(repos: Repositories, customerId: number): StoredProfile {
+  const json = repos.profiles.members(customerId);
   const parsed: unknown = json === undefined ? {} : JSON.parse(json);
   return isObject(parsed) ? parsed : {};
 }
 
 /** Stores the profile members of a customer over what is stored (a member given replaces its value). */
-export function saveProfile(db: Database, customerId: number, profile: StoredProfile): void {
-  const merged = { ...readProfile(db, customerId), ...profile };
-  db.prepare(
-    `INSERT INTO profiles (customer_id, members) VALUES (?, ?)
-     ON CONFLICT (customer_id) DO UPDATE SET members = excluded.members,
-       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-  ).run(customerId, JSON.stringify(merged));
+export function saveProfile(repos: Repositories, customerId: number, profile: StoredProfile): void {
+  const merged = { ...readProfile(repos, customerId), ...profile };
+  repos.profiles.save(customerId, JSON.stringify(merged));
 }
 
 /** The sex code of an identity number: an odd 17th digit "10" (male), otherwise "20". */
@@ -122,8 +118,8 @@ export function sexCode(idNo: string): "10" | "20" {
 }
 
 /** The members of the customer-information answer. */
-export function customerInformation(db: Database, customer: CustomerRow): Record<string, unknown> {
-  const stored = readProfile(db, customer.id);
+export function customerInformation(repos: Repositories, customer: CustomerRow): Record<string, unknown> {
+  const stored = readProfile(repos, customer.id);
   const members: Record<string, unknown> = {};
   for (const name of PROFILE_MEMBERS) members[name] = text(stored[name]);
   const storedList = isObject(stored.list) ? stored.list : {};
@@ -152,18 +148,18 @@ export function customerInformation(db: Database, customer: CustomerRow): Record
   return { ...members, list };
 }
 
-const BY_USER_ID = { userId: { label: "用户编号", required: true, max: 64 } } as const;
+const BY_USER_ID = { userId: USER_ID } as const;
 
 export const profileActions: ActionMap = {
-  "100011"(fields, { db }) {
+  "100011"(fields, { repos }) {
     const { userId } = readFields(fields, BY_USER_ID);
-    return customerInformation(db, requireCustomer(db, userId));
+    return customerInformation(repos, requireCustomer(repos, userId));
   },
 
   /** Succeeds only for a customer who has passed real-name verification. */
-  "100013"(fields, { db }) {
+  "100013"(fields, { repos }) {
     const { userId } = readFields(fields, BY_USER_ID);
-    const customer = requireCustomer(db, userId);
+    const customer = requireCustomer(repos, userId);
     if (!customer.verified) throw new ActionError(NOT_VERIFIED, "该用户尚未实名认证");
     return {
       custName: customer.cust_name,
@@ -178,3 +174,5 @@ export const profileActions: ActionMap = {
     };
   },
 };
+
+export default actionGroup("profile", profileActions);

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CSP_HEADER } from "../../src/common/csp.ts";
+import { CSP_HEADER } from "../../src/wire/csp.ts";
 import { documentsDir } from "../documents.ts";
 import { tempDir, testSandbox } from "../testing.ts";
 

@@ -1,25 +1,14 @@
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
-import type { Database } from "../db.ts";
 import { DOCUMENT_KINDS, PDF_TYPE, pdfFile } from "../documents.ts";
+import type { DocumentListRow } from "../repositories/documents.ts";
+import type { Repositories } from "../repositories/index.ts";
 import { html, type SafeHtml } from "./html.ts";
 
 /**
  * The console's Documents section: every customer's documents, newest first, each rendered PDF
  * with a link that opens it in the browser.
  */
-
-interface DocumentListRow {
-  id: number;
-  doc_type: string;
-  appl_seq: string;
-  content_type: string;
-  size: number;
-  created_at: string;
-  filed_at: string | null;
-  user_name: string | null;
-  cust_name: string | null;
-}
 
 /** "12.3 KB" and the like; bytes below one KB as they are. */
 export function formatSize(bytes: number): string {
@@ -38,15 +27,8 @@ function customerText(row: DocumentListRow): string {
   return row.cust_name ? `${row.cust_name} (${row.user_name})` : row.user_name;
 }
 
-export function documentsTable(db: Database, limit: number): SafeHtml {
-  const rows = db
-    .prepare(
-      `SELECT d.id, d.doc_type, d.appl_seq, d.content_type, d.size, d.created_at, d.filed_at,
-              c.user_name, c.cust_name
-       FROM documents d LEFT JOIN customers c ON c.id = d.customer_id
-       ORDER BY d.id DESC LIMIT ?`,
-    )
-    .all(limit) as DocumentListRow[];
+export function documentsTable(repos: Repositories, limit: number): SafeHtml {
+  const rows = repos.documents.newest(limit);
   return html`<table>
     <thead><tr>${["id", "customer", "kind", "application", "created", "filed", "size", "file"].map((name) => html`<th scope="col">${name}</th>`)}</tr></thead>
     <tbody>${rows.map(
@@ -63,14 +45,10 @@ export function documentsTable(db: Database, limit: number): SafeHtml {
 const PDF_PATH = /^([1-9]\d{0,14})\.pdf$/;
 
 /** `GET /console/documents/<id>.pdf`: the rendered document of that row, shown in the browser. */
-export function registerDocumentFiles(app: FastifyInstance, db: Database, dataDir: string): void {
+export function registerDocumentFiles(app: FastifyInstance, repos: Repositories, dataDir: string): void {
   app.get("/console/documents/:file", async (request, reply) => {
     const id = PDF_PATH.exec((request.params as { file: string }).file)?.[1];
-    const row = id
-      ? (db.prepare("SELECT file_name, content_type FROM documents WHERE id = ?").get(Number(id)) as
-          | { file_name: string; content_type: string }
-          | undefined)
-      : undefined;
+    const row = id ? repos.documents.byId(Number(id)) : undefined;
     const file = row?.content_type === PDF_TYPE ? pdfFile(dataDir, row.file_name) : undefined;
     if (!file) return reply.callNotFound();
     let pdf: Buffer;

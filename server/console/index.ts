@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { unfreezeCustomer } from "../actions/account.ts";
-import { type Database, resetBusinessData } from "../db.ts";
+import { removeUploadFiles } from "../actions/application.ts";
+import { removeFeedbackFiles } from "../actions/services.ts";
 import { removeDocumentFiles } from "../documents.ts";
+import type { Repositories } from "../repositories/index.ts";
 import {
   applyScenario,
   SCENARIO_NAMES,
@@ -31,7 +32,7 @@ interface Section {
   /** A last cell of buttons for a row. */
   readonly rowAction?: (row: Record<string, unknown>) => SafeHtml | string;
   /** A table of its own instead of the table's columns: the newest `limit` rows. */
-  readonly view?: (db: Database, limit: number) => SafeHtml;
+  readonly view?: (repos: Repositories, limit: number) => SafeHtml;
 }
 
 export const SECTIONS: readonly Section[] = [
@@ -73,23 +74,19 @@ function cell(value: unknown): string {
   return String(value);
 }
 
-function renderSection(db: Database, section: Section): SafeHtml {
-  const total = (db.prepare(`SELECT count(*) AS n FROM ${section.table}`).get() as { n: number }).n;
+function renderSection(repos: Repositories, section: Section): SafeHtml {
+  const total = repos.console.count(section.table);
   if (section.view) {
     const shownRows = Math.min(total, ROW_LIMIT);
     return html`<section id="${section.id}" aria-labelledby="${section.id}-title">
     <h2 id="${section.id}-title">${section.title} <span class="count">${total}</span></h2>
-    ${total === 0 ? html`<p class="empty">${section.empty}</p>` : html`<div class="scroll">${section.view(db, ROW_LIMIT)}</div>`}
+    ${total === 0 ? html`<p class="empty">${section.empty}</p>` : html`<div class="scroll">${section.view(repos, ROW_LIMIT)}</div>`}
     ${total > shownRows ? html`<p class="more">Showing the newest ${shownRows} of ${total}.</p>` : ""}
   </section>`;
   }
-  const shown = section.columns ? section.columns.join(", ") : "*";
-  const statement = db.prepare(`SELECT ${shown} FROM ${section.table} ORDER BY id DESC LIMIT ?`);
-  const columns = statement
-    .columns()
-    .map((column) => column.name)
-    .filter((name) => !HIDDEN_COLUMN.test(name));
-  const rows = statement.all(ROW_LIMIT) as Record<string, unknown>[];
+  const newest = repos.console.newest(section.table, section.columns, ROW_LIMIT);
+  const columns = newest.columns.filter((name) => !HIDDEN_COLUMN.test(name));
+  const rows = newest.rows;
   const body =
     rows.length === 0
       ? html`<p class="empty">${section.empty}</p>`
@@ -105,7 +102,7 @@ function renderSection(db: Database, section: Section): SafeHtml {
 
 /** `panels` are sections of other parts of the sandbox (the resource update switch), shown first. */
 export function renderConsolePage(
-  db: Database,
+  repos: Repositories,
   settings: Readonly<SandboxSettings>,
   panels: readonly (() => SafeHtml)[] = [],
 ): string {
@@ -130,7 +127,7 @@ export function renderConsolePage(
 </header>
 <main>
 ${panels.map((panel) => panel())}
-${SECTIONS.map((section) => renderSection(db, section))}
+${SECTIONS.map((section) => renderSection(repos, section))}
 </main>
 </body>
 </html>
@@ -143,15 +140,15 @@ const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.ur
 export function registerConsole(
   app: FastifyInstance,
   options: {
-    db: Database;
+    repos: Repositories;
     settings: Readonly<SandboxSettings>;
     /** The data folder, whose documents the console opens. */
     dataDir: string;
     panels?: readonly (() => SafeHtml)[];
   },
 ): void {
-  const { db, settings, panels } = options;
-  registerDocumentFiles(app, db, options.dataDir);
+  const { repos, settings, panels } = options;
+  registerDocumentFiles(app, repos, options.dataDir);
   const css = asset("console.css");
   const script = asset("console.js");
 
@@ -160,7 +157,7 @@ export function registerConsole(
     reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
-      .send(renderConsolePage(db, settings, panels)),
+      .send(renderConsolePage(repos, settings, panels)),
   );
   app.get("/console/console.css", (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("Cache-Control", "no-cache").send(css),
@@ -177,8 +174,10 @@ export function registerConsole(
       return reply.code(415).send({ ok: false, error: "send a JSON body" });
     }
     if (!settings.allowReset) return reply.code(403).send({ ok: false, error: "reset is disabled" });
-    resetBusinessData(db);
+    repos.console.reset();
     removeDocumentFiles(options.dataDir);
+    removeUploadFiles(options.dataDir);
+    removeFeedbackFiles(options.dataDir);
     return { ok: true };
   });
 
@@ -197,7 +196,7 @@ export function registerConsole(
       return reply.code(400).send({ ok: false, error: (error as Error).message });
     }
     try {
-      return { ok: true, customer: await applyScenario(db, name, options) };
+      return { ok: true, customer: await applyScenario(repos, name, options) };
     } catch (error) {
       if (error instanceof ScenarioError) return reply.code(409).send({ ok: false, error: error.message });
       throw error;
@@ -209,7 +208,7 @@ export function registerConsole(
     if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
     const id = (request.body as { id?: unknown } | null)?.id;
     if (!Number.isSafeInteger(id)) return reply.code(400).send({ ok: false, error: "id must be a number" });
-    if (!unfreezeCustomer(db, id as number))
+    if (!repos.customers.unfreeze(id as number))
       return reply.code(404).send({ ok: false, error: "no such customer" });
     return { ok: true };
   });

@@ -6,9 +6,8 @@ import {
   recordRepayment,
   refuseLoan,
 } from "../actions/loans.ts";
-import type { Database } from "../db.ts";
-import { LoanRepository } from "../repositories/loans.ts";
-import { PlanRepository } from "../repositories/plans.ts";
+import type { Repositories } from "../repositories/index.ts";
+import type { PlanRepository } from "../repositories/plans.ts";
 import { yuan } from "../schedule.ts";
 import { html, type SafeHtml } from "./html.ts";
 
@@ -20,7 +19,7 @@ import { html, type SafeHtml } from "./html.ts";
  * console.js; the moves are JSON posts, like the console's other actions.
  */
 
-const MOVES: Readonly<Record<string, (db: Database, applSeq: string) => OperatorOutcome>> = {
+const MOVES: Readonly<Record<string, (repos: Repositories, applSeq: string) => OperatorOutcome>> = {
   approve: approveLoan,
   refuse: refuseLoan,
   payout: payOutLoan,
@@ -48,10 +47,10 @@ function planText(plans: PlanRepository, loanId: number): SafeHtml | string {
   )}</ol></details>`;
 }
 
-export function loanQueuePanel(db: Database): () => SafeHtml {
+export function loanQueuePanel(repos: Repositories): () => SafeHtml {
   return () => {
-    const loans = new LoanRepository(db).queue(QUEUE_LIMIT);
-    const plans = new PlanRepository(db);
+    const loans = repos.loans.queue(QUEUE_LIMIT);
+    const plans = repos.plans;
     return html`<section id="loan-queue" aria-labelledby="loan-queue-title">
     <h2 id="loan-queue-title">Loan queue <span class="count">${loans.length}</span></h2>
     ${
@@ -78,7 +77,7 @@ export function loanQueuePanel(db: Database): () => SafeHtml {
 }
 
 /** `POST /console/api/loans/<move>` with `{ applSeq }`. */
-export function registerLoanQueue(app: FastifyInstance, db: Database): void {
+export function registerLoanQueue(app: FastifyInstance, repos: Repositories): void {
   app.post("/console/api/loans/:move", (request, reply) => {
     const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     if (type !== "application/json") return reply.code(415).send({ ok: false, error: "send a JSON body" });
@@ -89,7 +88,7 @@ export function registerLoanQueue(app: FastifyInstance, db: Database): void {
     if (typeof applSeq !== "string" || !/^[0-9A-Za-z_-]{1,32}$/.test(applSeq)) {
       return reply.code(400).send({ ok: false, error: "applSeq must be an application number" });
     }
-    const outcome = move(db, applSeq);
+    const outcome = move(repos, applSeq);
     return outcome.ok ? outcome : reply.code(409).send(outcome);
   });
 }

@@ -74,6 +74,14 @@ function serial(prefix: string): string {
   return prefix + String(randomInt(0, 1e12)).padStart(12, "0");
 }
 
+export interface LoanOwner {
+  cust_name: string;
+  id_no: string;
+  mobile_no: string;
+  card_no: string;
+  bank_code: string;
+}
+
 export type Transition = "ok" | "not in that status" | "line too low";
 
 export class LoanRepository {
@@ -217,6 +225,13 @@ export class LoanRepository {
         )
         .get(applSeq, docType) !== undefined
     );
+  }
+
+  /** The owner of a loan, as the loan's answers name and reach them. */
+  owner(customerId: number): LoanOwner | undefined {
+    return this.db
+      .prepare("SELECT cust_name, id_no, mobile_no, card_no, bank_code FROM customers WHERE id = ?")
+      .get(customerId) as LoanOwner | undefined;
   }
 
   /** The living address of the customer's profile. */

@@ -1,3 +1,4 @@
+import { BANKS } from "../wire/banks.ts";
 import type { CodeTable } from "./func.ts";
 
 function table(rows: readonly (readonly [string, string])[]): CodeTable {
@@ -84,16 +85,7 @@ export const arrayNumObj = /* @__PURE__ */ table(
 );
 
 /** Banks whose cards real-name verification accepts; values are national bank codes. */
-export const arrayBanksObj = /* @__PURE__ */ table([
-  ["102", "中国工商银行"],
-  ["103", "中国农业银行"],
-  ["104", "中国银行"],
-  ["105", "中国建设银行"],
-  ["306", "广东发展银行"],
-  ["308", "招商银行"],
-  ["309", "兴业银行"],
-  ["403", "中国邮政储蓄银行"],
-]);
+export const arrayBanksObj = /* @__PURE__ */ table(BANKS);
 
 /** The first method selects the first loan product, the second the second. */
 export const arrayRepayTypeObj = /* @__PURE__ */ table([

@@ -1,14 +1,7 @@
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  type CreditState,
-  creditState,
-  currentApplication,
-  lineStatusText,
-  numberedList,
-  statusText,
-} from "./credit.ts";
+import { creditState, currentApplication, lineStatusText, numberedList, statusText } from "./credit.ts";
 import { settings } from "./settings.ts";
 import { installCorePlatform } from "./testing.ts";
 
@@ -39,8 +32,7 @@ describe("the credit state", () => {
     ["neither", {}, "0", ["100016", "100017"]],
   ])("with %s is found by the right queries in order", async (_, table, state, queries) => {
     answers(table);
-    const found = await new Promise<CreditState>((done) => creditState(done));
-    expect(found).toBe(state);
+    expect((await creditState())?.state).toBe(state);
     expect(sent).toEqual(queries);
   });
 });

@@ -1,32 +1,16 @@
+import { type ByIdentity, type CreditLineAnswer, queryApplications, queryCreditLine } from "./api/credit.ts";
 import { outStsText } from "./codes.ts";
 import type { Answer } from "./envelope.ts";
 import { platform } from "./platform.ts";
 import { getItem, getText, setItem } from "./store.ts";
-import { type Handler, jumpOtherPage, pajax } from "./util.ts";
+import { jumpOtherPage } from "./util.ts";
 
 /** "1" holds a line, "2" a credit-line application is under way, "0" neither. */
 export type CreditState = "0" | "1" | "2";
 
-function byIdentity() {
+/** The customer of the session, as the credit queries name them. */
+export function byIdentity(): ByIdentity {
   return { idTyp: "20", idNo: getItem("idNo") };
-}
-
-/**
- * "100016", the customer's credit line; success means a line is held. The three queries resolve
- * once the answer has been handled (or the transport has failed).
- */
-export function queryCreditLine(callback: Handler, errorProcess?: Handler): Promise<void> {
-  return pajax("100016", byIdentity(), callback, errorProcess);
-}
-
-/** "100017", the credit-line applications; the last record of `list` is the current one. */
-export function queryApplications(callback: Handler, errorProcess?: Handler): Promise<void> {
-  return pajax("100017", byIdentity(), callback, errorProcess);
-}
-
-/** "100020", the loans: "06" asks for paid-out loans only, "" for all. */
-export function queryLoans(outSts: "06" | "", callback: Handler, errorProcess?: Handler): Promise<void> {
-  return pajax("100020", { ...byIdentity(), cooprName: "", cooprCde: "", outSts }, callback, errorProcess);
 }
 
 /** The members "info1", "info2" … of a list, read in order until the first missing number. */
@@ -64,18 +48,17 @@ export function lineStatusText(crdSts: unknown): string {
 }
 
 /**
- * Where the customer stands: "100016" first, and only after its failure "100017". A transport
- * failure stops the check (the network alert is shown and `then` never runs).
+ * Where the customer stands: "100016" first, and only after its failure "100017"; with the line's
+ * answer when one is held. A transport failure stops the check (the network alert is shown):
+ * undefined.
  */
-export function creditState(then: (state: CreditState, line?: Answer) => void): void {
-  queryCreditLine(
-    (line) => then("1", line),
-    () =>
-      queryApplications(
-        () => then("2"),
-        () => then("0"),
-      ),
-  );
+export async function creditState(): Promise<{ state: CreditState; line?: CreditLineAnswer } | undefined> {
+  const line = await queryCreditLine(byIdentity());
+  if (!line) return undefined;
+  if (line.ok) return { state: "1", line: line.answer };
+  const applications = await queryApplications(byIdentity());
+  if (!applications) return undefined;
+  return { state: applications.ok ? "2" : "0" };
 }
 
 /** Sends a customer who has not verified their real name to the verification screen. */
@@ -95,15 +78,15 @@ function openApplication(): void {
  * The credit state check of the entry points: "apply" for "申请额度", "我的额度" and the footers'
  * "额度申请"; "disburse" for "额度支用".
  */
-export function checkCredit(entry: "apply" | "disburse"): void {
+export async function checkCredit(entry: "apply" | "disburse"): Promise<void> {
   if (!requireVerified()) return;
-  creditState((state) => {
-    if (state === "1")
-      jumpOtherPage(entry === "apply" ? "mycredit/mycredit2" : "creditDisburse/creditDisburse");
-    else if (state === "2") jumpOtherPage("mycredit/mycredit2");
-    else {
-      if (entry === "disburse") void platform().dialogs.alert("您当前没有额度，请申请额度！");
-      openApplication();
-    }
-  });
+  const found = await creditState();
+  if (!found) return;
+  if (found.state === "1")
+    jumpOtherPage(entry === "apply" ? "mycredit/mycredit2" : "creditDisburse/creditDisburse");
+  else if (found.state === "2") jumpOtherPage("mycredit/mycredit2");
+  else {
+    if (entry === "disburse") void platform().dialogs.alert("您当前没有额度，请申请额度！");
+    openApplication();
+  }
 }

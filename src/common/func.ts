@@ -160,24 +160,6 @@ export function dateText(date: Date = new Date()): string {
   return `${date.getFullYear()}-${timeS(date.getMonth() + 1)}-${timeS(date.getDate())}`;
 }
 
-function filterOnKeyUp(input: HTMLInputElement, keep: RegExp, placeholder: string): void {
-  input.addEventListener("keyup", () => {
-    const filtered = input.value.replace(keep, "");
-    if (filtered !== input.value) input.value = filtered;
-    input.placeholder = placeholder;
-  });
-}
-
-/** Keeps only "a"–"z" and "0"–"9" in the field, on every key release. */
-export function checkEng(input: HTMLInputElement): void {
-  filterOnKeyUp(input, /[^a-z0-9]/g, "请输入小写字母及数字!");
-}
-
-/** Keeps only digits in the field, on every key release. */
-export function checkNumber(input: HTMLInputElement): void {
-  filterOnKeyUp(input, /[^0-9]/g, "请输入数字!");
-}
-
 // Blocked buttons: a tap on one is stopped before any handler of the page sees it.
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();

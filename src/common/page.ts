@@ -12,6 +12,8 @@ export interface Page {
   on(event: string, handler: () => void): void;
   /** Replaces the default back (close this window) for this window. */
   onBack(handler: () => void): void;
+  /** Runs once the window has closed (to stop its timers). */
+  onClose(handler: () => void): void;
   close(): void;
   hide(): void;
 }

@@ -4,9 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   basicRecord,
   EMPTY_BASIC_RECORD,
+  isProfileComplete,
   joinRecord,
   loadProfile,
   loadVerification,
+  PROFILE_MEMBERS,
   profileRecords,
   readRecord,
   recordValue,
@@ -108,7 +110,7 @@ describe("the profile records of a 100011 answer", () => {
   it("a 100011 answer without list leaves the six records as they were", async () => {
     setItem("applicantInfoStr", "kept");
     server.use(http.post(`${settings.zedovUrl}100011`, () => HttpResponse.json({ ec: "0", indivEdu: "10" })));
-    await new Promise<void>((done) => loadProfile(() => done()));
+    await loadProfile();
     expect(getItem("applicantInfoStr")).toBe("kept");
   });
 });
@@ -139,7 +141,7 @@ describe("the verification load", () => {
 
   it("a failure writes verified 0 and the empty basic record of ten #", async () => {
     server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json({ ec: "CSIF0001" })));
-    const result = await new Promise<boolean>((done) => loadVerification(done));
+    const result = await loadVerification();
     expect(result).toBe(false);
     expect([getItem("verified"), getItem("basicInfoStr")]).toEqual(["0", EMPTY_BASIC_RECORD]);
     expect(EMPTY_BASIC_RECORD).toBe("##########");
@@ -147,8 +149,32 @@ describe("the verification load", () => {
 
   it("a success writes verified 1", async () => {
     server.use(http.post(`${settings.zedovUrl}100013`, () => HttpResponse.json(verified)));
-    expect(await new Promise<boolean>((done) => loadVerification(done))).toBe(true);
+    expect(await loadVerification()).toBe(true);
     expect(getItem("verified")).toBe("1");
     expect(recordValue("basicInfoStr", "cardNo")).toBe("6225880000000000");
+  });
+});
+
+describe("profile completeness", () => {
+  const COMPLETE = Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"]));
+
+  it.each<[string, unknown, boolean]>([
+    ["every member filled", undefined, true],
+    ["liveInfo empty", "", false],
+    ["indivDepNo the number 0", 0, false],
+    ["indivDepNo the text 0", "0", true],
+    ["operatorCde null", null, false],
+  ])("%s: complete %s", (_, value, complete) => {
+    const member = _.split(" ")[0] as string;
+    const answer = value === undefined ? COMPLETE : { ...COMPLETE, [member]: value };
+    expect(isProfileComplete(answer)).toBe(complete);
+  });
+
+  it("an answer that lacks any one of the 38 members is incomplete", () => {
+    expect(PROFILE_MEMBERS).toHaveLength(38);
+    for (const member of PROFILE_MEMBERS) {
+      const { [member]: _, ...rest } = COMPLETE;
+      expect(isProfileComplete(rest), member).toBe(false);
+    }
   });
 });

@@ -1,6 +1,12 @@
+import {
+  type ProfileAnswer,
+  queryProfile,
+  queryVerification,
+  type VerificationAnswer,
+} from "./api/profile.ts";
+import type { Reply } from "./api/request.ts";
 import type { Answer } from "./envelope.ts";
 import { getItem, getText, type ProfileRecordKey, setItem } from "./store.ts";
-import { type Handler, pajax } from "./util.ts";
 
 /**
  * The seven profile records: texts whose fields are joined by "#", with no count and no escape.
@@ -113,11 +119,6 @@ function storedFields(key: ProfileRecordKey): string[] {
   return value === undefined ? [] : value.split(FIELD_SEPARATOR);
 }
 
-/** Whether the store holds the record at all. */
-export function hasRecord(key: ProfileRecordKey): boolean {
-  return getItem(key) !== undefined;
-}
-
 /** The stored record by field name; an absent record has every field missing. */
 export function readRecord<R extends ProfileRecordKey>(key: R): ProfileRecord<R> {
   const stored = storedFields(key);
@@ -181,6 +182,61 @@ export function profileRecords(answer: Answer): [ProfileRecordKey, string][] | n
   ];
 }
 
+/**
+ * The members of a "100011" answer that a complete profile has filled (they are the answer's
+ * names, some of which the records store under other names).
+ */
+export const PROFILE_MEMBERS = [
+  "custName",
+  "apptIndivSex",
+  "idNo",
+  "indivMobile",
+  "indivEdu",
+  "indivMarital",
+  "indivDepNo",
+  "apptRegProvince",
+  "apptRegCity",
+  "liveProvince",
+  "liveCity",
+  "localResid",
+  "liveYear",
+  "liveInfo",
+  "indivEmpName",
+  "indivEmpTyp",
+  "indivBranch",
+  "indivPosition",
+  "positionOpt",
+  "indivEmpProvince",
+  "indivEmpCity",
+  "IndivMthInc",
+  "annualEarn",
+  "indivEmpTel",
+  "indivWorkYrs",
+  "repayApplCardNo",
+  "repayApplAcNam",
+  "repayAccBankCde",
+  "repayAcProvince",
+  "repayAcCity",
+  "pptyLiveOpt",
+  "pptyRighName",
+  "pptyLoanInd",
+  "mortgageRatio",
+  "pptyLoanYear",
+  "mortgagePartner",
+  "pptyLoanBank",
+  "operatorCde",
+] as const;
+
+/** Absent, null, the empty text and the number 0 are empty; the text "0" is filled. */
+function isEmptyMember(value: unknown): boolean {
+  return value === undefined || value === null || value === "" || value === 0;
+}
+
+/** Whether a "100011" answer holds a complete profile. */
+export function isProfileComplete(answer: ProfileAnswer): boolean {
+  return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
+}
+
 /** The sex code from an identity number: an odd 17th digit is "10" (male), anything else "20". */
 export function sexCode(idNo: unknown): "10" | "20" {
   const digit = String(idNo ?? "").charAt(16);
@@ -188,7 +244,7 @@ export function sexCode(idNo: unknown): "10" | "20" {
 }
 
 /** basicInfoStr from a "100013" answer and the stored account holder name. */
-export function basicRecord(answer: Answer): string {
+export function basicRecord(answer: VerificationAnswer): string {
   const holder = getText("repayApplAcNam");
   return joinRecord([
     answer.custName,
@@ -212,42 +268,30 @@ export function writeProfile(answer: Answer): void {
   if (records) for (const [key, value] of records) setItem(key, value);
 }
 
-/** "100011", customer information, for the stored "userId". */
-export function queryProfile(callback: Handler, errorProcess?: Handler): void {
-  void pajax("100011", { userId: getItem("userId") }, callback, errorProcess);
-}
-
 /**
- * The profile load: "100011", then the records are written. `done` runs after a success (with
- * the records written), `failed` after a failure answer.
+ * The profile load: "100011" for the stored "userId", then, after a success, the records are
+ * written. Resolves with the reply once they are (undefined: no answer).
  */
-export function loadProfile(done?: Handler, failed?: Handler): void {
-  queryProfile(
-    (answer) => {
-      writeProfile(answer);
-      done?.(answer);
-    },
-    (answer) => failed?.(answer),
-  );
+export async function loadProfile(): Promise<Reply<ProfileAnswer> | undefined> {
+  const reply = await queryProfile(getItem("userId"));
+  if (reply?.ok) writeProfile(reply.answer);
+  return reply;
 }
 
 /**
  * The verification load: "100013"; success means the real name is verified and fills
- * basicInfoStr, failure means it is not. `then` runs after either answer has been written.
+ * basicInfoStr, failure means it is not. Resolves with the outcome once it is written
+ * (undefined: no answer, nothing written).
  */
-export function loadVerification(then?: (verified: boolean) => void): void {
-  void pajax(
-    "100013",
-    { userId: getItem("userId") },
-    (answer) => {
-      setItem("verified", "1");
-      setItem("basicInfoStr", basicRecord(answer));
-      then?.(true);
-    },
-    () => {
-      setItem("verified", "0");
-      setItem("basicInfoStr", EMPTY_BASIC_RECORD);
-      then?.(false);
-    },
-  );
+export async function loadVerification(): Promise<boolean | undefined> {
+  const reply = await queryVerification(getItem("userId"));
+  if (!reply) return undefined;
+  if (reply.ok) {
+    setItem("verified", "1");
+    setItem("basicInfoStr", basicRecord(reply.answer));
+  } else {
+    setItem("verified", "0");
+    setItem("basicInfoStr", EMPTY_BASIC_RECORD);
+  }
+  return reply.ok;
 }

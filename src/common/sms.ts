@@ -1,6 +1,6 @@
+import { textCode } from "./api/account.ts";
 import { blockTaps, isBlocked, unblockTaps } from "./func.ts";
 import { platform } from "./platform.ts";
-import { pajax } from "./util.ts";
 
 /**
  * The SMS one-time code. The client draws each code itself, has the server text it to a number
@@ -12,10 +12,10 @@ import { pajax } from "./util.ts";
 /** Digits of an SMS code. */
 export const CODE_LENGTH = 6;
 
-/** The action that texts a code: `phone` the number, `checkNum` the code. */
-export const SMS_ACTION = "ma_message_identify.do";
-
 export const SMS_FAILED_ALERT = "获取验证码失败!";
+
+/** The alert of a code asked for with the number field empty. */
+export const NO_NUMBER_ALERT = "请输入手机号!";
 
 /** A uniform whole number from 0 to n - 1 (n at most 256), from the secure random source. */
 export function secureIndex(n: number): number {
@@ -75,13 +75,9 @@ export function isCodeButtonLocked(button: HTMLElement): boolean {
  * Has the server text `code` to `phone`. Success shows nothing; a failure answer alerts
  * "获取验证码失败!". Either way the code stays the expected one.
  */
-export function sendSmsCode(phone: string, code: string): Promise<void> {
-  return pajax(
-    SMS_ACTION,
-    { phone, checkNum: code },
-    () => {},
-    () => void platform().dialogs.alert(SMS_FAILED_ALERT),
-  );
+export async function sendSmsCode(phone: string, code: string): Promise<void> {
+  const reply = await textCode(phone, code);
+  if (reply && !reply.ok) void platform().dialogs.alert(SMS_FAILED_ALERT);
 }
 
 /** One screen's expected code and the number it was sent to. */
@@ -98,6 +94,12 @@ export interface SmsCode {
    */
   request(button: HTMLElement, phone?: string): Promise<void>;
   /**
+   * "获取验证码" where a new code is drawn first, so that even a tap with the number empty makes
+   * an earlier code stop matching; then an empty `phone` is alerted ("请输入手机号!"), any other
+   * gets the code as `request` sends it.
+   */
+  redraw(button: HTMLElement, phone: string): Promise<void>;
+  /**
    * Whether an entry matches: equal to the expected code, and the screen's mobile number at
    * this moment (or `phone`) is the number the code was sent to. Nothing matches before a send.
    */
@@ -111,7 +113,7 @@ export interface SmsCode {
 export function createSmsCode(mobile: () => string): SmsCode {
   let expected = "";
   let sentTo = "";
-  return {
+  const code: SmsCode = {
     get expected() {
       return expected;
     },
@@ -128,10 +130,19 @@ export function createSmsCode(mobile: () => string): SmsCode {
       sentTo = phone;
       return sendSmsCode(phone, expected);
     },
+    async redraw(button, phone) {
+      code.draw();
+      if (phone === "") {
+        void platform().dialogs.alert(NO_NUMBER_ALERT);
+        return;
+      }
+      await code.request(button, phone);
+    },
     matches(entry, phone = mobile()) {
       return expected !== "" && sentTo !== "" && entry === expected && phone === sentTo;
     },
   };
+  return code;
 }
 
 /** The one message for every breach of the login-password rule. */

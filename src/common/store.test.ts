@@ -1,31 +1,36 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryStorage } from "../platform/fake/index.ts";
 import {
   bindStore,
   clearAll,
   getItem,
   getPageItem,
   getText,
-  onSessionEnd,
   removeItem,
   sessionEpoch,
   setItem,
   setPageItem,
 } from "./store.ts";
-import { memoryBacking } from "./testing.ts";
 
-let raw: Map<string, string>;
+let raw: MemoryStorage;
+
+/** Every stored text by its key. */
+function stored(): Record<string, string | null> {
+  return Object.fromEntries(
+    Array.from({ length: raw.length }, (_, i) => raw.key(i) ?? "").map((key) => [key, raw.getItem(key)]),
+  );
+}
 
 beforeEach(() => {
-  const backing = memoryBacking();
-  raw = backing.raw;
-  bindStore(backing);
+  raw = new MemoryStorage();
+  bindStore(raw);
 });
 
 describe("the app-wide store", () => {
   it("keeps key K under kv:K and reads through to the backing every time", () => {
     setItem("userId", "U1");
-    expect(raw.get("kv:userId")).toBe("U1");
-    raw.set("kv:userId", "written elsewhere");
+    expect(raw.getItem("kv:userId")).toBe("U1");
+    raw.setItem("kv:userId", "written elsewhere");
     expect(getItem("userId")).toBe("written elsewhere");
   });
 
@@ -52,9 +57,9 @@ describe("the full clear", () => {
       setItem("basicInfoStr", "a#b");
       setItem("lauchFlag", "true");
       setPageItem("userName", "zhangsan");
-      raw.set("other:thing", "kept");
+      raw.setItem("other:thing", "kept");
       clearAll(reason);
-      expect(Object.fromEntries(raw)).toEqual({
+      expect(stored()).toEqual({
         "kv:lauchFlag": "true",
         "page:userName": "zhangsan",
         "other:thing": "kept",
@@ -64,14 +69,12 @@ describe("the full clear", () => {
   );
 
   it("ends the session for every clear but the login's", () => {
-    const ended: number[] = [];
-    const stop = onSessionEnd(() => ended.push(sessionEpoch()));
     const before = sessionEpoch();
     clearAll("login");
     expect(sessionEpoch()).toBe(before);
     clearAll("logout");
+    expect(sessionEpoch()).toBe(before + 1);
     clearAll("background");
-    expect(ended).toEqual([before + 1, before + 2]);
-    stop();
+    expect(sessionEpoch()).toBe(before + 2);
   });
 });

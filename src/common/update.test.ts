@@ -3,20 +3,13 @@ import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPackage, sealPackage, type TarEntry, writeTar } from "../../server/update.ts";
+import { MemoryStorage } from "../platform/fake/index.ts";
 import type { Platform } from "../platform/index.ts";
+import { PACKAGE_FORMAT, type PackageFault } from "../wire/updatePackage.ts";
 import { setPlatform } from "./platform.ts";
 import { type Settings, settings } from "./settings.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
-import { memoryBacking } from "./testing.ts";
-import {
-  checkVersion,
-  DOWNLOAD_FAILED,
-  installFailureText,
-  startUpdate,
-  UPDATE_DONE,
-  UPDATING_TEXT,
-} from "./update.ts";
-import { PACKAGE_FORMAT, type PackageFault } from "./updatePackage.ts";
+import { DOWNLOAD_FAILED, installFailureText, startUpdate, UPDATE_DONE, UPDATING_TEXT } from "./update.ts";
 
 // The trust key and the size cap are build settings; the tests set them per case.
 vi.mock("./settings.ts", async (importOriginal) => {
@@ -54,8 +47,6 @@ const index: TarEntry = { name: "index.html", data: text("<!doctype html>") };
 const server = setupServer();
 let served: Uint8Array | number = 0;
 let downloads = 0;
-let versionAnswer: object = {};
-let checkedUserIds: string[] = [];
 
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 afterAll(() => server.close());
@@ -77,8 +68,6 @@ beforeEach(() => {
   mutableSettings.updateMaxBytes = defaultMaxBytes;
   served = buildPackage(FILES, "v1.2", trusted.privateKey);
   downloads = 0;
-  checkedUserIds = [];
-  versionAnswer = { ec: "00000", em: "", retFlag: "00000", version: "v1.2" };
   rec = {
     alerts: [],
     waiting: [],
@@ -115,7 +104,7 @@ beforeEach(() => {
         rec.installs.push({ files, version });
       },
     },
-    storage: memoryBacking(),
+    storage: new MemoryStorage(),
   } as unknown as Platform);
   setItem("userId", "u-1");
   setItem("gengxin", "1");
@@ -125,10 +114,6 @@ beforeEach(() => {
       downloads++;
       if (typeof served === "number") return new HttpResponse(null, { status: served });
       return new HttpResponse(served, { headers: { "Content-Type": "application/octet-stream" } });
-    }),
-    http.post(`${settings.zedovUrl}ma_checkversion.do`, async ({ request }) => {
-      checkedUserIds.push(new URLSearchParams(await request.text()).get("userId") ?? "(absent)");
-      return HttpResponse.json(versionAnswer);
     }),
   );
 });
@@ -308,20 +293,4 @@ it("a second start while one runs does nothing", async () => {
   await Promise.all([startUpdate("v1.2"), startUpdate("v1.2")]);
   expect(downloads).toBe(1);
   expect(rec.installs).toHaveLength(1);
-});
-
-describe("the version check", () => {
-  it("sends the user id and hands over the server's label; a failure goes to the failure handler", async () => {
-    const seen: string[] = [];
-    await checkVersion("u-1", (version) => seen.push(`answer ${version}`));
-    versionAnswer = { ec: "9999", em: "系统繁忙", retFlag: "9999" };
-    await checkVersion(
-      "",
-      (version) => seen.push(`answer ${version}`),
-      (answer) => seen.push(`failure ${answer.em}`),
-    );
-    expect(checkedUserIds).toEqual(["u-1", ""]);
-    expect(seen).toEqual(["answer v1.2", "failure 系统繁忙"]);
-    expect(rec.alerts).toEqual([]);
-  });
 });

@@ -85,6 +85,7 @@ function pageOf(win: AppWindow): Page {
     onBack: (handler) => {
       win.backHandler = handler;
     },
+    onClose: (handler) => win.onClose(handler),
     close: () => win.close(),
     hide: () => win.hide(),
   };
@@ -197,6 +198,11 @@ export function back(hide = false): void {
 export const HOME_ID = "index";
 export const HOME_PATH = "appr/index";
 
+/** Shows the home: brought to the top and refreshed when it is open, else opened. */
+export function openHome(): Page {
+  return openWindow(HOME_ID, HOME_PATH);
+}
+
 /**
  * Logout: clears the store; on the iOS family the home comes back in its logged-out state, on
  * every other system the app quits.
@@ -204,7 +210,7 @@ export const HOME_PATH = "appr/index";
 export function mQuit(): void {
   clearAll("logout");
   const p = platform();
-  if (p.device.isIOS) openWindow(HOME_ID, HOME_PATH);
+  if (p.device.isIOS) openHome();
   else p.lifecycle.quit();
 }
 
@@ -212,7 +218,7 @@ export function mQuit(): void {
 export function clearWeb(): void {
   platform().windows.closeAll();
   single = null;
-  openWindow(HOME_ID, HOME_PATH);
+  openHome();
 }
 
 /**
@@ -249,7 +255,7 @@ export function installBackgroundExit(): void {
         seconds++;
         if (seconds === BACKGROUND_LIMIT) {
           clearAll("background");
-          openWindow(HOME_ID, HOME_PATH);
+          openHome();
         }
       }, 1000);
       return;

@@ -24,10 +24,46 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "myloans/changeBankCd": () => import("./myloans/changeBankCd.ts"),
   "publicPage/searchBank": () => import("./publicPage/searchBank.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
+  "creditApply1/creditAuthorization": () => import("./creditApply1/creditAuthorization.ts"),
+  "creditApply1/creditApply": () => import("./creditApply1/creditApply.ts"),
+  "creditApply1/basicInfo": () => import("./creditApply1/basicInfo.ts"),
+  "creditApply1/applicant": () => import("./creditApply1/applicant.ts"),
+  "creditApply1/unitInfo": () => import("./creditApply1/unitInfo.ts"),
+  "creditApply1/estateInfo": () => import("./creditApply1/estateInfo.ts"),
+  "creditApply1/contactsFirst": () => import("./creditApply1/contactsFirst.ts"),
+  "creditApply1/contactsSecond": () => import("./creditApply1/contactsSecond.ts"),
+  "creditApply1/contactsThird": () => import("./creditApply1/contactsThird.ts"),
+  "creditApply1/uploader": () => import("./creditApply1/uploader.ts"),
+  "mycredit/mycredit2": () => import("./mycredit/mycredit2.ts"),
+  "mycredit/limUseRecord": () => import("./mycredit/limUseRecord.ts"),
+  "mycredit/pubNoCredit": () => import("./mycredit/pubNoCredit.ts"),
+  "message/message": () => import("./message/message.ts"),
+  "business/business": () => import("./business/business.ts"),
+  "products/product": () => import("./products/product.ts"),
+  "activities/activity": () => import("./activities/activity.ts"),
+  "activities/zeroBuy": () => import("./activities/zeroBuy.ts"),
+  // The embedded pages: one screen module, which finds its address by the page path.
+  ...Object.fromEntries(
+    [
+      ...Array.from({ length: 15 }, (_, k) => `appr/webview_embed${k}`),
+      "activities/zhenpin",
+      "activities/activity4",
+      "activities/activity5",
+    ].map((path) => [path, () => import("./appr/webview_embed.ts")]),
+  ),
+  "cusService/customerService": () => import("./cusService/customerService.ts"),
+  "cusService/recruit": () => import("./cusService/recruit.ts"),
+  "calculator/calculator": () => import("./calculator/calculator.ts"),
+  "calculator/interestCalculator": () => import("./calculator/interestCalculator.ts"),
+  "feedback/feedback": () => import("./feedback/feedback.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
-export const startLinks: readonly string[] = [];
+export const startLinks: readonly string[] = [
+  "calculator/calculator",
+  "calculator/interestCalculator",
+  "feedback/feedback",
+];
 
 /** Whether this build holds a screen for the page path. */
 export function hasScreen(path: string): boolean {

@@ -1,29 +1,22 @@
 /**
  * The shared harness of the screen tests: a fresh fake platform on an empty page before each test,
- * the server mocked at the network level so that the real `pajax` runs, and the stand-in screens
- * of a registry mock. Imported by tests only.
- *
- * Nothing here loads the screen registry at import time (the navigation is imported when a hook
- * runs), so the factory of a test's hoisted registry mock may import this module:
- *
- * ```ts
- * vi.mock("../registry.ts", async (original) =>
- *   (await import("../testing.ts")).standInScreens(await original(), (path) => path !== "appr/index"),
- * );
- * ```
+ * the server mocked at the network level so that the real `pajax` runs, and stand-in screens
+ * handed to the navigation in place of some of the registry's (`useStandIns`). Imported by tests
+ * only.
  */
 import { getByRole } from "@testing-library/dom";
 import { HttpResponse, http, type RequestHandler } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
-import type { Page } from "../common/page.ts";
+import type { Page, ScreenLoader } from "../common/page.ts";
 import { platform, setPlatform } from "../common/platform.ts";
 import { settings } from "../common/settings.ts";
+import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/util.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
-import type * as Registry from "./registry.ts";
+import { hasScreen, loadScreen } from "./registry.ts";
 
-/** The navigation, loaded late: it loads the registry, which a test may be mocking. */
-const navigation = () => import("../common/util.ts");
+/** The screens of this build, as boot hands them to the navigation. */
+const registry: ScreenLoader = { has: hasScreen, load: loadScreen };
 
 /** A server answer: the envelope (or one still to come), or "network" for a failed transport. */
 export type Reply = object | "network" | Promise<object>;
@@ -50,26 +43,23 @@ export function deferred(): { answer: Promise<object>; release: (answer: object)
 }
 
 /**
- * A registry in which the paths that `standsIn` picks are served by test screens that only call
- * `init(page, path)`; those paths count as present, every other path is the real registry's.
+ * The registry with the paths that `standsIn` picks served by test screens that only call
+ * `init(page, path)`; those paths count as present, every other path is the registry's.
  */
 export function standInScreens(
-  real: typeof Registry,
   standsIn: (path: string) => boolean,
   init: (page: Page, path: string) => void = () => {},
-): typeof Registry {
+): ScreenLoader {
   return {
-    ...real,
-    hasScreen: (path) => standsIn(path) || real.hasScreen(path),
-    loadScreen: (path) =>
-      standsIn(path) ? Promise.resolve({ init: (page: Page) => init(page, path) }) : real.loadScreen(path),
+    has: (path) => standsIn(path) || registry.has(path),
+    load: (path) =>
+      standsIn(path) ? Promise.resolve({ init: (page: Page) => init(page, path) }) : registry.load(path),
   };
 }
 
-/** A registry in which the home is a stand-in that calls `opened(page)` at its load and each refresh. */
-export function standInHome(real: typeof Registry, opened: (page: Page) => void): typeof Registry {
+/** The home as a stand-in that calls `opened(page)` at its load and at each refresh. */
+export function standInHome(opened: (page: Page) => void): ScreenLoader {
   return standInScreens(
-    real,
     (path) => path === "appr/index",
     (page) => {
       opened(page);
@@ -79,16 +69,22 @@ export function standInHome(real: typeof Registry, opened: (page: Page) => void)
 }
 
 /**
+ * Before each test (after those of `usePlatform`): the navigation gets `loader` (see
+ * `standInScreens`, `standInHome`) in place of the registry.
+ */
+export function useStandIns(loader: ScreenLoader): void {
+  beforeEach(() => setScreenLoader(loader));
+}
+
+/**
  * Before each test: an empty page, the navigation's memory forgotten and a fresh fake platform
  * installed; after each: real timers again.
  */
 export function usePlatform(): { readonly fake: FakePlatform } {
-  beforeEach(async () => {
+  beforeEach(() => {
     document.body.replaceChildren();
-    const nav = await navigation();
-    nav.resetNavigationForTests();
-    const registry = await import("./registry.ts");
-    nav.setScreenLoader({ has: registry.hasScreen, load: registry.loadScreen });
+    resetNavigationForTests();
+    setScreenLoader(registry);
     setPlatform(createFakePlatform());
   });
   afterEach(() => {
@@ -174,11 +170,11 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
     },
     /** Opens the screen in its own window and resolves with its root once its title is drawn. */
     async open(path: string, extras?: Record<string, string>): Promise<HTMLElement> {
-      (await navigation()).openWindow(path, path, extras);
+      openWindow(path, path, extras);
       let root: HTMLElement | null = null;
       await vi.waitFor(() => {
         root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
-        expect(root && getByRole(root, "heading")).toBeTruthy();
+        expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
       });
       return root as unknown as HTMLElement;
     },

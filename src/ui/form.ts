@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import type { Page } from "../common/page.ts";
 import { clearButton, eyeButton } from "./fieldButtons.ts";
 
 let ids = 0;
@@ -78,16 +79,23 @@ export function passwordRow(o: {
   });
 }
 
-/** The SMS code row: its field, a clear button and "获取验证码", which `onGet` answers. */
-export function codeRow(onGet: (button: HTMLElement) => void): TemplateResult {
+/**
+ * The SMS code row: its field (`name`, by default "checkCode"), a clear button unless `clear` is
+ * false, and "获取验证码", which `onGet` answers with the button.
+ */
+export function codeRow(o: {
+  name?: string;
+  clear?: boolean;
+  onGet: (button: HTMLElement) => void;
+}): TemplateResult {
   return formRow({
     label: "验证码",
-    name: "checkCode",
+    name: o.name ?? "checkCode",
     placeholder: "请输入验证码",
     inputmode: "numeric",
     autocomplete: "one-time-code",
-    end: html`${clearButton("清除验证码")}
-      <button type="button" class="code-btn" @click=${(e: Event) => onGet(e.currentTarget as HTMLElement)}>获取验证码</button>`,
+    end: html`${o.clear === false ? nothing : clearButton("清除验证码")}
+      <button type="button" class="code-btn" @click=${(e: Event) => o.onGet(e.currentTarget as HTMLElement)}>获取验证码</button>`,
   });
 }
 
@@ -96,4 +104,9 @@ export function input(root: ParentNode, name: string): HTMLInputElement {
   const el = root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
   if (!el) throw new Error(`no input ${name}`);
   return el;
+}
+
+/** The input of a screen's form by its name. */
+export function field(s: { readonly page: Page }, name: string): HTMLInputElement {
+  return input(s.page.root, name);
 }

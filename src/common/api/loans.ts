@@ -1,33 +1,21 @@
-import { createPdf, type LoanDocumentKind, pdfUpload } from "../contracts/pdf.ts";
-import { queryCreditLine, queryLoans } from "../credit.ts";
+import type { LoanDocumentKind } from "../contracts/pdf.ts";
+import { byIdentity } from "../credit.ts";
 import type { Answer } from "../envelope.ts";
-import type { Handler } from "../util.ts";
+import { checkPayPassword as checkPayPasswordOf } from "./account.ts";
+import { queryCreditLine, queryLoans } from "./credit.ts";
+import { createPdf, pdfUpload } from "./identity.ts";
 import { type Reply, request } from "./request.ts";
 
 /**
  * The transactions of a drawdown and of the loans: the trial calculation ("100032"), the drawdown
  * application ("100018") and its two submissions ("100026"), the loan record for signing
- * ("100035") with the payment-password check ("100008"), the loan's details, plan and repayments
- * ("100021", "100029", "100036"), the change of its repayment card ("100014") and the branch
- * search ("ma_choicebank.do"). The credit queries and the documents are the core's; here they are
- * only awaited.
+ * ("100035"), the loan's details, plan and repayments ("100021", "100029", "100036"), the change
+ * of its repayment card ("100014") and the branch search ("ma_choicebank.do"). The credit queries,
+ * the payment-password check and the documents are the core's; here they are named for the
+ * drawdown's screens.
  */
 
-/** A core action that answers through two handlers, awaited as one reply. */
-function awaitHandlers<A extends Answer>(
-  send: (ok: Handler, fail: Handler) => Promise<void>,
-): Promise<Reply<A> | undefined> {
-  return new Promise((resolve) => {
-    const sent = send(
-      (answer) => resolve({ ok: true, answer: answer as A }),
-      (answer) => resolve({ ok: false, answer }),
-    );
-    // A transport failure (or an ended session) calls neither handler: the flow stops there.
-    void sent.then(() => resolve(undefined));
-  });
-}
-
-// ---- the credit queries (core) ----
+// ---- the credit queries, the documents and the payment password (core) ----
 
 export interface CreditLineAnswer extends Answer {
   crdAmt?: unknown;
@@ -36,22 +24,20 @@ export interface CreditLineAnswer extends Answer {
 
 /** "100016", the credit line of the stored "idNo". */
 export function creditLine(): Promise<Reply<CreditLineAnswer> | undefined> {
-  return awaitHandlers((ok, fail) => queryCreditLine(ok, fail));
+  return queryCreditLine(byIdentity());
 }
 
 /** "100020", every loan of the stored "idNo" (the list's `outSts` filter ""). */
 export function allLoans(): Promise<Reply | undefined> {
-  return awaitHandlers((ok, fail) => queryLoans("", ok, fail));
+  return queryLoans(byIdentity(), "");
 }
-
-// ---- the documents (core) ----
 
 /** "createPdf.do" for a loan document. */
 export function renderLoanDocument(
   kind: LoanDocumentKind,
   doc: { html: string; idNum: string; applSeq: string },
 ): Promise<Reply | undefined> {
-  return awaitHandlers((ok, fail) => createPdf(kind, doc, ok, fail));
+  return createPdf(kind, doc);
 }
 
 /** "ma_pdfUpload.do": files the rendered loan document with the loan being signed. */
@@ -60,7 +46,12 @@ export function fileLoanDocument(
   applSeq: string,
   idNum: string,
 ): Promise<Reply | undefined> {
-  return awaitHandlers((ok, fail) => pdfUpload(kind, applSeq, idNum, ok, fail));
+  return pdfUpload(kind, applSeq, idNum);
+}
+
+/** "100008": success means the payment password is the customer's; any failure that it is not. */
+export function checkPayPassword(userId: string, passWord: string): Promise<Reply | undefined> {
+  return checkPayPasswordOf({ userId, passWord });
 }
 
 // ---- "100032" trial calculation ----
@@ -205,7 +196,7 @@ export function submitApplication(applSeq: string, flag: SubmitFlag): Promise<Re
   return request("100026", { applSeq, flag });
 }
 
-// ---- "100035" the loan record for signing, "100008" the payment password ----
+// ---- "100035" the loan record for signing ----
 
 /** The members of the loan record that the signing screen and its documents read. */
 export interface SigningAnswer extends Answer {
@@ -217,11 +208,6 @@ export interface SigningAnswer extends Answer {
 
 export function loanForSigning(applSeq: string): Promise<Reply<SigningAnswer> | undefined> {
   return request("100035", { applSeq });
-}
-
-/** Success means the payment password is the customer's; any failure that it is not. */
-export function checkPayPassword(userId: string, passWord: string): Promise<Reply | undefined> {
-  return request("100008", { userId, passWord });
 }
 
 // ---- the loan's details, plan and repayments ----

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createPdf, pdfUpload, userPdfUpload } from "../api/identity.ts";
 import type { Answer } from "../envelope.ts";
 import { settings } from "../settings.ts";
 import { installCorePlatform } from "../testing.ts";
@@ -28,7 +29,6 @@ import {
   signingDate,
   termText,
 } from "./fill.ts";
-import { createPdf, pdfUpload, userPdfUpload } from "./pdf.ts";
 import { loadTemplate } from "./templates.ts";
 
 const SIGN = "2016年05月03日";
@@ -427,49 +427,49 @@ describe("the document requests", () => {
   it.each([
     [
       "credit-line contract",
-      () => createPdf("creditLine", doc, () => {}),
+      () => createPdf("creditLine", doc),
       "createPdf.do",
       { html: "<p>合同</p>", doc_type: "dkzx11", id_num: "11010519491231002X", applSeq: "A100", flag: "2" },
     ],
     [
       "loan contract",
-      () => createPdf("loan", doc, () => {}),
+      () => createPdf("loan", doc),
       "createPdf.do",
       { html: "<p>合同</p>", doc_type: "dkht11", id_num: "11010519491231002X", applSeq: "A100", flag: "1" },
     ],
     [
       "loan contract without an application number",
-      () => createPdf("loan", { html: "h", idNum: "i" }, () => {}),
+      () => createPdf("loan", { html: "h", idNum: "i" }),
       "createPdf.do",
       { html: "h", doc_type: "dkht11", id_num: "i", applSeq: "", flag: "1" },
     ],
     [
       "real-name agreement",
-      () => createPdf("agreement", doc, () => {}),
+      () => createPdf("agreement", doc),
       "createPdf.do",
       { html: "<p>合同</p>", doc_type: "smrz", id_num: "11010519491231002X", flag: "0" },
     ],
     [
       "authorization letter",
-      () => createPdf("letter", doc, () => {}),
+      () => createPdf("letter", doc),
       "createPdf.do",
       { html: "<p>合同</p>", doc_type: "zx", id_num: "11010519491231002X", flag: "0" },
     ],
     [
       "filing of the credit-line contract",
-      () => pdfUpload("creditLine", "DK7", "110105194912311234", () => {}),
+      () => pdfUpload("creditLine", "DK7", "110105194912311234"),
       "ma_pdfUpload.do",
       { doc_type: "dkzx11", applSeq: "DK7", flag: "2", id_num: "110105194912311234" },
     ],
     [
       "filing of the loan contract",
-      () => pdfUpload("loan", "DK7", "110105194912311234", () => {}),
+      () => pdfUpload("loan", "DK7", "110105194912311234"),
       "ma_pdfUpload.do",
       { doc_type: "dkht11", applSeq: "DK7", flag: "1", id_num: "110105194912311234" },
     ],
     [
       "filing of the real-name agreement",
-      () => userPdfUpload("110105194912311234", new Date(2016, 4, 3), () => {}),
+      () => userPdfUpload("110105194912311234", new Date(2016, 4, 3)),
       "ma_userPdfUpload.do",
       { flag: "0", applSeq: "1234201653", id_num: "110105194912311234", doc_type: "smrz" },
     ],
@@ -478,18 +478,12 @@ describe("the document requests", () => {
     expect(sent).toEqual([{ action, fields: Object.entries(fields) }]);
   });
 
-  it("sends the whole filled contract as it is and reports the answer to the right handler", async () => {
+  it("sends the whole filled contract as it is and tells a success from a failure", async () => {
     const html = fill(CONzhenxin, creditContractValues({ ...LOAN, liveAddr: "A&B <路> 100%" }, SIGN));
-    const seen: string[] = [];
-    await createPdf("creditLine", { html, idNum: "x", applSeq: "1" }, () => seen.push("ok"));
+    expect((await createPdf("creditLine", { html, idNum: "x", applSeq: "1" }))?.ok).toBe(true);
     expect(sent[0]?.fields[0]).toEqual(["html", html]);
     answer = { ec: "E001", em: "保存失败" };
-    await createPdf(
-      "creditLine",
-      { html, idNum: "x", applSeq: "1" },
-      () => seen.push("ok"),
-      (a) => seen.push(String(a.em)),
-    );
-    expect(seen).toEqual(["ok", "保存失败"]);
+    const failed = await createPdf("creditLine", { html, idNum: "x", applSeq: "1" });
+    expect(failed).toEqual({ ok: false, answer: { ec: "E001", em: "保存失败" } });
   });
 });

@@ -1,11 +1,10 @@
-import { type Handler, pajax } from "../util.ts";
 import { agreementApplSeq } from "./fill.ts";
 
 /**
  * The three document actions: "createPdf.do" renders a filled document to PDF on the server,
  * "ma_pdfUpload.do" files a rendered loan document with the loan, "ma_userPdfUpload.do" files the
  * rendered real-name agreement. Only the envelope of their answers is read. The server tells the
- * documents apart by `doc_type` and `flag`.
+ * documents apart by `doc_type` and `flag`. The senders are in `../api/identity.ts`.
  */
 export const DOCUMENT_KINDS = {
   /** the credit-line contract (`CONzhenxin`) */
@@ -51,45 +50,14 @@ export function createPdfFields(
     : { html: doc.html, doc_type, id_num: doc.idNum, flag };
 }
 
-/** Renders the filled document to PDF on the server. */
-export function createPdf(
-  kind: DocumentKind,
-  doc: { html: string; idNum: string; applSeq?: string | null },
-  callback: Handler,
-  errorProcess?: Handler,
-): Promise<void> {
-  return pajax("createPdf.do", createPdfFields(kind, doc), callback, errorProcess);
-}
-
 /** The fields of "ma_pdfUpload.do": the loan being signed ("applSeqDk") and its "idNoThis". */
 export function pdfUploadFields(kind: LoanDocumentKind, applSeq: string, idNum: string): PdfUploadFields {
   const { doc_type, flag } = DOCUMENT_KINDS[kind];
   return { doc_type, applSeq, flag, id_num: idNum };
 }
 
-/** Files a rendered loan document with the loan application. */
-export function pdfUpload(
-  kind: LoanDocumentKind,
-  applSeq: string,
-  idNum: string,
-  callback: Handler,
-  errorProcess?: Handler,
-): Promise<void> {
-  return pajax("ma_pdfUpload.do", pdfUploadFields(kind, applSeq, idNum), callback, errorProcess);
-}
-
 /** The fields of "ma_userPdfUpload.do" for the agreement signed on `date` (the screen's date). */
 export function userPdfUploadFields(idNo: string, date: Date): UserPdfUploadFields {
   const { doc_type, flag } = DOCUMENT_KINDS.agreement;
   return { flag, applSeq: agreementApplSeq(idNo, date), id_num: idNo, doc_type };
-}
-
-/** Files the rendered real-name agreement. */
-export function userPdfUpload(
-  idNo: string,
-  date: Date,
-  callback: Handler,
-  errorProcess?: Handler,
-): Promise<void> {
-  return pajax("ma_userPdfUpload.do", userPdfUploadFields(idNo, date), callback, errorProcess);
 }

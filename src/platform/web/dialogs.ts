@@ -2,6 +2,7 @@ import "../../styles/overlays.css";
 import type { Dialogs } from "../index.ts";
 import { h, uid } from "./dom.ts";
 import type { Overlay, OverlayStack } from "./overlays.ts";
+import { bottomSheet } from "./sheet.ts";
 
 /** How long a toast stays, as the native one does. */
 export const TOAST_MS = 2000;
@@ -127,11 +128,8 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
     actionSheet(title, buttons, cancel) {
       return new Promise((resolve) => {
         const titleId = uid("sheet-title");
-        let overlay: Overlay | undefined;
         const finish = (index: number): void => {
-          if (!overlay?.open) return;
-          overlay.dismiss();
-          resolve(index);
+          if (shell.close()) resolve(index);
         };
         const buttonEls = buttons.map((text, index) => {
           const button = h(doc, "button", { type: "button", class: "pl-sheet-button" }, [text]);
@@ -142,24 +140,15 @@ export function createDialogs(win: Window, overlays: OverlayStack): Dialogs {
           cancel || CANCEL,
         ]);
         cancelEl.addEventListener("click", () => finish(-1));
-        const element = h(
-          doc,
-          "div",
-          { role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, class: "pl-mask pl-bottom" },
-          [
-            h(doc, "div", { class: "pl-sheet" }, [
-              h(doc, "div", { class: "pl-sheet-group" }, [
-                h(doc, "h2", { id: titleId, class: "pl-sheet-title" }, [title]),
-                ...buttonEls,
-              ]),
-              cancelEl,
-            ]),
-          ],
-        );
-        element.addEventListener("click", (event) => {
-          if (event.target === element) finish(-1);
-        });
-        overlay = overlays.create({ element, onBack: () => finish(-1), focus: buttonEls[0] ?? cancelEl });
+        const content = h(doc, "div", { class: "pl-sheet" }, [
+          h(doc, "div", { class: "pl-sheet-group" }, [
+            h(doc, "h2", { id: titleId, class: "pl-sheet-title" }, [title]),
+            ...buttonEls,
+          ]),
+          cancelEl,
+        ]);
+        const shell = bottomSheet(doc, overlays, titleId, content, () => finish(-1));
+        shell.open(buttonEls[0] ?? cancelEl);
       });
     },
   };

@@ -1,7 +1,8 @@
 import "../../styles/overlays.css";
 import type { PickerItem, Pickers, PickOptions } from "../index.ts";
 import { h, uid } from "./dom.ts";
-import type { Overlay, OverlayStack } from "./overlays.ts";
+import type { OverlayStack } from "./overlays.ts";
+import { bottomSheet } from "./sheet.ts";
 
 const SCROLL_SETTLE_MS = 120;
 
@@ -17,42 +18,23 @@ export function createPickers(win: Window, overlays: OverlayStack): Pickers {
     const titleId = uid("picker-title");
     const cancel = h(doc, "button", { type: "button", class: "pl-picker-cancel" }, ["取消"]);
     const confirm = h(doc, "button", { type: "button", class: "pl-picker-confirm" }, ["确定"]);
-    const element = h(
-      doc,
-      "div",
-      { role: "dialog", "aria-modal": "true", "aria-labelledby": titleId, class: "pl-mask pl-bottom" },
-      [
-        h(doc, "div", { class: "pl-picker" }, [
-          h(doc, "div", { class: "pl-picker-bar" }, [
-            cancel,
-            h(doc, "h2", { id: titleId, class: "pl-picker-title" }, [title]),
-            confirm,
-          ]),
-          body,
-        ]),
-      ],
-    );
-    let overlay: Overlay | undefined;
-    const close = (): boolean => {
-      if (!overlay?.open) return false;
-      overlay.dismiss();
-      return true;
-    };
+    const picker = h(doc, "div", { class: "pl-picker" }, [
+      h(doc, "div", { class: "pl-picker-bar" }, [
+        cancel,
+        h(doc, "h2", { id: titleId, class: "pl-picker-title" }, [title]),
+        confirm,
+      ]),
+      body,
+    ]);
     const doCancel = (): void => {
-      if (close()) onCancel();
+      if (shell.close()) onCancel();
     };
+    const shell = bottomSheet(doc, overlays, titleId, picker, doCancel);
     cancel.addEventListener("click", doCancel);
     confirm.addEventListener("click", () => {
-      if (overlay?.open && onConfirm()) close();
+      if (shell.shown && onConfirm()) shell.close();
     });
-    element.addEventListener("click", (event) => {
-      if (event.target === element) doCancel();
-    });
-    return {
-      open(focus: HTMLElement): void {
-        overlay = overlays.create({ element, onBack: doCancel, focus });
-      },
-    };
+    return shell;
   }
 
   function pick(items: readonly PickerItem[], options: PickOptions = {}): Promise<PickerItem[] | null> {

@@ -3,14 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { launch } from "../../common/util.ts";
-import { usePlatform } from "../testing.ts";
-
-// The home is stood in for by an empty screen: only its window matters here.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(await original(), (path) => path === "appr/index"),
-);
+import { standInScreens, usePlatform, useStandIns } from "../testing.ts";
 
 const h = usePlatform();
+// The home is stood in for by an empty screen: only its window matters here.
+useStandIns(standInScreens((path) => path === "appr/index"));
 
 function shown(selector: string): boolean {
   const el = document.querySelector(selector);

@@ -3,30 +3,27 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { HOME_ID, HOME_PATH, openWindow } from "../../common/util.ts";
+import { openHome } from "../../common/util.ts";
 import "../../styles/guide.css";
 
 /** The guide's pictures in the order shown; the fourth slide carries "立即体验". */
 const SLIDES = ["banner1.jpg", "banner3.jpg", "banner2.jpg", "banner4.jpg"] as const;
 
-const state = {
-  page: null as Page | null,
-  current: 0,
-  track: null as HTMLElement | null,
-};
-
-function openHome(): void {
-  openWindow(HOME_ID, HOME_PATH);
+/** One guide window's state. */
+interface State {
+  page: Page;
+  /** The slide on display. */
+  current: number;
 }
 
 function slideImage(picture: string, i: number) {
   return html`<img src=${settings.imageUrl + picture} alt=${`引导页 ${i + 1}`} draggable="false" />`;
 }
 
-function view() {
+function view(s: State) {
   return html`
     <div class="guide">
-      <div class="guide-track" role="group" aria-label="引导页" @scroll=${onScroll}>
+      <div class="guide-track" role="group" aria-label="引导页" @scroll=${(event: Event) => onScroll(s, event)}>
         ${SLIDES.map(
           (picture, i) => html`
             <div class="guide-slide">
@@ -35,7 +32,7 @@ function view() {
                   ? // The last picture leads nowhere further: "立即体验" is its way on.
                     html`<div class="guide-pic">${slideImage(picture, i)}</div>
                       <button type="button" class="guide-go" @click=${start}>立即体验</button>`
-                  : html`<button type="button" class="guide-pic" @click=${() => goTo(i + 1)}>
+                  : html`<button type="button" class="guide-pic" @click=${(event: Event) => goTo(event, i + 1)}>
                       ${slideImage(picture, i)}
                     </button>`
               }
@@ -44,29 +41,29 @@ function view() {
         )}
       </div>
       <div class="guide-dots" aria-hidden="true">
-        ${SLIDES.map((_, i) => html`<span class=${i === state.current ? "dot on" : "dot"}></span>`)}
+        ${SLIDES.map((_, i) => html`<span class=${i === s.current ? "dot on" : "dot"}></span>`)}
       </div>
     </div>
   `;
 }
 
-function draw(): void {
-  if (state.page) render(view(), state.page.root);
+function draw(s: State): void {
+  render(view(s), s.page.root);
 }
 
-function onScroll(event: Event): void {
+function onScroll(s: State, event: Event): void {
   const track = event.currentTarget as HTMLElement;
   const width = track.clientWidth || 1;
   const current = Math.min(SLIDES.length - 1, Math.max(0, Math.round(track.scrollLeft / width)));
-  if (current !== state.current) {
-    state.current = current;
-    draw();
+  if (current !== s.current) {
+    s.current = current;
+    draw(s);
   }
 }
 
 /** A tap on a picture moves to the next slide, for those who do not swipe. */
-function goTo(index: number): void {
-  const track = state.track;
+function goTo(event: Event, index: number): void {
+  const track = (event.currentTarget as HTMLElement).closest<HTMLElement>(".guide-track");
   if (!track) return;
   track.scrollTo({ left: index * track.clientWidth, behavior: "smooth" });
 }
@@ -77,11 +74,10 @@ function start(): void {
   openHome();
 }
 
-function initView(page: Page): void {
-  state.page = page;
+/** The guide loads nothing and binds its taps in its view: `initView` is all of it. */
+function initView(s: State): void {
   platform().lifecycle.setFullscreen(true);
-  draw();
-  state.track = page.root.querySelector(".guide-track");
+  draw(s);
 }
 
 export function init(page: Page): void {
@@ -90,5 +86,5 @@ export function init(page: Page): void {
     openHome();
     return;
   }
-  initView(page);
+  initView({ page, current: 0 });
 }

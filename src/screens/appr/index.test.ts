@@ -5,21 +5,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, useScreenHarness } from "../testing.ts";
+import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
-
-// Every screen but the home is stood in for by one that notes how it was opened.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "appr/index",
-    (page, path) => {
-      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
-    },
-  ),
-);
 
 const startUpdate = vi.fn();
 vi.mock("../../common/update.ts", () => ({ startUpdate }));
@@ -29,6 +18,15 @@ let promotionList: string | null = null;
 const h = useScreenHarness(
   http.get(`${settings.jsUrl}picUrl.js`, () =>
     promotionList === null ? new HttpResponse(null, { status: 404 }) : HttpResponse.text(promotionList),
+  ),
+);
+// Every screen but the home is stood in for by one that notes how it was opened.
+useStandIns(
+  standInScreens(
+    (path) => path !== "appr/index",
+    (page, path) => {
+      opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
+    },
   ),
 );
 const { sent, replies, reply, actions } = h;
@@ -206,8 +204,8 @@ describe("the gauges", () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(actions().sort()).toEqual(["100011", "ma_checkversion.do"]);
       expect(meters()).toEqual(["0", "0"]);
-      expect(getByText(home(), "￥0可用/￥0")).toBeTruthy();
-      expect(getByText(home(), "￥0未还/￥0")).toBeTruthy();
+      getByText(home(), "￥0可用/￥0");
+      getByText(home(), "￥0未还/￥0");
     },
   );
 
@@ -217,8 +215,8 @@ describe("the gauges", () => {
     reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
     reply("100020", { ec: "0", totalAmt: 12000, totalBlance: 3000, list: {} });
     await openHome(["100011", "100016", "100020"]);
-    await vi.waitFor(() => expect(getByText(home(), "￥2500可用/￥10000")).toBeTruthy());
-    await vi.waitFor(() => expect(getByText(home(), "￥3000未还/￥12000")).toBeTruthy());
+    await vi.waitFor(() => getByText(home(), "￥2500可用/￥10000"));
+    await vi.waitFor(() => getByText(home(), "￥3000未还/￥12000"));
     expect(meters()).toEqual(["62", "62"]);
     expect(getItem("idNo")).toBe("NEW-ID");
     expect(fieldsOf("100016")).toEqual([{ idTyp: "20", idNo: "110101199001011234" }]);
@@ -234,9 +232,9 @@ describe("the gauges", () => {
     reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "<b>2500</b>" });
     reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
     await openHome(["100016", "100020"]);
-    await vi.waitFor(() => expect(getByText(home(), "￥<b>2500</b>可用/￥10000")).toBeTruthy());
+    await vi.waitFor(() => getByText(home(), "￥<b>2500</b>可用/￥10000"));
     expect(home().querySelector(".meters b")).toBeNull();
-    await vi.waitFor(() => expect(getByText(home(), "￥0未还/￥0")).toBeTruthy());
+    await vi.waitFor(() => getByText(home(), "￥0未还/￥0"));
     expect(meters()).toEqual(["0", "0"]);
   });
 
@@ -251,7 +249,7 @@ describe("the gauges", () => {
     late.release({ ec: "0", crdAmt: "10000", crdComAvailAmt: "9000" });
     await new Promise((r) => setTimeout(r, 30));
     expect(getItem("hasCreditFlag")).toBe("2");
-    expect(getByText(home(), "￥0可用/￥0")).toBeTruthy();
+    getByText(home(), "￥0可用/￥0");
     expect(meters()[0]).toBe("0");
     expect(actions().filter((a) => a === "100017")).toHaveLength(1);
     expect(await tap("panel:Tovasta")).toBe("mycredit:mycredit/mycredit2");
@@ -263,7 +261,7 @@ describe("the gauges", () => {
     logIn("0");
     await openHome();
     expect(home()).toBe(root);
-    expect(getByRole(root, "button", { name: "我的额度" })).toBeTruthy();
+    getByRole(root, "button", { name: "我的额度" });
     expect(queryByText(root, "您还未登陆，请点击右下角个人中心登陆")).toBeNull();
   });
 });

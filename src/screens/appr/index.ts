@@ -1,27 +1,26 @@
-import { html, nothing, render } from "lit-html";
-import type { CreditState } from "../../common/credit.ts";
-import { queryApplications, queryCreditLine, queryLoans } from "../../common/credit.ts";
-import type { Answer } from "../../common/envelope.ts";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { queryApplications, queryCreditLine, queryLoans } from "../../common/api/credit.ts";
+import { queryProfile } from "../../common/api/profile.ts";
+import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
+import { byIdentity, type CreditState } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { queryProfile } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
-import { getText, isLoggedIn, setItem } from "../../common/store.ts";
+import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
 import {
   clicked,
   HOME_ID,
-  HOME_PATH,
   installBackgroundExit,
   installDoubleBack,
   jumpOtherPage,
   NETWORK_ALERT,
+  openHome,
   openWindow,
-  pajax,
 } from "../../common/util.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
-import { createSlider } from "../../ui/slider.ts";
+import { createSlider, type Slider } from "../../ui/slider.ts";
 import "../../styles/index.css";
 
 /** A routing target: a window id and its screen. The id "login" opens the login as a new page. */
@@ -48,7 +47,6 @@ const BY_CREDIT: Readonly<Record<CreditState, readonly [credit: Target, cashLoan
   "0": [APPLY, APPLY],
 };
 
-const UPDATE_OFFER = "您的版本不是最新版本，建议立即更新!";
 const LOGIN_HINT = "您还未登陆，请点击右下角个人中心登陆";
 
 /** Entries of the promotion list in the order laid out; the first of each row is wide. */
@@ -64,34 +62,59 @@ interface Amounts {
 
 const EMPTY: Amounts = { first: "0", total: "0", length: 0 };
 
-const state = {
-  page: null as Page | null,
-  /** The data round: answers of a round that a refresh has superseded are dropped. */
-  round: 0,
-  loggedIn: false,
-  targets: {} as Partial<Record<Group, Target>>,
-  credit: EMPTY,
-  loans: EMPTY,
+/** What the home's view shows: the store's values and the answers so far. */
+export interface HomeValues {
+  readonly loggedIn: boolean;
+  readonly credit: Amounts;
+  readonly loans: Amounts;
   /** Picture address of each promotion entry, once the list has been read. */
-  promotions: [] as (string | undefined)[],
-  promotionsAsked: false,
+  readonly promotions: readonly (string | undefined)[];
   /** The promotions below the first screen are built right after the first frame. */
-  belowFold: false,
-  faded: false,
-};
+  readonly belowFold: boolean;
+  /** The title bar at 65 % opacity once scrolled. */
+  readonly faded: boolean;
+}
 
-const slider = createSlider({
-  name: "home",
-  pictures: [1, 2, 3, 4, 5].map((n) => ({
-    src: `${settings.imageUrl}pic${n}.jpg`,
-    alt: `轮播图 ${n}`,
-    width: 750,
-    height: 300,
-  })),
-  interval: 2000,
-  onTap: () => jumpOtherPage("activities/activity"),
-  onChange: () => draw(),
-});
+/** What the view's taps do; the launch frame's do nothing. */
+export interface HomeActions {
+  go(group: Group): void;
+  open(id: string, path: string): void;
+  login(): void;
+  promotion(k: number): void;
+  footer(tab: FooterTab, button: HTMLElement): void;
+}
+
+/** One home window's state. */
+interface State {
+  page: Page;
+  /** The data round: answers of a round that a refresh has superseded are dropped. */
+  round: number;
+  values: HomeValues;
+  targets: Partial<Record<Group, Target>>;
+  promotionsAsked: boolean;
+  slider: Slider;
+}
+
+/** The home's first frame, before any answer and before the promotions. */
+function firstValues(loggedIn: boolean): HomeValues {
+  return { loggedIn, credit: EMPTY, loans: EMPTY, promotions: [], belowFold: false, faded: false };
+}
+
+/** The slider of the home's pictures; `onChange` redraws the window it is in. */
+function homeSlider(onTap: () => void, onChange: () => void): Slider {
+  return createSlider({
+    name: "home",
+    pictures: [1, 2, 3, 4, 5].map((n) => ({
+      src: `${settings.imageUrl}pic${n}.jpg`,
+      alt: `轮播图 ${n}`,
+      width: 750,
+      height: 300,
+    })),
+    interval: 2000,
+    onTap,
+    onChange,
+  });
+}
 
 function amountText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "0";
@@ -101,8 +124,8 @@ function amounts(first: unknown, total: unknown): Amounts {
   return { first: amountText(first), total: amountText(total), length: gaugeLength(first, total) };
 }
 
-function go(group: Group): void {
-  const target = state.targets[group];
+function go(s: State, group: Group): void {
+  const target = s.targets[group];
   if (!target) return;
   if (target === LOGIN) jumpOtherPage(LOGIN.path);
   else openWindow(target.id, target.path);
@@ -116,12 +139,12 @@ function blocking(action: () => void) {
   };
 }
 
-function onFooter(tab: FooterTab, button: HTMLElement): void {
+function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
-  if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
-  else if (tab === "额度申请") go("credit");
+  if (tab === "首页") openHome();
+  else if (tab === "额度申请") go(s, "credit");
   else if (tab === "附近") openWindow("business", "business/business");
-  else go("member");
+  else go(s, "member");
 }
 
 function tile(label: string, kind: string, action: () => void) {
@@ -130,14 +153,14 @@ function tile(label: string, kind: string, action: () => void) {
   </button>`;
 }
 
-function loggedInPanel() {
-  const { credit, loans } = state;
+function loggedInPanel(v: HomeValues, act: HomeActions) {
+  const { credit, loans } = v;
   const creditText = `￥${credit.first}可用/￥${credit.total}`;
   const loansText = `￥${loans.first}未还/￥${loans.total}`;
   return html`<section class="panel">
     <div class="tiles">
-      ${tile("额度申请", "apply", () => go("credit"))} ${tile("我的额度", "line", () => go("myCredit"))}
-      ${tile("Tovasta", "cash", () => go("cashLoan"))} ${tile("我的贷款", "loans", () => go("myLoans"))}
+      ${tile("额度申请", "apply", () => act.go("credit"))} ${tile("我的额度", "line", () => act.go("myCredit"))}
+      ${tile("Tovasta", "cash", () => act.go("cashLoan"))} ${tile("我的贷款", "loans", () => act.go("myLoans"))}
     </div>
     <div class="meters">
       <p class="meter-text">${creditText}</p>
@@ -148,24 +171,24 @@ function loggedInPanel() {
   </section>`;
 }
 
-function loggedOutPanel() {
-  const login = () => jumpOtherPage(LOGIN.path);
+function loggedOutPanel(act: HomeActions) {
+  const login = () => act.login();
   return html`<section class="panel">
     <div class="tiles">
       ${tile("额度申请", "apply", login)} ${tile("额度支用", "cash", login)}
-      ${tile("Pellira", "brand", () => openWindow("products", "products/product"))}
-      ${tile("附近商户", "shops", () => openWindow("business", "business/business"))}
+      ${tile("Pellira", "brand", () => act.open("products", "products/product"))}
+      ${tile("附近商户", "shops", () => act.open("business", "business/business"))}
     </div>
     <p class="hint">${LOGIN_HINT}</p>
   </section>`;
 }
 
-function promotion(k: number) {
+function promotion(v: HomeValues, act: HomeActions, k: number) {
   const wide = WIDE.has(k);
   const name = `推广商品 ${k + 1}`;
-  return html`<button type="button" class=${wide ? "promo wide" : "promo"} @click=${() => clicked(`appr/webview_embed${k}`)}>
+  return html`<button type="button" class=${wide ? "promo wide" : "promo"} @click=${() => act.promotion(k)}>
     <img
-      src=${state.promotions[k] ?? nothing}
+      src=${v.promotions[k] ?? nothing}
       alt=${name}
       width=${wide ? 700 : 342}
       height="211"
@@ -175,10 +198,11 @@ function promotion(k: number) {
   </button>`;
 }
 
-function view() {
+/** The home's view: the values and the slider's view in, the template out. */
+export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions): TemplateResult {
   return html`<div class="home">
-    <header class=${state.faded ? "home-bar faded" : "home-bar"}>
-      <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => go("messages"))}>
+    <header class=${v.faded ? "home-bar faded" : "home-bar"}>
+      <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => act.go("messages"))}>
         <span aria-hidden="true">✉</span>
       </button>
       <h1>Pellira</h1>
@@ -186,43 +210,71 @@ function view() {
         type="button"
         class="bar-icon"
         aria-label="帮助"
-        @click=${blocking(() => openWindow("cusService", "cusService/customerService"))}
+        @click=${blocking(() => act.open("cusService", "cusService/customerService"))}
       >
         <span aria-hidden="true">?</span>
       </button>
     </header>
-    ${slider.view()} ${state.loggedIn ? loggedInPanel() : loggedOutPanel()}
-    <section class="promos">${state.belowFold ? PROMOTION_ORDER.map(promotion) : nothing}</section>
+    ${slider} ${v.loggedIn ? loggedInPanel(v, act) : loggedOutPanel(act)}
+    <section class="promos">${v.belowFold ? PROMOTION_ORDER.map((k) => promotion(v, act, k)) : nothing}</section>
     <p class="promo-note">以上图片由珍品网提供</p>
-    ${footer("首页", onFooter)}
+    ${footer("首页", act.footer)}
   </div>`;
 }
 
-function draw(): void {
-  const root = state.page?.root;
-  if (!root) return;
-  render(view(), root);
-  paintGauges(root);
+const INERT: HomeActions = { go() {}, open() {}, login() {}, promotion() {}, footer() {} };
+
+/**
+ * The first frame of a launch that goes straight to the home, logged in or out: the build writes
+ * both into index.html, so that the launch shows the home while its scripts are still on their
+ * way (see scripts/launchFrame.ts). Its taps do nothing.
+ */
+export function launchFrame(loggedIn: boolean): TemplateResult {
+  const slider = homeSlider(
+    () => {},
+    () => {},
+  );
+  return homeView(firstValues(loggedIn), slider.view(), INERT);
+}
+
+function actions(s: State): HomeActions {
+  return {
+    go: (group) => go(s, group),
+    open: (id, path) => void openWindow(id, path),
+    login: () => void jumpOtherPage(LOGIN.path),
+    promotion: (k) => void clicked(`appr/webview_embed${k}`),
+    footer: (tab, button) => onFooter(s, tab, button),
+  };
+}
+
+function draw(s: State): void {
+  render(homeView(s.values, s.slider.view(), actions(s)), s.page.root);
+  paintGauges(s.page.root);
+}
+
+/** Changes what the view shows and draws it again. */
+function show(s: State, values: Partial<HomeValues>): void {
+  s.values = { ...s.values, ...values };
+  draw(s);
 }
 
 /** Reads the promotion list once; a list that could not be read is asked for again at a refresh. */
-function loadPromotions(): void {
-  if (state.promotionsAsked) return;
-  state.promotionsAsked = true;
+function loadPromotions(s: State): void {
+  if (s.promotionsAsked) return;
+  s.promotionsAsked = true;
   // The reader of data files loads with the list, after the home's first paint.
   void import("../../common/datafile.ts")
     .then(async ({ fetchDataFile, listOf }) => {
       const file = await fetchDataFile("picUrl.js");
       const entries = listOf(file, "picUrl");
       if (entries.length === 0) {
-        state.promotionsAsked = false;
+        s.promotionsAsked = false;
         return;
       }
-      state.promotions = PROMOTION_ORDER.map((_, k) => pictureAddress(entries[k]));
-      draw();
+      show(s, { promotions: PROMOTION_ORDER.map((_, k) => pictureAddress(entries[k])) });
     })
     .catch(() => {
-      state.promotionsAsked = false;
+      s.promotionsAsked = false;
     });
 }
 
@@ -242,113 +294,73 @@ function pictureAddress(entry: unknown): string | undefined {
  * The home's version check: a server version other than the client's offers the update once;
  * "gengxin" is written as the offer is shown, whatever the customer then answers.
  */
-function checkVersion(current: () => boolean): void {
-  void pajax("ma_checkversion.do", { userId: "" }, (answer) => {
-    const version = answer.version == null ? "" : String(answer.version);
-    if (!current() || version === settings.version || getText("gengxin") === "1") return;
-    setItem("gengxin", "1");
-    void platform()
-      .dialogs.confirm(UPDATE_OFFER)
-      .then((button) => {
-        if (button !== 0) return;
-        // The update's code is fetched only when the customer asks for it.
-        import("../../common/update.ts").then(
-          (update) => update.startUpdate(version),
-          () => platform().dialogs.alert(NETWORK_ALERT),
-        );
-      });
-  });
+async function offerUpdate(current: () => boolean): Promise<void> {
+  const reply = await checkVersion("");
+  if (!reply?.ok) return;
+  const version = versionOf(reply.answer);
+  if (!current() || isCurrentVersion(version) || getText("gengxin") === "1") return;
+  setItem("gengxin", "1");
+  if ((await platform().dialogs.confirm(UPDATE_OFFER)) !== 0) return;
+  // The update's code is fetched only when the customer asks for it.
+  import("../../common/update.ts").then(
+    (update) => update.startUpdate(version),
+    () => platform().dialogs.alert(NETWORK_ALERT),
+  );
 }
 
-function setCreditTargets(): void {
+function setCreditTargets(s: State): void {
   const known = getText("hasCreditFlag") as CreditState;
   const pair = BY_CREDIT[known];
   if (!pair) return;
-  [state.targets.credit, state.targets.cashLoan] = pair;
+  [s.targets.credit, s.targets.cashLoan] = pair;
 }
 
-/** The credit line, then (only after its failure) the applications; the loans beside them. */
-function queryCredit(current: () => boolean): void {
-  const credited = (flag: CreditState) => () => {
+/** The credit line, then (only after its failure) the applications. */
+async function queryCredit(s: State, current: () => boolean): Promise<void> {
+  const credited = (flag: CreditState): void => {
     if (!current()) return;
     setItem("hasCreditFlag", flag);
-    setCreditTargets();
-    draw();
+    setCreditTargets(s);
+    draw(s);
   };
-  queryCreditLine(
-    (line: Answer) => {
-      if (!current()) return;
-      state.credit = amounts(line.crdComAvailAmt, line.crdAmt);
-      credited("1")();
-    },
-    () => {
-      if (!current()) return;
-      state.credit = EMPTY;
-      draw();
-      queryApplications(credited("2"), credited("0"));
-    },
-  );
-  queryLoans(
-    "06",
-    (loans) => {
-      if (!current()) return;
-      state.loans = amounts(loans.totalBlance, loans.totalAmt);
-      draw();
-    },
-    () => {
-      if (!current()) return;
-      state.loans = EMPTY;
-      draw();
-    },
-  );
+  const line = await queryCreditLine(byIdentity());
+  if (!line || !current()) return;
+  if (line.ok) {
+    s.values = { ...s.values, credit: amounts(line.answer.crdComAvailAmt, line.answer.crdAmt) };
+    credited("1");
+    return;
+  }
+  show(s, { credit: EMPTY });
+  const applications = await queryApplications(byIdentity());
+  if (applications) credited(applications.ok ? "2" : "0");
 }
 
-/** The state of the first frame, before any answer and before the promotions. */
-function firstFrame(loggedIn: boolean): Partial<typeof state> {
-  return {
-    loggedIn,
-    targets: {},
-    credit: EMPTY,
-    loans: EMPTY,
-    promotions: [],
-    promotionsAsked: false,
-    belowFold: false,
-    faded: false,
-  };
+/** The loans paid out, beside the credit queries. */
+async function queryPaidLoans(s: State, current: () => boolean): Promise<void> {
+  const loans = await queryLoans(byIdentity(), "06");
+  if (!loans || !current()) return;
+  show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
 }
 
-function initView(page: Page): void {
-  slider.stop();
-  Object.assign(state, firstFrame(isLoggedIn()), { page });
-  draw();
-}
-
-/**
- * Draws the first frame of a launch that goes straight to the home, logged in or out, into an
- * element of its own: the build writes both into index.html, so that the launch shows the home
- * while its scripts are still on their way (see scripts/launchFrame.ts).
- */
-export function drawLaunchFrame(root: HTMLElement, loggedIn: boolean): void {
-  Object.assign(state, firstFrame(loggedIn));
-  render(view(), root);
+function initView(s: State): void {
+  draw(s);
 }
 
 /** Runs on load and on every "freshindex". */
-function initData(): void {
-  const round = ++state.round;
-  const current = () => round === state.round;
-  const root = state.page?.root;
-  if (root) slider.start(root);
-  loadPromotions();
+function initData(s: State): void {
+  const round = ++s.round;
+  const current = () => round === s.round;
+  s.slider.start(s.page.root);
+  loadPromotions(s);
 
-  queryProfile((answer) => {
-    if (current()) setItem("idNo", answer.idNo as string | number | null | undefined);
+  void queryProfile(getItem("userId")).then((reply) => {
+    if (reply?.ok && current()) setItem("idNo", reply.answer.idNo);
   });
-  if (getText("gengxin") !== "1") checkVersion(current);
+  if (getText("gengxin") !== "1") void offerUpdate(current);
 
-  const targets = state.targets;
+  const targets = s.targets;
   if (isLoggedIn()) {
-    state.loggedIn = true;
+    s.values = { ...s.values, loggedIn: true };
     Object.assign(targets, { member: MEMBER, myCredit: MY_CREDIT, myLoans: MY_LOANS, messages: MESSAGES });
     if (getText("verified") === "1") {
       // Until the credit state is known the credit and cash-loan entries keep the targets of an
@@ -356,25 +368,26 @@ function initData(): void {
       for (const group of ["credit", "cashLoan"] as const) {
         if (targets[group] === LOGIN || targets[group] === VERIFY) delete targets[group];
       }
-      queryCredit(current);
+      // "100016" goes out first, "100020" right behind it.
+      void queryCredit(s, current);
+      void queryPaidLoans(s, current);
     } else {
-      state.credit = EMPTY;
-      state.loans = EMPTY;
+      s.values = { ...s.values, credit: EMPTY, loans: EMPTY };
       Object.assign(targets, { credit: VERIFY, myCredit: VERIFY, cashLoan: VERIFY, myLoans: VERIFY });
     }
   } else {
-    state.loggedIn = false;
-    state.credit = EMPTY;
-    state.loans = EMPTY;
+    s.values = { ...s.values, loggedIn: false, credit: EMPTY, loans: EMPTY };
     for (const group of ["member", "credit", "myCredit", "cashLoan", "myLoans", "messages"] as const) {
       targets[group] = LOGIN;
     }
   }
-  draw();
+  draw(s);
 }
 
-function initController(page: Page): void {
-  page.on(`fresh${HOME_ID}`, initData);
+function initController(s: State): void {
+  const page = s.page;
+  page.on(`fresh${HOME_ID}`, () => initData(s));
+  page.onClose(() => s.slider.stop());
   installDoubleBack(page);
   // 65 % opaque once scrolled up by more than 45 units, or pulled down below its resting place.
   page.root.addEventListener(
@@ -382,25 +395,36 @@ function initController(page: Page): void {
     () => {
       const top = page.root.scrollTop;
       const faded = top > 45 || top < 0;
-      if (faded !== state.faded) {
-        state.faded = faded;
-        draw();
-      }
+      if (faded !== s.values.faded) show(s, { faded });
     },
     { passive: true },
   );
 }
 
+/**
+ * The order: the first frame (`initView`) shows the first screen as the store has it and waits
+ * for nothing; the handlers come next; the requests and the fifteen promotions below it
+ * (`initData`) follow in the task after the first frame.
+ */
 export function init(page: Page): void {
   installBackgroundExit();
-  initView(page);
-  initController(page);
-  // The first frame shows the first screen as the store has it, and waits for nothing; the
-  // requests and the fifteen promotions below it follow in the next task.
+  const s: State = {
+    page,
+    round: 0,
+    values: firstValues(isLoggedIn()),
+    targets: {},
+    promotionsAsked: false,
+    slider: homeSlider(
+      () => jumpOtherPage("activities/activity"),
+      () => draw(s),
+    ),
+  };
+  initView(s);
+  initController(s);
   requestAnimationFrame(() =>
     setTimeout(() => {
-      state.belowFold = true;
-      initData();
+      s.values = { ...s.values, belowFold: true };
+      initData(s);
     }, 0),
   );
 }

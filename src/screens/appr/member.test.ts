@@ -3,23 +3,21 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem, removeItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the member centre opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
 
+const h = useScreenHarness();
 // Every screen but the member centre is stood in for by one that notes how it was opened.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+useStandIns(
+  standInScreens(
     (path) => path !== "appr/member",
     (page, path) => {
       opened.push(page.id.startsWith("~") ? `new:${path}` : `${page.id}:${path}`);
     },
   ),
 );
-
-const h = useScreenHarness();
 const user = userEvent.setup();
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { checkCredit } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { jumpOtherPage, openHome, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/member.css";
@@ -91,6 +91,8 @@ interface State {
   turn: number;
   /** Set while a finger or mouse turns the ring. */
   dragging: boolean;
+  /** The pointer turning the ring and its last angle. */
+  drag: { id: number; last: number } | null;
 }
 
 function destination(position: number): Destination {
@@ -141,7 +143,7 @@ const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
 
 function onFooter(tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
-  if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
+  if (tab === "首页") openHome();
   else if (tab === "额度申请") checkCredit("apply");
   else if (tab === "附近") jumpOtherPage("business/business");
   else openWindow("member", "appr/member");
@@ -188,7 +190,7 @@ function view(s: State) {
   const selected = destination(s.position);
   return html`<div class="member">
     ${titleBar("会员中心", {
-      end: html`<button type="button" class="member-message" aria-label="消息" data-action="message">
+      end: html`<button type="button" class="member-message" aria-label="消息" @click=${blocking(() => jumpOtherPage("message/message"))}>
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <rect x="3" y="5.5" width="18" height="13" rx="2" /><path d="M3.5 6.5l8.5 6.5 8.5-6.5" />
         </svg>
@@ -204,6 +206,11 @@ function view(s: State) {
         aria-valuemax="5"
         aria-valuenow=${s.position}
         aria-valuetext=${selected.label}
+        @pointerdown=${(event: PointerEvent) => dragStart(s, event)}
+        @pointermove=${(event: PointerEvent) => dragMove(s, event)}
+        @pointerup=${(event: PointerEvent) => dragEnd(s, event)}
+        @pointercancel=${(event: PointerEvent) => dragEnd(s, event)}
+        @keydown=${(event: KeyboardEvent) => onKey(s, event)}
       >
         <svg
           class=${s.dragging ? "ring" : "ring settling"}
@@ -214,7 +221,7 @@ function view(s: State) {
         >
           ${RING}
         </svg>
-        <button type="button" class="pointer" data-action="pointer">${selected.label}</button>
+        <button type="button" class="pointer" @click=${blocking(() => POINTER_ACTIONS[s.link]())}>${selected.label}</button>
       </div>
       <div class="member-icons">
         ${DESTINATIONS.map(
@@ -222,8 +229,8 @@ function view(s: State) {
             type="button"
             class="member-icon"
             aria-label=${d.label}
-            data-icon=${k}
             ?hidden=${k !== s.position}
+            @click=${blocking(() => ICON_ACTIONS[k]?.())}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">${d.glyph}</svg>
           </button>`,
@@ -267,27 +274,12 @@ function initData(s: State): void {
   select(s, 0);
 }
 
-/** The ring's gestures and keys, and the taps, bound once on the elements that the view keeps. */
-function initController(s: State): void {
-  const root = s.page.root;
-  const ring = root.querySelector<HTMLElement>(".turntable");
-  if (ring) bindTurntable(s, ring);
-
-  root.querySelector(".member-message")?.addEventListener("click", (event) => {
+/** A tap handler that first blocks its own button for two seconds. */
+function blocking(action: () => void) {
+  return (event: Event) => {
     BtnNoClick(event.currentTarget as HTMLElement, 1);
-    jumpOtherPage("message/message");
-  });
-  root.querySelector(".pointer")?.addEventListener("click", (event) => {
-    BtnNoClick(event.currentTarget as HTMLElement, 1);
-    POINTER_ACTIONS[s.link]();
-  });
-  for (const icon of root.querySelectorAll<HTMLElement>(".member-icon")) {
-    const run = ICON_ACTIONS[Number(icon.dataset.icon)];
-    icon.addEventListener("click", () => {
-      BtnNoClick(icon, 1);
-      run?.();
-    });
-  }
+    action();
+  };
 }
 
 /** Angle of a point on the screen around the ring's centre, clockwise from the top, in degrees. */
@@ -298,48 +290,48 @@ function angleOf(ring: HTMLElement, event: PointerEvent): number {
   return (Math.atan2(dx, -dy) * 180) / Math.PI;
 }
 
-function bindTurntable(s: State, ring: HTMLElement): void {
-  let drag: { id: number; last: number } | null = null;
+function dragStart(s: State, event: PointerEvent): void {
+  // The pointer in the centre is tapped, not turned.
+  if ((event.target as Element).closest(".pointer") || s.drag) return;
+  const ring = event.currentTarget as HTMLElement;
+  s.drag = { id: event.pointerId, last: angleOf(ring, event) };
+  ring.setPointerCapture?.(event.pointerId);
+  s.dragging = true;
+  draw(s);
+  event.preventDefault();
+}
 
-  ring.addEventListener("pointerdown", (event) => {
-    // The pointer in the centre is tapped, not turned.
-    if ((event.target as Element).closest(".pointer") || drag) return;
-    drag = { id: event.pointerId, last: angleOf(ring, event) };
-    ring.setPointerCapture?.(event.pointerId);
-    s.dragging = true;
-    draw(s);
-    event.preventDefault();
-  });
-  ring.addEventListener("pointermove", (event) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const angle = angleOf(ring, event);
-    // The change since the last move, taken the short way across the bottom of the ring.
-    let delta = angle - drag.last;
-    if (delta > 180) delta -= 360;
-    else if (delta < -180) delta += 360;
-    drag.last = angle;
-    s.turn += delta;
-    draw(s);
-  });
-  const release = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    drag = null;
-    settle(s, s.turn);
-  };
-  ring.addEventListener("pointerup", release);
-  ring.addEventListener("pointercancel", release);
+function dragMove(s: State, event: PointerEvent): void {
+  const drag = s.drag;
+  if (!drag || event.pointerId !== drag.id) return;
+  const angle = angleOf(event.currentTarget as HTMLElement, event);
+  // The change since the last move, taken the short way across the bottom of the ring.
+  let delta = angle - drag.last;
+  if (delta > 180) delta -= 360;
+  else if (delta < -180) delta += 360;
+  drag.last = angle;
+  s.turn += delta;
+  draw(s);
+}
 
-  ring.addEventListener("keydown", (event) => {
-    const by = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[event.key];
-    if (by === undefined || drag) return;
-    event.preventDefault();
-    settle(s, Math.round(s.turn / STEP) * STEP + by * STEP);
-  });
+function dragEnd(s: State, event: PointerEvent): void {
+  if (!s.drag || event.pointerId !== s.drag.id) return;
+  s.drag = null;
+  settle(s, s.turn);
+}
+
+function onKey(s: State, event: KeyboardEvent): void {
+  const by = ({ ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 } as Record<string, number>)[
+    event.key
+  ];
+  if (by === undefined || s.drag) return;
+  event.preventDefault();
+  settle(s, Math.round(s.turn / STEP) * STEP + by * STEP);
 }
 
 export function init(page: Page): void {
-  const s: State = { page, position: 0, link: "mycredit1", turn: 0, dragging: false };
+  const s: State = { page, position: 0, link: "mycredit1", turn: 0, dragging: false, drag: null };
+  // The ring's gestures and keys and every tap are bound in the view: no controller step.
   initView(s);
   initData(s);
-  initController(s);
 }

@@ -98,7 +98,7 @@ function view(s: State) {
     <main class="sign">
       <form @submit=${(e: Event) => e.preventDefault()}>
         ${passwordRow({ label: "支付密码", name: "payPassWord", placeholder: "请输入支付密码", autocomplete: "off" })}
-        ${codeRow((button) => void getCode(s, button))}
+        ${codeRow({ onGet: (button) => void getCode(s, button) })}
         <p class="sign-forgot">
           <button type="button" class="link" @click=${() => jumpOtherPage("myInfo/m_payPass", { tab: "forget" })}>忘记密码？</button>
         </p>

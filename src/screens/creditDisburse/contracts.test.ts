@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BENCH_LOAN } from "../../common/contracts/benchData.ts";
+import { BENCH_LOAN } from "../../../bench/benchData.ts";
 import { creditViewRecord, loanViewRecord } from "../../common/contracts/fill.ts";
 import { setItem } from "../../common/store.ts";
 import { jumpOtherPage } from "../../common/util.ts";

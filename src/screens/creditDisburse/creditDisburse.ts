@@ -5,7 +5,7 @@ import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/co
 import { BtnNoClick, type CodeTable, formatMoney, getValue } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { hasRecord, readRecord } from "../../common/profile.ts";
+import { readRecord } from "../../common/profile.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -205,9 +205,9 @@ function initView(s: State): void {
 
 async function initData(s: State): Promise<void> {
   const basic = readRecord("basicInfoStr");
-  // An empty record reads as one empty field.
-  const empty = basic.custName === "" && basic.sex === undefined;
-  if (hasRecord("basicInfoStr") && !empty) {
+  // An absent record has no fields; an empty one reads as one empty field.
+  const empty = basic.custName === undefined || (basic.custName === "" && basic.sex === undefined);
+  if (!empty) {
     setItem("bankNameM", basic.accBankName ?? "");
     setItem("bankCodeM", basic.accBankCde ?? "");
   }

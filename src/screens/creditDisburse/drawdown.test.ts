@@ -4,20 +4,11 @@ import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { checkDrawdown } from "./creditDisburse.ts";
 import { applyDate, GOODS_LIST } from "./repayPlan.ts";
 
 const homes: string[] = [];
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
-    (path) => path === "appr/index" || path === "publicPage/searchBank" || path === "creditDisburse/jump",
-    (page, path) => {
-      if (path === "appr/index") homes.push(page.id);
-    },
-  ),
-);
 
 /** The server's products, as "properties.js" declares them (the second with a changed serial). */
 const PROPERTIES = `var proSubType1 = [{text:"typ_seq",value:"1970685"},{text:"typ_cde",value:"15067a"},{text:"periodType",value:"apply_tnr1"},{text:"mtd_cde",value:"M0002"},{text:"dayRate",value:"0.07%"},{text:"prom_cde",value:"P1"},{text:"prom_desc",value:"促销一"},{text:"typ_ver",value:"1"},{text:"loan_freq",value:"1M"},{text:"due_day_opt",value:"1"}];
@@ -26,6 +17,14 @@ var proType = [proSubType1, proSubType2];`;
 let properties = PROPERTIES;
 
 const h = useScreenHarness(http.get(`${settings.jsUrl}properties.js`, () => HttpResponse.text(properties)));
+useStandIns(
+  standInScreens(
+    (path) => path === "appr/index" || path === "publicPage/searchBank" || path === "creditDisburse/jump",
+    (page, path) => {
+      if (path === "appr/index") homes.push(page.id);
+    },
+  ),
+);
 const user = userEvent.setup();
 
 const RECORD =

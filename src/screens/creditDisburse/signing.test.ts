@@ -2,7 +2,7 @@ import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
-import { type Reply, useScreenHarness } from "../testing.ts";
+import { type Reply, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import {
   SIGNING_ALERTS as A,
   CREDIT_CONSENT as CREDIT_LINE,
@@ -14,17 +14,16 @@ const CREDIT_CONSENT = CREDIT_LINE.replace(/\s+/g, " ");
 const LOAN_CONSENT = LOAN_LINE.replace(/\s+/g, " ");
 
 const homes: string[] = [];
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+
+const h = useScreenHarness();
+useStandIns(
+  standInScreens(
     (path) => path === "appr/index" || path === "myInfo/m_payPass",
     (page, path) => {
       if (path === "appr/index") homes.push(page.id);
     },
   ),
 );
-
-const h = useScreenHarness();
 const user = userEvent.setup();
 
 const RECORD =

@@ -3,15 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
 import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
-import { deferred, useScreenHarness } from "../testing.ts";
+import { deferred, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
 
-// The home is stood in for by a screen that logs each opening (its load and its refreshes).
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInHome(await original(), () => log.push("home")),
-);
-
 const h = useScreenHarness();
+// The home is stood in for by a screen that logs each opening (its load and its refreshes).
+useStandIns(standInHome(() => log.push("home")));
 /** Requests and home openings, in the order they happened. */
 const { log, sent, reply, actions } = h;
 const user = userEvent.setup();
@@ -63,47 +60,40 @@ describe("the login screen", () => {
     );
   });
 
-  it("draws the captcha as specified and a tap on it draws a new one", async () => {
-    const calls: unknown[][] = [];
-    const gradient = { addColorStop: (...a: unknown[]) => calls.push(["stop", ...a]) };
-    const ctx = new Proxy(
-      {},
-      {
-        get:
-          (_, prop) =>
-          (...args: unknown[]) => {
-            calls.push([prop, ...args]);
-            return prop === "createLinearGradient" ? gradient : undefined;
-          },
-        set: (_, prop, value) => {
-          calls.push([`${String(prop)}=`, value]);
-          return true;
-        },
+  it("draws four digits inside the canvas, the ones it checks, and a tap draws new ones", async () => {
+    // A context that keeps what is painted: the rectangles, and each text with its font and anchor.
+    const rects: [number, number, number, number][] = [];
+    const texts: { text: string; x: number; y: number; font: string; align: string; baseline: string }[] = [];
+    const ctx = {
+      font: "",
+      textAlign: "",
+      textBaseline: "",
+      fillStyle: "" as unknown,
+      createLinearGradient: () => ({ addColorStop() {} }),
+      fillRect: (x: number, y: number, w: number, h: number) => void rects.push([x, y, w, h]),
+      fillText(text: string, x: number, y: number) {
+        texts.push({ text, x, y, font: this.font, align: this.textAlign, baseline: this.textBaseline });
       },
-    );
+    };
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
     const { root, canvas } = await openLogin();
-    // start colour 0, end 0 (equal: picked again, 1), the digits 10 11 252(dropped) 5 9, ink 7
-    const queue = [0, 0, 1, 10, 11, 252, 5, 9, 7];
-    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
-      (array as Uint8Array)[0] = queue.shift() ?? 0;
-      return array;
-    });
-    calls.length = 0;
-    await user.click(getByRole(root, "button", { name: "验证码" }));
-    expect(Checking.cacheValue(canvas)).toBe("0159");
-    expect(calls).toEqual([
-      ["createLinearGradient", 0, 0, 70, 10],
-      ["stop", 0, "#FF0000"],
-      ["stop", 1, "#00FF66"],
-      ["fillStyle=", gradient],
-      ["fillRect", 0, 0, 170, 100],
-      ["font=", "45pt Calibri"],
-      ["textAlign=", "center"],
-      ["textBaseline=", "alphabetic"],
-      ["fillStyle=", "#66CCFF"],
-      ["fillText", "0159", 80, 60],
-    ]);
+    for (let tap = 0; tap < 20; tap++) await user.click(getByRole(root, "button", { name: "验证码" }));
+    expect(texts).toHaveLength(21);
+    expect(new Set(texts.map((t) => t.text)).size).toBeGreaterThan(1);
+    for (const [k, t] of texts.entries()) {
+      expect(t.text).toMatch(/^[0123456789]{4}$/);
+      // The text's box: centred on x, from the baseline up by the font's size (pt to px), a digit
+      // at most 0.6 em wide; it lies inside the canvas and on the painted background.
+      const size = (Number.parseFloat(t.font) * 4) / 3;
+      const half = (t.text.length * 0.6 * size) / 2;
+      expect([t.align, t.baseline]).toEqual(["center", "alphabetic"]);
+      const [rx, ry, rw, rh] = rects[k] ?? [0, 0, 0, 0];
+      expect(rx).toBeLessThanOrEqual(t.x - half);
+      expect(ry).toBeLessThanOrEqual(t.y - size);
+      expect(t.x + half).toBeLessThanOrEqual(Math.min(rx + rw, canvas.width));
+      expect(t.y).toBeLessThanOrEqual(Math.min(ry + rh, canvas.height));
+    }
+    expect(Checking.cacheValue(canvas)).toBe(texts.at(-1)?.text);
   });
 
   it.each([

@@ -1,20 +1,21 @@
 import { html, render } from "lit-html";
+import { freeze as freezeAccount, login as sendLogin, startSession } from "../../common/api/account.ts";
 import { dateText } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
 import { secureIndex } from "../../common/sms.ts";
-import { clearAll, getPageItem, type StoreKey, setItem, setPageItem } from "../../common/store.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow, pajax } from "../../common/util.ts";
+import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
+import { jumpOtherPage, openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { field, formRow } from "../../ui/form.ts";
 import "../../styles/login.css";
 
 /** After this many failure answers, the next attempt also asks the server to freeze the account. */
-export const FREEZE_AFTER = 4;
+const FREEZE_AFTER = 4;
 
 /** Alerts of the login's failure codes; any other code redraws the captcha silently. */
-export const FAILURE_ALERTS: Readonly<Record<string, string>> = {
+const FAILURE_ALERTS: Readonly<Record<string, string>> = {
   CSIF0002: "登录密码错误!",
   CSIF0003: "该用户已经被冻结!",
   CSIF0009: "该用户不存在!",
@@ -33,7 +34,7 @@ interface State {
 // ---- the captcha ----
 
 /** The captcha's palette; every pick is uniform over it. */
-export const PALETTE = [
+const PALETTE = [
   "#FF0000",
   "#00FF66",
   "#FFFF00",
@@ -47,7 +48,7 @@ export const PALETTE = [
 /** Each captcha character is a uniform index into this: "0" and "1" come twice as often. */
 const CAPTCHA_CHARACTERS = "012345678901";
 const CAPTCHA_LENGTH = 4;
-export const CAPTCHA_ALERT = "验证码错误!";
+const CAPTCHA_ALERT = "验证码错误!";
 
 function pickColour(): string {
   return PALETTE[secureIndex(PALETTE.length)] ?? PALETTE[0];
@@ -108,10 +109,6 @@ function drawCaptcha(s: State): void {
 
 // ---- the screen ----
 
-function field(s: State, name: string): HTMLInputElement {
-  return input(s.page.root, name);
-}
-
 function view(s: State) {
   return html`
     ${titleBar("Pellira")}
@@ -133,7 +130,7 @@ function view(s: State) {
           <canvas width="300" height="150" aria-hidden="true"></canvas>
         </button>`,
       })}
-      <button type="button" class="btn" @click=${() => login(s)}>登录</button>
+      <button type="button" class="btn" @click=${() => void login(s)}>登录</button>
       <div class="login-more">
         <label class="remember"><input type="checkbox" name="remember" />记住用户名</label>
         <span class="login-links">
@@ -171,7 +168,7 @@ function initController(s: State): void {
 }
 
 /** The empty-field checks of an attempt; true when the attempt may go on. */
-export function checkLogin(userName: string, passWord: string): boolean {
+function checkLogin(userName: string, passWord: string): boolean {
   const { dialogs } = platform();
   if (userName === "") {
     void dialogs.alert("用户名不能为空！");
@@ -185,17 +182,13 @@ export function checkLogin(userName: string, passWord: string): boolean {
 }
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
-export function loginFlag(userName: string): "1" | "0" {
+function loginFlag(userName: string): "1" | "0" {
   return /^[0-9\s]/.test(userName) ? "1" : "0";
 }
 
-function openHome(): void {
-  openWindow(HOME_ID, HOME_PATH);
-}
-
 /** The verification load of the login: the home opens when it answers, either way. */
-export function m_verfied(): void {
-  loadVerification(() => openHome());
+async function m_verfied(): Promise<void> {
+  if ((await loadVerification()) !== undefined) openHome();
 }
 
 /**
@@ -203,19 +196,19 @@ export function m_verfied(): void {
  * "100011" fails, the verification load is sent and the home opens at once (and again when
  * "100013" answers).
  */
-export function queryData(): void {
-  loadProfile(
-    () => m_verfied(),
-    () => {
-      m_verfied();
-      openHome();
-    },
-  );
+async function queryData(): Promise<void> {
+  const profile = await loadProfile();
+  if (!profile) return;
+  if (profile.ok) {
+    await m_verfied();
+    return;
+  }
+  const verification = m_verfied();
+  openHome();
+  await verification;
 }
 
-const SESSION_KEYS = ["userId", "mobileNo", "custName", "idNo"] as const satisfies readonly StoreKey[];
-
-function login(s: State): void {
+async function login(s: State): Promise<void> {
   const userName = field(s, "userName").value;
   const passWord = field(s, "passWord").value;
   // The name is remembered even when a later step stops the attempt.
@@ -225,31 +218,27 @@ function login(s: State): void {
 
   // A login starts from an empty store: the former session's keys are gone from here on.
   clearAll("login");
-  void pajax(
-    "100003",
-    { userName, passWord, flag: loginFlag(userName), signTime: s.signDate },
-    (answer) => {
-      for (const key of SESSION_KEYS) setItem(key, answer[key] as string | undefined);
-      setItem("username", userName);
-      queryData();
-    },
-    (answer) => {
-      drawCaptcha(s);
-      const alert = typeof answer.ec === "string" ? FAILURE_ALERTS[answer.ec] : undefined;
-      if (alert) void platform().dialogs.alert(alert);
-      s.failures++;
-    },
-  );
+  const attempt = sendLogin({ userName, passWord, flag: loginFlag(userName), signTime: s.signDate });
   // Sent right behind the login, in the same step: the count holds only the failures already
   // answered, so a quick fifth tap before the fourth answer does not freeze yet.
-  if (s.failures === FREEZE_AFTER) freeze(userName);
+  if (s.failures === FREEZE_AFTER) void freeze(userName);
+  const reply = await attempt;
+  if (!reply) return;
+  if (reply.ok) {
+    startSession(reply.answer, userName);
+    await queryData();
+    return;
+  }
+  drawCaptcha(s);
+  const alert = typeof reply.answer.ec === "string" ? FAILURE_ALERTS[reply.answer.ec] : undefined;
+  if (alert) void platform().dialogs.alert(alert);
+  s.failures++;
 }
 
 /** Asks the server to freeze the account of this login name; only a success is shown. */
-function freeze(userName: string): void {
-  void pajax("100005", { userName, freezeFlag: "0" }, () => {
-    void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
-  });
+async function freeze(userName: string): Promise<void> {
+  const reply = await freezeAccount(userName);
+  if (reply?.ok) void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
 }
 
 export function init(page: Page): void {

@@ -1,11 +1,12 @@
 import { html, render } from "lit-html";
+import { changePassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { getItem } from "../../common/store.ts";
-import { jumpOtherPage, pajax } from "../../common/util.ts";
+import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -20,26 +21,26 @@ interface State {
 }
 
 /** The local checks of a change, in their order; the first breach's alert, or null. */
-export function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
+function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
   if (oldPassWord === newPassWord) return "新密码与旧密码不能相同！";
   if (newPassWord !== confirm) return "新密码与确认密码不一致！";
   if (!isValidPassword(newPassWord)) return PASSWORD_RULE_ALERT;
   return null;
 }
 
-function view() {
+function view(s: State) {
   return html`
     ${titleBar("修改登陆密码")}
     <form class="account cha-pass" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码", autocomplete: "current-password" })}
       ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password" })}
-      <button type="button" class="btn" data-action="change">确定</button>
+      <button type="button" class="btn" @click=${(e: Event) => void change(s, e.currentTarget as HTMLElement)}>确定</button>
     </form>
   `;
 }
 
-function change(s: State, button: HTMLElement): void {
+async function change(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const root = s.page.root;
   const oldPassWord = input(root, "oldPassWord").value;
@@ -50,33 +51,27 @@ function change(s: State, button: HTMLElement): void {
     void dialogs.alert(fault);
     return;
   }
-  void pajax(
-    "100007",
-    { userId: getItem("userId"), oldPassWord, newpassWord, mobileNo: getItem("mobileNo"), flag: "0" },
-    () => {
-      void dialogs.alert("修改密码成功");
-      // The session keys stay: the customer logs in again with the new password.
-      jumpOtherPage("myInfo/login");
-    },
-    (answer) => void dialogs.alert(messageOf(answer)),
-  );
+  const reply = await changePassword("0", {
+    userId: getItem("userId"),
+    oldPassWord,
+    newpassWord,
+    mobileNo: getItem("mobileNo"),
+  });
+  if (!reply) return;
+  if (!reply.ok) {
+    void dialogs.alert(messageOf(reply.answer));
+    return;
+  }
+  void dialogs.alert("修改密码成功");
+  // The session keys stay: the customer logs in again with the new password.
+  jumpOtherPage("myInfo/login");
 }
 
+/** The view binds its own taps; there is nothing to load (the stored keys are read at the tap). */
 function initView(s: State): void {
-  render(view(), s.page.root);
-}
-
-/** Nothing to load: the stored keys are read at the tap. */
-function initData(): void {}
-
-function initController(s: State): void {
-  const button = s.page.root.querySelector<HTMLElement>('[data-action="change"]');
-  button?.addEventListener("click", () => change(s, button));
+  render(view(s), s.page.root);
 }
 
 export function init(page: Page): void {
-  const s: State = { page };
-  initView(s);
-  initData();
-  initController(s);
+  initView({ page });
 }

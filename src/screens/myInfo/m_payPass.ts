@@ -1,15 +1,23 @@
 import { html, render } from "lit-html";
-import { type Answer, messageOf } from "../../common/envelope.ts";
+import { changePassword, payPasswordChanged, payPasswordSet, setPassword } from "../../common/api/account.ts";
+import { messageOf } from "../../common/envelope.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { recordValue } from "../../common/profile.ts";
-import { createSmsCode, drawCode, lockCodeButton, type SmsCode, sendSmsCode } from "../../common/sms.ts";
+import { type ProfileRecord, readRecord } from "../../common/profile.ts";
+import {
+  createSmsCode,
+  drawCode,
+  lockCodeButton,
+  NO_NUMBER_ALERT,
+  type SmsCode,
+  sendSmsCode,
+} from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
-import { jumpOtherPage, pajax } from "../../common/util.ts";
+import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
-import { formRow, input, passwordRow } from "../../ui/form.ts";
+import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 import "../../styles/m_payPass.css";
 
@@ -20,7 +28,7 @@ import "../../styles/m_payPass.css";
  */
 
 /** The extra with which an opener asks for the second tab first: `{ tab: FORGET_TAB }`. */
-export const FORGET_TAB = "forget";
+const FORGET_TAB = "forget";
 
 type Tab = "change" | "forget";
 type ForgetStep = "unverified" | "identity" | "password";
@@ -47,14 +55,14 @@ interface State {
   page: Page;
   tab: Tab;
   step: ForgetStep;
-  /** Fields 0, 2, 3 and 9 of "basicInfoStr", read when the screen is loaded. */
-  identity: (string | undefined)[];
+  /** The verified identity ("basicInfoStr"), read when the screen is loaded. */
+  identity: ProfileRecord<"basicInfoStr"> | null;
   changeCode: SmsCode;
   forgetCode: ForgetCode;
 }
 
 /** The first tab's checks, in their order; the first breach's alert, or null. */
-export function checkChangeTab(
+function checkChangeTab(
   entries: { oldPassWord: string; newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {
@@ -67,7 +75,7 @@ export function checkChangeTab(
 }
 
 /** The second tab's checks, in their order; the first breach's alert, or null. */
-export function checkForgetTab(
+function checkForgetTab(
   entries: { newPassWord: string; confirm: string },
   codeMatches: boolean,
 ): string | null {
@@ -78,17 +86,7 @@ export function checkForgetTab(
   return null;
 }
 
-/** `ec` read as a number is 0: "00000", "0" or the empty text. */
-function ecIsZero(answer: Answer): boolean {
-  const ec = answer.ec;
-  return (typeof ec === "string" || typeof ec === "number") && Number(ec) === 0;
-}
-
-function field(s: State, name: string): HTMLInputElement {
-  return input(s.page.root, name);
-}
-
-function changePanel() {
+function changePanel(s: State) {
   return html`
     ${formRow({
       label: "手机号",
@@ -97,17 +95,11 @@ function changePanel() {
       placeholder: "请输入绑定手机号",
       end: clearButton("清除手机号"),
     })}
-    ${formRow({
-      label: "验证码",
-      name: "checkCode",
-      placeholder: "请输入验证码",
-      inputmode: "numeric",
-      end: html`${clearButton("清除验证码")}<button type="button" class="code-btn" data-action="changeCode">获取验证码</button>`,
-    })}
+    ${codeRow({ onGet: (button) => requestChangeCode(s, button) })}
     ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码" })}
     ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "请输入新密码" })}
     ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与新密码一致" })}
-    <button type="button" class="btn" data-action="change">确定</button>
+    <button type="button" class="btn" @click=${tap(s, change)}>确定</button>
   `;
 }
 
@@ -115,7 +107,7 @@ function forgetPanel(s: State) {
   return html`
     <div class="pay-unverified" ?hidden=${s.step !== "unverified"}>
       <p>您还没有实名认证，请去实名认证</p>
-      <button type="button" class="btn" data-action="verify">实名认证</button>
+      <button type="button" class="btn" @click=${() => jumpOtherPage("myInfo/m_verified")}>实名认证</button>
     </div>
     <div class="pay-identity" ?hidden=${s.step !== "identity"}>
       <p class="pay-hint">为了验证您的身份，请您如实填写</p>
@@ -129,19 +121,13 @@ function forgetPanel(s: State) {
         placeholder: "请输入实名认证手机号",
       })}
       ${formRow({ label: "银联卡号", name: "idCard", inputmode: "numeric", placeholder: "请输入实名认证银联卡号" })}
-      <button type="button" class="btn" data-action="next">下一步</button>
+      <button type="button" class="btn" @click=${tap(s, next)}>下一步</button>
     </div>
     <div class="pay-new" ?hidden=${s.step !== "password"}>
       ${passwordRow({ label: "新密码", name: "forgetPassWord", placeholder: "请输入新密码" })}
       ${passwordRow({ label: "确认密码", name: "forgetConfirm", placeholder: "确认新密码" })}
-      ${formRow({
-        label: "验证码",
-        name: "forgetCode",
-        placeholder: "请输入验证码",
-        inputmode: "numeric",
-        end: html`<button type="button" class="code-btn" data-action="forgetCode">获取验证码</button>`,
-      })}
-      <button type="button" class="btn" data-action="reset">确定</button>
+      ${codeRow({ name: "forgetCode", clear: false, onGet: (button) => requestForgetCode(s, button) })}
+      <button type="button" class="btn" @click=${tap(s, reset)}>确定</button>
     </div>
   `;
 }
@@ -174,7 +160,7 @@ function view(s: State) {
         ?hidden=${s.tab !== "change"}
         @submit=${(e: Event) => e.preventDefault()}
       >
-        ${changePanel()}
+        ${changePanel(s)}
       </form>
       <form
         id="pay-panel-forget"
@@ -187,6 +173,11 @@ function view(s: State) {
       </form>
     </div>
   `;
+}
+
+/** A button's tap handler: `run` gets the screen's state and the button. */
+function tap(s: State, run: (s: State, button: HTMLElement) => unknown) {
+  return (event: Event) => void run(s, event.currentTarget as HTMLElement);
 }
 
 function draw(s: State): void {
@@ -220,16 +211,10 @@ function onTabKey(s: State, event: KeyboardEvent): void {
 // ---- first tab: change ----
 
 function requestChangeCode(s: State, button: HTMLElement): void {
-  s.changeCode.draw();
-  const phone = field(s, "mobileNo").value;
-  if (phone === "") {
-    void platform().dialogs.alert("请输入手机号!");
-    return;
-  }
-  void s.changeCode.request(button, phone);
+  void s.changeCode.redraw(button, field(s, "mobileNo").value);
 }
 
-function change(s: State, button: HTMLElement): void {
+async function change(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const mobileNo = field(s, "mobileNo").value;
   const oldPassWord = field(s, "oldPassWord").value;
@@ -243,16 +228,15 @@ function change(s: State, button: HTMLElement): void {
     void dialogs.alert(fault);
     return;
   }
-  void pajax(
-    "100007",
-    { mobileNo, oldPassWord, newpassWord, flag: "1", userId: getItem("userId") },
-    (answer) => {
-      if (answer.ec !== "00000") return;
-      void dialogs.alert("修改成功");
-      jumpOtherPage("myInfo/myInfo");
-    },
-    (answer) => void dialogs.alert(messageOf(answer)),
-  );
+  const reply = await changePassword("1", { mobileNo, oldPassWord, newpassWord, userId: getItem("userId") });
+  if (!reply) return;
+  if (!reply.ok) {
+    void dialogs.alert(messageOf(reply.answer));
+    return;
+  }
+  if (!payPasswordChanged(reply.answer)) return;
+  void dialogs.alert("修改成功");
+  jumpOtherPage("myInfo/myInfo");
 }
 
 // ---- second tab: forgotten password ----
@@ -260,9 +244,9 @@ function change(s: State, button: HTMLElement): void {
 /** Compares the four identity fields in order; at the first difference it turns that field red. */
 function next(s: State, button: HTMLElement): void {
   BtnNoClick(button, 1);
-  for (const [i, { name }] of IDENTITY.entries()) {
+  for (const { name, record } of IDENTITY) {
     const entry = field(s, name);
-    const same = entry.value === s.identity[i];
+    const same = entry.value === s.identity?.[record];
     entry.style.color = same ? "black" : "red";
     if (same) entry.removeAttribute("aria-invalid");
     else {
@@ -284,7 +268,7 @@ function requestForgetCode(s: State, button: HTMLElement): void {
   s.forgetCode = { expected: drawCode(), sent: false };
   const phone = field(s, "idMobile").value;
   if (phone === "") {
-    void platform().dialogs.alert("请输入手机号!");
+    void platform().dialogs.alert(NO_NUMBER_ALERT);
     return;
   }
   lockCodeButton(button);
@@ -292,7 +276,7 @@ function requestForgetCode(s: State, button: HTMLElement): void {
   void sendSmsCode(phone, s.forgetCode.expected);
 }
 
-function reset(s: State, button: HTMLElement): void {
+async function reset(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const passWord = field(s, "forgetPassWord").value;
   const entry = field(s, "forgetCode").value;
@@ -305,16 +289,15 @@ function reset(s: State, button: HTMLElement): void {
     void dialogs.alert(fault);
     return;
   }
-  void pajax(
-    "100006",
-    { userId: getItem("userId"), passWord, flag: "1" },
-    (answer) => {
-      if (!ecIsZero(answer)) return;
-      void dialogs.alert("修改成功");
-      jumpOtherPage("myInfo/myInfo");
-    },
-    () => void dialogs.alert("重置失败!"),
-  );
+  const reply = await setPassword({ userId: getItem("userId"), passWord, flag: "1" });
+  if (!reply) return;
+  if (!reply.ok) {
+    void dialogs.alert("重置失败!");
+    return;
+  }
+  if (!payPasswordSet(reply.answer)) return;
+  void dialogs.alert("修改成功");
+  jumpOtherPage("myInfo/myInfo");
 }
 
 // ---- the screen ----
@@ -326,24 +309,9 @@ function initView(s: State): void {
 function initData(s: State): void {
   if (getText("verified") === "1") {
     s.step = "identity";
-    s.identity = IDENTITY.map(({ record }) => recordValue("basicInfoStr", record));
+    s.identity = readRecord("basicInfoStr");
   } else s.step = "unverified";
   draw(s);
-}
-
-function initController(s: State): void {
-  const handlers: Record<string, (s: State, button: HTMLElement) => void> = {
-    changeCode: requestChangeCode,
-    change,
-    verify: () => jumpOtherPage("myInfo/m_verified"),
-    next,
-    forgetCode: requestForgetCode,
-    reset,
-  };
-  for (const [action, handler] of Object.entries(handlers)) {
-    const button = s.page.root.querySelector<HTMLElement>(`[data-action="${action}"]`);
-    button?.addEventListener("click", () => handler(s, button));
-  }
 }
 
 export function init(page: Page): void {
@@ -351,11 +319,11 @@ export function init(page: Page): void {
     page,
     tab: page.extras.tab === FORGET_TAB ? "forget" : "change",
     step: "unverified",
-    identity: [],
+    identity: null,
     changeCode: createSmsCode(() => input(page.root, "mobileNo").value),
     forgetCode: { expected: "", sent: false },
   };
+  // The view binds its own taps: no controller step.
   initView(s);
   initData(s);
-  initController(s);
 }

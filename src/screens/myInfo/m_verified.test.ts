@@ -4,17 +4,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { maskMobileNo } from "../../common/func.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
-import { useScreenHarness } from "../testing.ts";
+import { standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { checkFields, type Entries, maskCardNo, maskIdNo } from "./m_verified.ts";
 
 const homes: string[] = [];
 
-// The home is stood in for by a screen that logs each opening.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInHome(await original(), (page) => homes.push(page.id)),
-);
-
 const h = useScreenHarness();
+// The home is stood in for by a screen that logs each opening.
+useStandIns(standInHome((page) => homes.push(page.id)));
 const user = userEvent.setup();
 beforeEach(() => {
   homes.length = 0;

@@ -1,31 +1,29 @@
 import { html, render } from "lit-html";
+import { setPassword } from "../../common/api/account.ts";
+import {
+  createPdf,
+  type IdentityFields,
+  registerCertificate,
+  userPdfUpload,
+  verifyIdentity,
+  withdrawVerification,
+} from "../../common/api/identity.ts";
 import { arrayBanksObj } from "../../common/codes.ts";
 import { agreementDate, agreementValues, fill } from "../../common/contracts/fill.ts";
-import { createPdf, userPdfUpload } from "../../common/contracts/pdf.ts";
 import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
 import { BtnNoClick, getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { BASIC_FIELDS, joinRecord, readRecord, sexCode } from "../../common/profile.ts";
+import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
-import { createSmsCode, type SmsCode } from "../../common/sms.ts";
+import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
-import {
-  type Handler,
-  HOME_ID,
-  HOME_PATH,
-  jumpOtherPage,
-  NETWORK_ALERT,
-  openWindow,
-  type Params,
-  pajax,
-} from "../../common/util.ts";
+import { jumpOtherPage, NETWORK_ALERT, openHome } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { clearButton } from "../../ui/fieldButtons.ts";
-import { formRow, input, passwordRow } from "../../ui/form.ts";
+import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 import "../../styles/m_verified.css";
 
@@ -35,11 +33,6 @@ import "../../styles/m_verified.css";
  * agreement; when one of these last three steps fails the verification is withdrawn again
  * ("100009" flag "9"). A verified customer changes the card, the bank and the mobile number here
  * (flag "2"); name and identity number are then fixed.
- */
-
-/**
- * The e-mail address sent to the certificate service for every customer: the service requires one
- * and the lender keeps none, so it is the same placeholder for all.
  */
 
 /** The text of the agreement line, which is also the check box's name. */
@@ -99,8 +92,8 @@ interface State {
   page: Page;
   /** "verified" when the screen was loaded: it sets the view; the tap reads the key again. */
   verified: boolean;
-  /** The fields of "basicInfoStr" when the screen was loaded. */
-  record: string[];
+  /** "basicInfoStr" when the screen was loaded. */
+  record: ProfileRecord<"basicInfoStr">;
   /** The masked texts as first shown to a verified customer. */
   masks: Masks | null;
   bank: { code: string; name: string };
@@ -113,12 +106,9 @@ interface State {
   template: Promise<string>;
 }
 
-function field(s: State, name: string): HTMLInputElement {
-  return input(s.page.root, name);
-}
-
-function recordText(s: State, k: number): string {
-  return s.record[k] ?? "";
+/** A field of the record loaded with the screen; a missing one is "". */
+function stored(s: State, name: keyof ProfileRecord<"basicInfoStr">): string {
+  return s.record[name] ?? "";
 }
 
 function view(s: State) {
@@ -140,23 +130,17 @@ function view(s: State) {
         onPick: () => pickRegion(s),
       })}
       ${formRow({ label: "手机号", name: "mobileNo", type: "tel", inputmode: "numeric" })}
-      ${formRow({
-        label: "验证码",
-        name: "checkCode",
-        placeholder: "请输入验证码",
-        inputmode: "numeric",
-        end: html`${clearButton("清除验证码")}<button type="button" class="code-btn" data-action="code">获取验证码</button>`,
-      })}
+      ${codeRow({ onGet: (button) => requestCode(s, button) })}
       <div class="verified-pay" ?hidden=${verified}>
         ${passwordRow({ label: "设置支付密码", name: "payPassWord", placeholder: "请输入支付密码" })} ${passwordRow({ label: "确认支付密码", name: "confirmPassWord", placeholder: "请输入支付密码" })}
       </div>
       <div class="verified-agree">
         <input type="checkbox" id="verified-agree" name="agree" aria-label=${AGREEMENT_LINE.join("")} />
-        <button type="button" class="link" data-action="agreement" aria-label=${AGREEMENT_LINE.join("")}>
+        <button type="button" class="link" aria-label=${AGREEMENT_LINE.join("")} @click=${() => openAgreement(s)}>
           ${AGREEMENT_LINE.map((line) => html`<span>${line}</span>`)}
         </button>
       </div>
-      <button type="button" class="btn" data-action="submit">认证</button>
+      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>认证</button>
     </form>
   `;
 }
@@ -186,16 +170,16 @@ async function pickRegion(s: State): Promise<void> {
 }
 
 function openAgreement(s: State): void {
-  const name = s.verified ? recordText(s, 0) : field(s, "custName").value;
+  const name = s.verified ? stored(s, "custName") : field(s, "custName").value;
   setItem("ver", `${name}#${agreementDate(s.date)}`);
   jumpOtherPage("myInfo/smrz");
 }
 
 function requestCode(s: State, button: HTMLElement): void {
   const mobile = field(s, "mobileNo");
-  if (s.masks && mobile.value === s.masks.mobileNo) mobile.value = recordText(s, 3);
+  if (s.masks && mobile.value === s.masks.mobileNo) mobile.value = stored(s, "mobileNo");
   if (mobile.value === "") {
-    void platform().dialogs.alert("请输入手机号!");
+    void platform().dialogs.alert(NO_NUMBER_ALERT);
     return;
   }
   s.sms.draw();
@@ -205,14 +189,9 @@ function requestCode(s: State, button: HTMLElement): void {
 /** The entries at submission: a field that still shows its masked text stands for the stored value. */
 function uncover(s: State): void {
   if (!s.masks) return;
-  const pairs: [keyof Masks, number][] = [
-    ["cardNo", 9],
-    ["mobileNo", 3],
-    ["idNo", 2],
-  ];
-  for (const [name, k] of pairs) {
+  for (const name of ["cardNo", "mobileNo", "idNo"] as const) {
     const entry = field(s, name);
-    if (entry.value === s.masks[name]) entry.value = recordText(s, k);
+    if (entry.value === s.masks[name]) entry.value = stored(s, name);
   }
 }
 
@@ -227,7 +206,7 @@ function entries(s: State): Entries {
   };
 }
 
-function submit(s: State, button: HTMLElement): void {
+async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const { dialogs } = platform();
   const code = field(s, "checkCode").value;
@@ -244,40 +223,27 @@ function submit(s: State, button: HTMLElement): void {
     return;
   }
   uncover(s);
-  if (getText("verified") === "1") change(s);
-  else firstVerification(s);
+  if (getText("verified") === "1") await change(s);
+  else await firstVerification(s);
 }
 
 /**
- * One step of a chain: `send` posts the request with the two handlers; when no answer came (the
- * network alert has been shown) the waiting dialog closes, so that the customer can try again.
+ * A step's reply, passed on; when no answer came (the network alert has been shown) the waiting
+ * dialog closes, so that the customer can try again.
  */
-function step(
-  send: (callback: Handler, errorProcess: Handler) => Promise<void>,
-  callback: Handler,
-  errorProcess: Handler,
-): void {
-  let answered = false;
-  void send(
-    (answer) => {
-      answered = true;
-      callback(answer);
-    },
-    (answer) => {
-      answered = true;
-      errorProcess(answer);
-    },
-  ).then(() => {
-    if (!answered) platform().dialogs.closeWaiting();
-  });
-}
-
-function action(name: string, param: Params) {
-  return (callback: Handler, errorProcess: Handler) => pajax(name, param, callback, errorProcess);
+function settled<R>(reply: R | undefined): R | undefined {
+  if (!reply) platform().dialogs.closeWaiting();
+  return reply;
 }
 
 /** The identity fields of "100009" for flags "1" and "2". */
-function identityParams(s: State, e: Entries, custName: string, idNo: string, flag: "1" | "2"): Params {
+function identityFields(
+  s: State,
+  e: Entries,
+  custName: string,
+  idNo: string,
+  flag: "1" | "2",
+): IdentityFields {
   return {
     userId: s.userId,
     custName,
@@ -294,59 +260,61 @@ function identityParams(s: State, e: Entries, custName: string, idNo: string, fl
 
 function writeVerified(s: State, e: Entries, custName: string, idNo: string, answer: Answer): void {
   setItem("verified", "1");
-  setItem(
-    "basicInfoStr",
-    joinRecord([
-      custName,
-      sexCode(idNo),
-      idNo,
-      e.mobileNo,
-      s.bank.name,
-      s.bank.code,
-      s.region.province,
-      s.region.city,
-      "",
-      e.cardNo,
-      "",
-    ]),
-  );
+  writeRecord("basicInfoStr", {
+    custName,
+    sex: sexCode(idNo),
+    idNo,
+    mobileNo: e.mobileNo,
+    accBankName: s.bank.name,
+    accBankCde: s.bank.code,
+    accAcProvince: s.region.province,
+    accAcCity: s.region.city,
+    reserved: "",
+    cardNo: e.cardNo,
+    repayApplAcNam: "",
+  });
   setItem("userId", answer.userId as string | undefined);
 }
 
+/** How the filing of the agreement ended: `answer` null when the agreement could not be loaded. */
+type Filed = { ok: true } | { ok: false; answer: Answer | null };
+
 /**
- * Renders the filled agreement with "createPdf.do" and files it with "ma_userPdfUpload.do"; `done`
- * after both, `failed` with the failure answer of either, or with null when the agreement could
- * not be loaded at all.
+ * Renders the filled agreement with "createPdf.do" and files it with "ma_userPdfUpload.do";
+ * undefined when one of them got no answer.
  */
-function fileAgreement(
-  s: State,
-  idNo: string,
-  done: () => void,
-  failed: (answer: Answer | null) => void,
-): void {
-  s.template.then(
-    (template) => {
-      const doc = fill(template, agreementValues(agreementDate(s.date)));
-      step(
-        (ok, fail) => createPdf("agreement", { html: doc, idNum: idNo }, ok, fail),
-        () =>
-          step(
-            (ok, fail) => userPdfUpload(idNo, s.date, ok, fail),
-            () => done(),
-            failed,
-          ),
-        failed,
-      );
-    },
-    () => failed(null),
-  );
+async function fileAgreement(s: State, idNo: string): Promise<Filed | undefined> {
+  let template: string;
+  try {
+    template = await s.template;
+  } catch {
+    return { ok: false, answer: null };
+  }
+  const doc = fill(template, agreementValues(agreementDate(s.date)));
+  const pdf = settled(await createPdf("agreement", { html: doc, idNum: idNo }));
+  if (!pdf?.ok) return pdf;
+  return settled(await userPdfUpload(idNo, s.date));
 }
 
-function openHome(): void {
-  openWindow(HOME_ID, HOME_PATH);
+/** Withdraws a first verification that failed after its identity was sent ("100009" flag "9"). */
+async function withdraw(s: State, e: Entries): Promise<void> {
+  const { dialogs } = platform();
+  dialogs.closeWaiting();
+  const reply = settled(await withdrawVerification(s.userId, e.idNo));
+  if (!reply) return;
+  if (!reply.ok) {
+    void dialogs.alert(messageOf(reply.answer));
+    return;
+  }
+  setItem("verified", "0");
+  void dialogs.alert("实名认证失败!");
 }
 
-function firstVerification(s: State): void {
+/**
+ * A first verification: the payment password, the identity, the certificate service and the
+ * agreement, one after the other; a failure after the identity withdraws it again.
+ */
+async function firstVerification(s: State): Promise<void> {
   const e = entries(s);
   const { dialogs } = platform();
   const fault = checkFields(e, true);
@@ -354,58 +322,42 @@ function firstVerification(s: State): void {
     void dialogs.alert(fault);
     return;
   }
-  const withdraw = (): void => {
+  const payPassword = settled(await setPassword({ userId: s.userId, passWord: e.payPassWord, flag: "1" }));
+  if (!payPassword) return;
+  if (!payPassword.ok) {
+    void dialogs.alert(messageOf(payPassword.answer));
+    return;
+  }
+  dialogs.showWaiting("正在实名认证...");
+  const identity = settled(await verifyIdentity(identityFields(s, e, e.custName, e.idNo, "1")));
+  if (!identity) return;
+  if (!identity.ok) {
     dialogs.closeWaiting();
-    step(
-      action("100009", { userId: s.userId, idNo: e.idNo, flag: "9" }),
-      () => {
-        setItem("verified", "0");
-        void dialogs.alert("实名认证失败!");
-      },
-      (answer) => void dialogs.alert(messageOf(answer)),
-    );
-  };
-  step(
-    action("100006", { userId: s.userId, passWord: e.payPassWord, flag: "1" }),
-    () => {
-      dialogs.showWaiting("正在实名认证...");
-      step(
-        action("100009", identityParams(s, e, e.custName, e.idNo, "1")),
-        (answer) => {
-          writeVerified(s, e, e.custName, e.idNo, answer);
-          setItem("idNo", e.idNo);
-          step(
-            action("ma_userRegister.do", {
-              name: e.custName,
-              idnum: e.idNo,
-              email: settings.certEmail,
-              mobile: e.mobileNo,
-            }),
-            () =>
-              fileAgreement(
-                s,
-                e.idNo,
-                () => {
-                  dialogs.closeWaiting();
-                  void dialogs.alert("实名认证成功!");
-                  openHome();
-                },
-                withdraw,
-              ),
-            withdraw,
-          );
-        },
-        (answer) => {
-          dialogs.closeWaiting();
-          void dialogs.alert(`${messageOf(answer)}，请重试`);
-        },
-      );
-    },
-    (answer) => void dialogs.alert(messageOf(answer)),
+    void dialogs.alert(`${messageOf(identity.answer)}，请重试`);
+    return;
+  }
+  writeVerified(s, e, e.custName, e.idNo, identity.answer);
+  setItem("idNo", e.idNo);
+  const certificate = settled(
+    await registerCertificate({
+      name: e.custName,
+      idnum: e.idNo,
+      email: settings.certEmail,
+      mobile: e.mobileNo,
+    }),
   );
+  if (!certificate) return;
+  if (!certificate.ok) return withdraw(s, e);
+  const filed = await fileAgreement(s, e.idNo);
+  if (!filed) return;
+  if (!filed.ok) return withdraw(s, e);
+  dialogs.closeWaiting();
+  void dialogs.alert("实名认证成功!");
+  openHome();
 }
 
-function change(s: State): void {
+/** A verified customer's change: the agreement first, then the identity ("100009" flag "2"). */
+async function change(s: State): Promise<void> {
   const e = entries(s);
   const { dialogs } = platform();
   const fault = checkFields(e, false);
@@ -413,32 +365,28 @@ function change(s: State): void {
     void dialogs.alert(fault);
     return;
   }
-  const custName = recordText(s, 0);
-  const idNo = recordText(s, 2);
+  const custName = stored(s, "custName");
+  const idNo = stored(s, "idNo");
   dialogs.showWaiting("正在重新实名认证...");
-  fileAgreement(
-    s,
-    idNo,
-    () =>
-      step(
-        action("100009", identityParams(s, e, custName, idNo, "2")),
-        (answer) => {
-          writeVerified(s, e, custName, idNo, answer);
-          dialogs.closeWaiting();
-          void dialogs.alert("实名认证成功！");
-          openHome();
-        },
-        (answer) => {
-          dialogs.closeWaiting();
-          const em = messageOf(answer);
-          void dialogs.alert(em === "该身份证号已认证！" ? em : `${em}，请重试`);
-        },
-      ),
-    (answer) => {
-      dialogs.closeWaiting();
-      void dialogs.alert(answer ? messageOf(answer) : NETWORK_ALERT);
-    },
-  );
+  const filed = await fileAgreement(s, idNo);
+  if (!filed) return;
+  if (!filed.ok) {
+    dialogs.closeWaiting();
+    void dialogs.alert(filed.answer ? messageOf(filed.answer) : NETWORK_ALERT);
+    return;
+  }
+  const identity = settled(await verifyIdentity(identityFields(s, e, custName, idNo, "2")));
+  if (!identity) return;
+  if (!identity.ok) {
+    dialogs.closeWaiting();
+    const em = messageOf(identity.answer);
+    void dialogs.alert(em === "该身份证号已认证！" ? em : `${em}，请重试`);
+    return;
+  }
+  writeVerified(s, e, custName, idNo, identity.answer);
+  dialogs.closeWaiting();
+  void dialogs.alert("实名认证成功！");
+  openHome();
 }
 
 function initView(s: State): void {
@@ -448,18 +396,18 @@ function initView(s: State): void {
 function initData(s: State): void {
   if (s.verified) {
     const masks: Masks = {
-      idNo: maskIdNo(recordText(s, 2)),
-      cardNo: maskCardNo(recordText(s, 9)),
-      mobileNo: maskMobileNo(recordText(s, 3)),
+      idNo: maskIdNo(stored(s, "idNo")),
+      cardNo: maskCardNo(stored(s, "cardNo")),
+      mobileNo: maskMobileNo(stored(s, "mobileNo")),
     };
     s.masks = masks;
-    field(s, "custName").value = recordText(s, 0);
+    field(s, "custName").value = stored(s, "custName");
     field(s, "idNo").value = masks.idNo;
     field(s, "cardNo").value = masks.cardNo;
     field(s, "mobileNo").value = masks.mobileNo;
-    s.bank = { code: recordText(s, 5), name: recordText(s, 4) };
+    s.bank = { code: stored(s, "accBankCde"), name: stored(s, "accBankName") };
     field(s, "bankName").value = s.bank.name;
-    s.region = { province: recordText(s, 6), city: recordText(s, 7) };
+    s.region = { province: stored(s, "accAcProvince"), city: stored(s, "accAcCity") };
   } else field(s, "mobileNo").value = getText("mobileNo");
   s.userId = getText("userId");
   void fetchDataFile("city.data.js").then((file) => {
@@ -468,25 +416,11 @@ function initData(s: State): void {
   });
 }
 
-function initController(s: State): void {
-  const actions: Record<string, (button: HTMLElement) => void> = {
-    code: (button) => requestCode(s, button),
-    agreement: () => openAgreement(s),
-    submit: (button) => submit(s, button),
-  };
-  for (const [action, run] of Object.entries(actions)) {
-    const button = s.page.root.querySelector<HTMLElement>(`[data-action="${action}"]`);
-    button?.addEventListener("click", () => run(button));
-  }
-}
-
 export function init(page: Page): void {
-  const stored = readRecord("basicInfoStr");
-  const record: string[] = BASIC_FIELDS.map((name) => stored[name] ?? "");
   const s: State = {
     page,
     verified: getText("verified") === "1",
-    record,
+    record: readRecord("basicInfoStr"),
     masks: null,
     bank: { code: "", name: "" },
     region: { province: "", city: "" },
@@ -498,7 +432,7 @@ export function init(page: Page): void {
   };
   // A failed load is handled where the agreement is needed.
   s.template.catch(() => {});
+  // The view binds its own taps: no controller step.
   initView(s);
   initData(s);
-  initController(s);
 }

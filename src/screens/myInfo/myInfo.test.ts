@@ -1,12 +1,12 @@
 import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { UPDATE_OFFER } from "../../common/api/version.ts";
+import { PROFILE_MEMBERS } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { UPDATE_OFFER } from "../../common/update.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
-import { useScreenHarness } from "../testing.ts";
-import { isProfileComplete, PROFILE_MEMBERS } from "./myInfo.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 const started: (string | undefined)[] = [];
 
@@ -16,12 +16,9 @@ vi.mock("../../common/update.ts", async (original) => ({
   startUpdate: async (version?: string) => void started.push(version),
 }));
 
-// Screens opened from the rows are stood in for by empty ones.
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(await original(), (path) => path !== "myInfo/myInfo"),
-);
-
 const h = useScreenHarness();
+// Screens opened from the rows are stood in for by empty ones.
+useStandIns(standInScreens((path) => path !== "myInfo/myInfo"));
 const user = userEvent.setup();
 
 const COMPLETE = Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"]));
@@ -44,28 +41,6 @@ function touch(target: HTMLElement, type: string, y?: number): void {
   target.dispatchEvent(event);
 }
 
-describe("profile completeness", () => {
-  it.each<[string, unknown, boolean]>([
-    ["every member filled", undefined, true],
-    ["liveInfo empty", "", false],
-    ["indivDepNo the number 0", 0, false],
-    ["indivDepNo the text 0", "0", true],
-    ["operatorCde null", null, false],
-  ])("%s: complete %s", (_, value, complete) => {
-    const member = _.split(" ")[0] as string;
-    const answer = value === undefined ? COMPLETE : { ...COMPLETE, [member]: value };
-    expect(isProfileComplete(answer)).toBe(complete);
-  });
-
-  it("an answer that lacks any one of the 38 members is incomplete", () => {
-    expect(PROFILE_MEMBERS).toHaveLength(38);
-    for (const member of PROFILE_MEMBERS) {
-      const { [member]: _, ...rest } = COMPLETE;
-      expect(isProfileComplete(rest), member).toBe(false);
-    }
-  });
-});
-
 describe("the personal centre", () => {
   it("shows the user, the masked number, and statuses beside rows named by their labels", async () => {
     h.reply("100011", { ec: "00000", ...COMPLETE, liveInfo: "" });
@@ -77,7 +52,7 @@ describe("the personal centre", () => {
     await vi.waitFor(() => expect(status(root, "个人详情信息")).toBe("不完整"));
     await vi.waitFor(() => expect(status(root, "检查更新")).toBe(`当前版本号为${settings.version}`));
     for (const label of ["修改登录密码", "贷款支用密码", "退出登录"])
-      expect(getByRole(root, "button", { name: label })).toBeTruthy();
+      getByRole(root, "button", { name: label });
     expect(h.fields("100011")).toEqual({ userId: "U1" });
     expect(h.fields("ma_checkversion.do")).toEqual({ userId: "U1" });
   });

@@ -1,12 +1,13 @@
 import { html, nothing, render } from "lit-html";
-import type { Answer } from "../../common/envelope.ts";
+import { queryProfile } from "../../common/api/profile.ts";
+import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { queryProfile } from "../../common/profile.ts";
+import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
-import { getText, setItem } from "../../common/store.ts";
-import { checkVersion, isCurrentVersion, startUpdate, UPDATE_OFFER } from "../../common/update.ts";
+import { getItem, getText, setItem } from "../../common/store.ts";
+import { startUpdate } from "../../common/update.ts";
 import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
@@ -17,60 +18,8 @@ import "../../styles/myInfo.css";
  * screens, the version check with the resource update, and logout.
  */
 
-/** The members of a "100011" answer that a complete profile has filled. */
-export const PROFILE_MEMBERS = [
-  "custName",
-  "apptIndivSex",
-  "idNo",
-  "indivMobile",
-  "indivEdu",
-  "indivMarital",
-  "indivDepNo",
-  "apptRegProvince",
-  "apptRegCity",
-  "liveProvince",
-  "liveCity",
-  "localResid",
-  "liveYear",
-  "liveInfo",
-  "indivEmpName",
-  "indivEmpTyp",
-  "indivBranch",
-  "indivPosition",
-  "positionOpt",
-  "indivEmpProvince",
-  "indivEmpCity",
-  "IndivMthInc",
-  "annualEarn",
-  "indivEmpTel",
-  "indivWorkYrs",
-  "repayApplCardNo",
-  "repayApplAcNam",
-  "repayAccBankCde",
-  "repayAcProvince",
-  "repayAcCity",
-  "pptyLiveOpt",
-  "pptyRighName",
-  "pptyLoanInd",
-  "mortgageRatio",
-  "pptyLoanYear",
-  "mortgagePartner",
-  "pptyLoanBank",
-  "operatorCde",
-] as const;
-
-/** Absent, null, the empty text and the number 0 are empty; the text "0" is filled. */
-function isEmptyMember(value: unknown): boolean {
-  return value === undefined || value === null || value === "" || value === 0;
-}
-
-/** Whether a "100011" answer holds a complete profile. */
-export function isProfileComplete(answer: Answer): boolean {
-  return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
-}
-
 /** The version row after a check: one label when both agree, else the client's and the server's. */
-export function versionStatus(serverVersion: string): string {
+function versionStatus(serverVersion: string): string {
   return isCurrentVersion(serverVersion)
     ? `当前版本号为${serverVersion}`
     : `当前版本号为${settings.version},最新版本为${serverVersion}`;
@@ -92,13 +41,16 @@ interface State {
   version: string;
 }
 
-type RowAction = "verify" | "profile" | "loginPassword" | "payPassword" | "update" | "logout";
-
-function row(action: RowAction, label: string, status: string) {
+function row(label: string, status: string, onTap: () => void) {
   return html`<li class="info-row">
-    <button type="button" class="info-link" data-action=${action}>${label}</button>
+    <button type="button" class="info-link" @click=${onTap}>${label}</button>
     ${status === "" ? nothing : html`<span class="info-status">${status}</span>`}
   </li>`;
+}
+
+function openProfile(): void {
+  setItem("fromPageFlag", "myInfo");
+  jumpOtherPage("creditApply1/creditApply");
 }
 
 function view(s: State) {
@@ -110,16 +62,17 @@ function view(s: State) {
         <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
       </header>
       <ul class="info-list">
-        ${row("verify", "实名认证", verificationStatus(s.verified))}
-        ${row("profile", "个人详情信息", s.profile)}
+        ${row("实名认证", verificationStatus(s.verified), () => jumpOtherPage("myInfo/m_verified"))}
+        ${row("个人详情信息", s.profile, openProfile)}
       </ul>
       <ul class="info-list">
-        ${row("loginPassword", "修改登录密码", "")} ${row("payPassword", "贷款支用密码", "")}
+        ${row("修改登录密码", "", () => jumpOtherPage("myInfo/m_chaPass"))}
+        ${row("贷款支用密码", "", () => jumpOtherPage("myInfo/m_payPass"))}
       </ul>
       <ul class="info-list">
-        ${row("update", "检查更新", s.version)}
+        ${row("检查更新", s.version, () => void checkUpdate())}
       </ul>
-      <button type="button" class="btn info-logout" data-action="logout">退出登录</button>
+      <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </div>
   `;
 }
@@ -130,43 +83,35 @@ function draw(s: State): void {
 
 /** The loading steps, run when the screen opens and at each pull-down refresh. */
 function load(s: State): void {
-  queryProfile((answer) => {
-    s.profile = isProfileComplete(answer) ? "完整" : "不完整";
+  void queryProfile(getItem("userId")).then((reply) => {
+    if (!reply?.ok) return;
+    s.profile = isProfileComplete(reply.answer) ? "完整" : "不完整";
     draw(s);
   });
   s.verified = getText("verified");
   s.username = getText("username");
   s.mobile = getText("mobileNo");
   draw(s);
-  void checkVersion(getText("userId"), (serverVersion) => {
-    s.version = versionStatus(serverVersion);
+  void checkVersion(getText("userId")).then((reply) => {
+    if (!reply?.ok) return;
+    s.version = versionStatus(versionOf(reply.answer));
     draw(s);
   });
 }
 
 /** "检查更新": the check on demand, behind the waiting dialog, and the offer on a difference. */
-function checkUpdate(): void {
+async function checkUpdate(): Promise<void> {
   const { dialogs } = platform();
   dialogs.showWaiting("正在检测版本...");
-  let open = true;
-  const close = (): void => {
-    if (open) dialogs.closeWaiting();
-    open = false;
-  };
-  void checkVersion(
-    getText("userId"),
-    (serverVersion) => {
-      close();
-      if (isCurrentVersion(serverVersion)) {
-        void dialogs.alert("已经是最新版本了");
-        return;
-      }
-      void dialogs.confirm(UPDATE_OFFER).then((button) => {
-        if (button === 0) void startUpdate(serverVersion);
-      });
-    },
-    close,
-  ).then(close);
+  const reply = await checkVersion(getText("userId"));
+  dialogs.closeWaiting();
+  if (!reply?.ok) return;
+  const serverVersion = versionOf(reply.answer);
+  if (isCurrentVersion(serverVersion)) {
+    void dialogs.alert("已经是最新版本了");
+    return;
+  }
+  if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
 }
 
 function logout(): void {
@@ -185,22 +130,8 @@ function initData(s: State): void {
   load(s);
 }
 
-/** The rows' taps are bound once; a refresh redraws the rows but binds nothing again. */
+/** The rows bind their taps in the view; the pull-down refresh goes on the page's body. */
 function initController(s: State): void {
-  const actions: Record<RowAction, () => void> = {
-    verify: () => jumpOtherPage("myInfo/m_verified"),
-    profile: () => {
-      setItem("fromPageFlag", "myInfo");
-      jumpOtherPage("creditApply1/creditApply");
-    },
-    loginPassword: () => jumpOtherPage("myInfo/m_chaPass"),
-    payPassword: () => jumpOtherPage("myInfo/m_payPass"),
-    update: checkUpdate,
-    logout,
-  };
-  for (const [action, run] of Object.entries(actions)) {
-    s.page.root.querySelector(`[data-action="${action}"]`)?.addEventListener("click", run);
-  }
   const body = s.page.root.querySelector<HTMLElement>(".my-info");
   installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
 }

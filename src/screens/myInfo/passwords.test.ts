@@ -92,7 +92,7 @@ describe("changing the login password", () => {
 describe("the payment password screen", () => {
   it("shows two tabs, the first chosen and the second's content hidden", async () => {
     const root = await h.open("myInfo/m_payPass");
-    expect(getByRole(root, "tablist")).toBeTruthy();
+    getByRole(root, "tablist");
     expect(getByRole(root, "tab", { name: "修改支付密码" }).getAttribute("aria-selected")).toBe("true");
     expect(panel(root, "修改支付密码").hidden).toBe(false);
     expect(panel(root, "忘记支付密码").hidden).toBe(true);
@@ -263,7 +263,7 @@ describe("the payment password screen", () => {
       expect(h.fields("ma_message_identify.do")?.phone).toBe("13900000009");
       const code = getByRole(tab, "button", { name: "获取验证码" });
       expect(code.getAttribute("aria-disabled")).toBeNull();
-      expect(getByRole(tab, "button", { name: "确定" })).toBeTruthy();
+      getByRole(tab, "button", { name: "确定" });
       expect(document.activeElement).toBe(entry(tab, "新密码"));
     });
 

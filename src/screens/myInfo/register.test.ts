@@ -3,14 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, type Reply, useScreenHarness } from "../testing.ts";
-
-// The home is stood in for by a screen that logs each opening (its load and its refreshes).
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInHome(await original(), () => log.push("home")),
-);
+import { deferred, type Reply, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 
 const h = useScreenHarness();
+// The home is stood in for by a screen that logs each opening (its load and its refreshes).
+useStandIns(standInHome(() => log.push("home")));
 /** Requests and home openings, in the order they happened. */
 const { log, sent, reply, actions, textedCode } = h;
 const user = userEvent.setup();

@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { checkAccount, login, register as sendRegistration, startSession } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { dateText } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
@@ -12,11 +13,10 @@ import {
   passwordMixOk,
   type SmsCode,
 } from "../../common/sms.ts";
-import { type StoreKey, setItem } from "../../common/store.ts";
-import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
+import { openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
-import { codeRow, formRow, input, passwordRow } from "../../ui/form.ts";
+import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
 /** One registration screen's state. */
@@ -25,10 +25,6 @@ interface State {
   /** The device's local date when the screen was loaded: `registTime` and the login's `signTime`. */
   signDate: string;
   sms: SmsCode;
-}
-
-function field(s: State, name: string): HTMLInputElement {
-  return input(s.page.root, name);
 }
 
 function view(s: State) {
@@ -43,27 +39,18 @@ function view(s: State) {
         autocomplete: "tel",
         end: clearButton("清除手机号"),
       })}
-      ${codeRow((button) => getCode(s, button))}
+      ${codeRow({ onGet: (button) => getCode(s, button) })}
       ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
-      <button type="button" class="btn" @click=${() => register(s)}>确定</button>
+      <button type="button" class="btn" @click=${() => void register(s)}>确定</button>
     </form>
   `;
 }
 
-/**
- * "获取验证码": a new code is drawn first, so even a tap with the number empty makes an earlier
- * code stop matching; then the number is checked and the code texted to it.
- */
+/** "获取验证码": a new code, then the number is checked and the code texted to it. */
 function getCode(s: State, button: HTMLElement): void {
   if (isCodeButtonLocked(button)) return;
-  s.sms.draw();
-  const mobileNo = field(s, "mobileNo").value;
-  if (mobileNo === "") {
-    void platform().dialogs.alert("请输入手机号!");
-    return;
-  }
-  void s.sms.request(button, mobileNo);
+  void s.sms.redraw(button, field(s, "mobileNo").value);
 }
 
 /** The local checks, in order; the first breach is alerted and stops the registration. */
@@ -91,52 +78,52 @@ function checkInput(s: State, mobileNo: string, code: string, passWord: string, 
  * "确定": the account check first (an existing account is refused before any local check), then
  * the checks, the registration and the login that follows it.
  */
-function register(s: State): void {
+async function register(s: State): Promise<void> {
   // The number, code and passwords of this tap are used throughout, so that the number checked
   // for an account is the one whose code is compared and the one registered.
   const mobileNo = field(s, "mobileNo").value;
   const code = field(s, "checkCode").value;
   const passWord = field(s, "passWord").value;
   const confirm = field(s, "confirmPassWord").value;
-  void pajax(
-    "100004",
-    { checkFlag: "1", userName: mobileNo, mobileNo },
-    () => void platform().dialogs.alert("该账户已存在！"),
-    () => {
-      if (!checkInput(s, mobileNo, code, passWord, confirm)) return;
-      void pajax(
-        "100002",
-        { userName: mobileNo, passWord, mobileNo, registTime: s.signDate },
-        () => {
-          void platform().dialogs.alert("注册成功！");
-          autoLogin(s, mobileNo, passWord);
-        },
-        (answer) => void platform().dialogs.alert(messageOf(answer)),
-      );
-    },
-  );
+  const { dialogs } = platform();
+  const account = await checkAccount(mobileNo);
+  if (!account) return;
+  if (account.ok) {
+    void dialogs.alert("该账户已存在！");
+    return;
+  }
+  if (!checkInput(s, mobileNo, code, passWord, confirm)) return;
+  const registered = await sendRegistration({
+    userName: mobileNo,
+    passWord,
+    mobileNo,
+    registTime: s.signDate,
+  });
+  if (!registered) return;
+  if (!registered.ok) {
+    void dialogs.alert(messageOf(registered.answer));
+    return;
+  }
+  void dialogs.alert("注册成功！");
+  await autoLogin(s, mobileNo, passWord);
 }
-
-const SESSION_KEYS = ["userId", "mobileNo", "custName", "idNo"] as const satisfies readonly StoreKey[];
 
 /**
  * The login right after a registration: no clear of the store, no captcha, no failure count.
  * On success the loads go out one after the other and the home opens at once, without waiting:
  * its refresh may come before "verified" and the records are written.
  */
-function autoLogin(s: State, mobileNo: string, passWord: string): void {
-  void pajax(
-    "100003",
-    { userName: mobileNo, passWord, flag: "1", signTime: s.signDate },
-    (answer) => {
-      for (const key of SESSION_KEYS) setItem(key, answer[key] as string | undefined);
-      setItem("username", mobileNo);
-      loadVerification();
-      loadProfile(() => loadVerification());
-      openWindow(HOME_ID, HOME_PATH);
-    },
-    (answer) => void platform().dialogs.alert(messageOf(answer)),
-  );
+async function autoLogin(s: State, mobileNo: string, passWord: string): Promise<void> {
+  const reply = await login({ userName: mobileNo, passWord, flag: "1", signTime: s.signDate });
+  if (!reply) return;
+  if (!reply.ok) {
+    void platform().dialogs.alert(messageOf(reply.answer));
+    return;
+  }
+  startSession(reply.answer, mobileNo);
+  void loadVerification();
+  void loadProfile().then((profile) => profile?.ok && loadVerification());
+  openHome();
 }
 
 function initView(s: State): void {
@@ -145,5 +132,6 @@ function initView(s: State): void {
 
 export function init(page: Page): void {
   const sms = createSmsCode(() => input(page.root, "mobileNo").value);
+  // The view binds its own taps and nothing loads: `initView` is all of it.
   initView({ page, signDate: dateText(), sms });
 }

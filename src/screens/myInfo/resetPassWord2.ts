@@ -1,8 +1,9 @@
 import { html, render } from "lit-html";
+import { setPassword as sendPassword } from "../../common/api/account.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
-import { HOME_ID, HOME_PATH, openWindow, pajax } from "../../common/util.ts";
+import { openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -13,7 +14,7 @@ function view(page: Page) {
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
-      <button type="button" class="btn" @click=${() => setPassword(page)}>确定</button>
+      <button type="button" class="btn" @click=${() => void setPassword(page)}>确定</button>
     </form>
   `;
 }
@@ -22,7 +23,7 @@ function view(page: Page) {
  * "确定": sets the login password of the account the first reset screen proved ("100006" with
  * `flag` "0"), then shows the home. Nobody is logged in by this; a failure shows nothing.
  */
-function setPassword(page: Page): void {
+async function setPassword(page: Page): Promise<void> {
   const passWord = input(page.root, "passWord").value;
   const { dialogs } = platform();
   if (passWord !== input(page.root, "confirmPassWord").value) {
@@ -33,11 +34,8 @@ function setPassword(page: Page): void {
     void dialogs.alert(PASSWORD_RULE_ALERT);
     return;
   }
-  void pajax(
-    "100006",
-    { userId: page.extras.userId, passWord, flag: "0" },
-    () => void openWindow(HOME_ID, HOME_PATH),
-  );
+  const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });
+  if (reply?.ok) openHome();
 }
 
 function initView(page: Page): void {
@@ -45,5 +43,7 @@ function initView(page: Page): void {
 }
 
 export function init(page: Page): void {
+  // The page is all its state (the proven "userId" in its extras); the view binds its own taps
+  // and nothing loads: `initView` is all of it.
   initView(page);
 }

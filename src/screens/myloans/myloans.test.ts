@@ -3,20 +3,19 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { deferred, useScreenHarness } from "../testing.ts";
+import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { methodText } from "./myloansinfo.ts";
 
 const opened: string[] = [];
-vi.mock("../registry.ts", async (original) =>
-  (await import("../testing.ts")).standInScreens(
-    await original(),
+
+const h = useScreenHarness();
+useStandIns(
+  standInScreens(
     (path) =>
       ["appr/index", "creditDisburse/autographAndPassword", "creditDisburse/creditDisburse"].includes(path),
     (page) => opened.push(`${page.path} ${page.id}`),
   ),
 );
-
-const h = useScreenHarness();
 const user = userEvent.setup();
 
 const RECORD =

@@ -1,17 +1,20 @@
 /**
  * Bench hook (Node only: it reads the templates from disk, where the client has them bundled):
  * fills the largest contract template the way the signing screen does, with a realistic loan.
- * Not imported by the client.
+ * Kept out of the client's tree.
  */
 import { readFileSync } from "node:fs";
+import { fill } from "../src/common/contracts/fill.ts";
 import { benchValues } from "./benchData.ts";
-import { fill } from "./fill.ts";
 
 const FILES = ["conDKHT.html", "conZXHT.html", "conSMRZ.html"] as const;
 
 /** The largest of the three unfilled templates. */
 export function largestTemplate(): { file: string; text: string } {
-  const all = FILES.map((file) => ({ file, text: readFileSync(new URL(file, import.meta.url), "utf8") }));
+  const all = FILES.map((file) => ({
+    file,
+    text: readFileSync(new URL(`../src/common/contracts/${file}`, import.meta.url), "utf8"),
+  }));
   return all.reduce((a, b) => (b.text.length > a.text.length ? b : a));
 }
 

@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../common/platform.ts";
-import { getItem, getPageItem, setItem, setPageItem } from "../common/store.ts";
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
+import type { Page, ScreenLoader } from "./page.ts";
+import { platform, setPlatform } from "./platform.ts";
+import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
 import {
   BACKGROUND_LIMIT,
   clicked,
@@ -10,27 +13,40 @@ import {
   mQuit,
   NOT_AVAILABLE_ALERT,
   openWindow,
-} from "../common/util.ts";
-import { createFakePlatform } from "../platform/fake/index.ts";
-import { usePlatform } from "./testing.ts";
+  resetNavigationForTests,
+  setScreenLoader,
+} from "./util.ts";
 
 const inits: string[] = [];
 const refreshes: string[] = [];
 
-// Every page path loads a small test screen that records its life.
-vi.mock("./registry.ts", async (original) =>
-  (await import("./testing.ts")).standInScreens(
-    await original(),
-    (path) => path !== "none/missing",
-    (page, path) => {
+/** Every page path but "none/missing" loads a small test screen that records its life. */
+const testScreens: ScreenLoader = {
+  has: (path) => path !== "none/missing",
+  load: async (path) => ({
+    init(page: Page) {
       inits.push(`${path}@${page.id}`);
       page.root.textContent = path;
       page.on(`fresh${page.id}`, () => refreshes.push(page.id));
     },
-  ),
-);
+  }),
+};
 
-const h = usePlatform();
+const h = {
+  get fake(): FakePlatform {
+    return platform() as FakePlatform;
+  },
+};
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetNavigationForTests();
+  setScreenLoader(testScreens);
+  setPlatform(createFakePlatform());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function windows() {
   return h.fake.windows.list().map((w) => `${w.path}@${w.id}`);

@@ -8,7 +8,7 @@ import {
   type LoanRecord,
   loanContractValues,
   signingDate,
-} from "./fill.ts";
+} from "../src/common/contracts/fill.ts";
 
 /** A loan record of "100035" as the server sends it for a first drawdown. */
 export const BENCH_LOAN: LoanRecord = {
