@@ -14,6 +14,7 @@ import {
   withLuhnDigit,
 } from "../server/scenarios.ts";
 import {
+  answerDialog,
   dialogMessage,
   fixRandomSource,
   home,
@@ -27,6 +28,7 @@ import {
 } from "./account.ts";
 import { authorize, entry, fillProfile, tap } from "./application.ts";
 import { audit, failing } from "./axe.ts";
+import { entry as drawdownEntry } from "./drawdown.ts";
 import { currentSlide, GUIDE } from "./guide.ts";
 import { withSandbox } from "./support.ts";
 
@@ -109,6 +111,25 @@ async function openPicker(walk: Walk, label: string): Promise<void> {
 /** Waits for the alert (or confirm) on display; the audit runs with it open. */
 async function alertOpen(page: Page): Promise<void> {
   await dialogMessage(page);
+}
+
+/** The drawdown screen from the home's "Tovasta" (a customer with a line). */
+async function openDrawdown({ page }: Walk): Promise<Locator> {
+  await tapTile(page, "Tovasta");
+  const form = screen(page, "creditDisburse/creditDisburse");
+  await waitVisible(form);
+  return form;
+}
+
+/** The loan list from the home's "我的贷款", and the details of its one loan. */
+async function openLoan(walk: Walk): Promise<Locator> {
+  await tapTile(walk.page, "我的贷款");
+  const list = screen(walk.page, "myloans/myloanslist");
+  await waitVisible(list.getByText("已放款"));
+  await list.getByRole("button", { name: /7500/ }).tap();
+  const info = screen(walk.page, "myloans/myloansinfo");
+  await waitVisible(info);
+  return info;
 }
 
 /** A control of the home that opens the screen of `path`. */
@@ -363,6 +384,72 @@ const SCREENS: readonly Row[] = [
     async reach(walk) {
       await tap(await openMyCredit(walk), "进度查询");
       await waitVisible(screen(walk.page, "mycredit/limUseRecord"));
+    },
+  },
+  // The drawdown and the loans (creditDisburse/, myloans/, publicPage/).
+  {
+    screen: "creditDisburse/creditDisburse",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    reach: async (walk) => void (await openDrawdown(walk)),
+  },
+  {
+    screen: "creditDisburse/creditDisburse",
+    state: "a picker",
+    customer: "verified customer with a line",
+    async reach(walk) {
+      await drawdownEntry(await openDrawdown(walk), "还款方式").tap();
+      await waitVisible(walk.page.getByRole("dialog", { name: "请选择" }));
+    },
+  },
+  {
+    screen: "publicPage/searchBank",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    async reach(walk) {
+      await drawdownEntry(await openDrawdown(walk), "放款支行名称").tap();
+      await waitVisible(screen(walk.page, "publicPage/searchBank"));
+    },
+  },
+  {
+    screen: "myloans/myloanslist",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    async reach({ page }) {
+      await tapTile(page, "我的贷款");
+      await waitVisible(screen(page, "myloans/myloanslist").getByText("已放款"));
+    },
+  },
+  {
+    screen: "myloans/myloansinfo",
+    state: "its alert",
+    customer: "verified customer with a line",
+    async reach(walk) {
+      await openLoan(walk);
+      await alertOpen(walk.page);
+    },
+  },
+  {
+    screen: "myloans/myloansinfo",
+    state: "the plan tab",
+    customer: "verified customer with a line",
+    async reach(walk) {
+      const info = await openLoan(walk);
+      await answerDialog(walk.page);
+      await info.getByRole("tab", { name: "还款计划" }).tap();
+      await waitVisible(info.getByRole("tabpanel").getByRole("row").first());
+    },
+  },
+  {
+    screen: "myloans/changeBankCd",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    async reach(walk) {
+      const info = await openLoan(walk);
+      await answerDialog(walk.page);
+      await info.getByRole("tab", { name: "详细信息" }).tap();
+      await info.getByRole("button", { name: "更改还款卡号", exact: true }).tap();
+      await waitVisible(screen(walk.page, "myloans/changeBankCd"));
     },
   },
   // The services (message centre, branch finder, products and activities, help, calculators, feedback).
