@@ -69,7 +69,8 @@ function onScroll(s: State, event: Event): void {
 function goTo(event: Event, index: number): void {
   const track = (event.currentTarget as HTMLElement).closest<HTMLElement>(".guide-track");
   if (!track) return;
-  track.scrollTo({ left: index * track.clientWidth, behavior: "smooth" });
+  const still = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  track.scrollTo({ left: index * track.clientWidth, behavior: still ? "auto" : "smooth" });
   track.children[index]?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
