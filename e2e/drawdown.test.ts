@@ -233,10 +233,12 @@ describe("the road of one drawdown", () => {
       await tapFooter(page, "我的");
       const member = screen(page, "appr/member");
       const ring = member.getByRole("slider");
+      // The pointer lies beside the ring, in the turntable's group.
+      const pointer = member.getByRole("group", { name: "转盘" });
       await waitVisible(ring);
       await ring.press("ArrowLeft");
       await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("额度支用");
-      await ring.getByRole("button", { name: "额度支用", exact: true }).tap();
+      await pointer.getByRole("button", { name: "额度支用", exact: true }).tap();
       await waitVisible(screen(page, "creditDisburse/creditDisburse"));
       await expect
         .poll(() => screen(page, "creditDisburse/creditDisburse").textContent())
@@ -245,7 +247,7 @@ describe("the road of one drawdown", () => {
       await waitVisible(member);
       for (let i = 0; i < 3; i++) await ring.press("ArrowRight");
       await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("我的贷款");
-      await ring.getByRole("button", { name: "我的贷款", exact: true }).tap();
+      await pointer.getByRole("button", { name: "我的贷款", exact: true }).tap();
       await openSigning(page);
     }, SEEN_GUIDE);
   }, 150_000);
