@@ -28,7 +28,7 @@ import {
 } from "./account.ts";
 import { authorize, entry, fillProfile, tap } from "./application.ts";
 import { audit, failing } from "./axe.ts";
-import { entry as drawdownEntry } from "./drawdown.ts";
+import { entry as drawdownEntry, pick as drawdownPick, type as drawdownType } from "./drawdown.ts";
 import { currentSlide, GUIDE } from "./guide.ts";
 import { withSandbox } from "./support.ts";
 
@@ -53,6 +53,8 @@ interface Row {
   state: string;
   /** The customer logged in before `reach` starts; none: the logged-out home. */
   customer?: Scenario;
+  /** Options of the customer's scenario (the line's amounts). */
+  options?: Parameters<typeof applyScenario>[2];
   /** A first launch (the guide) instead of a later one. */
   firstLaunch?: boolean;
   /** The page path of a start link that opens the screen instead of the home. */
@@ -119,6 +121,31 @@ async function openDrawdown({ page }: Walk): Promise<Locator> {
   const form = screen(page, "creditDisburse/creditDisburse");
   await waitVisible(form);
   return form;
+}
+
+/** A line of 50000 with nothing drawn, from which a drawdown of 10000 may be asked. */
+const FREE_LINE = { crdAmt: 50000, availAmt: 50000 };
+
+/** The drawdown filled (its branch found through the search) and "下一步": the trial schedule. */
+async function openRepayPlan(walk: Walk): Promise<Locator> {
+  const { page } = walk;
+  await drawdownEntry(await openDrawdown(walk), "放款支行名称").tap();
+  const search = screen(page, "publicPage/searchBank");
+  await waitVisible(search);
+  await drawdownType(search, "支行名称", "浦东");
+  await search.getByRole("button", { name: "搜索", exact: true }).tap();
+  await search.getByRole("button", { name: "中国工商银行上海浦东分行", exact: true }).tap();
+  await search.getByRole("button", { name: "确定返回", exact: true }).tap();
+  const form = screen(page, "creditDisburse/creditDisburse");
+  await expect.poll(() => drawdownEntry(form, "放款支行名称").inputValue()).toBe("中国工商银行上海浦东分行");
+  await drawdownType(form, "支用额度", "10000");
+  await drawdownPick(page, drawdownEntry(form, "还款方式"), "等额本息");
+  await drawdownPick(page, drawdownEntry(form, "借款期限"), "12个月");
+  await drawdownPick(page, drawdownEntry(form, "贷款用途"), "家用");
+  await form.getByRole("button", { name: "下一步", exact: true }).tap();
+  const plan = screen(page, "creditDisburse/repayPlan");
+  await waitVisible(plan.getByRole("row").first());
+  return plan;
 }
 
 /** The loan list from the home's "我的贷款", and the details of its one loan. */
@@ -412,6 +439,23 @@ const SCREENS: readonly Row[] = [
     },
   },
   {
+    screen: "creditDisburse/repayPlan",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    options: FREE_LINE,
+    reach: async (walk) => void (await openRepayPlan(walk)),
+  },
+  {
+    screen: "creditDisburse/jump",
+    state: TITLE_ONLY,
+    customer: "verified customer with a line",
+    options: FREE_LINE,
+    async reach(walk) {
+      await (await openRepayPlan(walk)).getByRole("button", { name: "下一步", exact: true }).tap();
+      await waitVisible(screen(walk.page, "creditDisburse/jump"));
+    },
+  },
+  {
     screen: "myloans/myloanslist",
     state: TITLE_ONLY,
     customer: "verified customer with a line",
@@ -553,7 +597,7 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
         await fixRandomSource(context);
-        const who = row.customer ? await applyScenario(sandbox.db, row.customer) : null;
+        const who = row.customer ? await applyScenario(sandbox.db, row.customer, row.options) : null;
         await page.goto(row.startLink ? `${url}#/${row.startLink}` : url);
         if (!row.firstLaunch && !row.startLink) await waitVisible(home(page));
         if (who) await logInFromHome(page, who.userName, who.password);
