@@ -36,7 +36,8 @@ type Scenario =
   | "registered customer"
   | "verified customer without a line"
   | "verified customer with an application under review"
-  | "verified customer with a line";
+  | "verified customer with a line"
+  | "verified customer with a loan waiting for its contract";
 
 interface Walk {
   page: Page;
@@ -146,6 +147,27 @@ async function openRepayPlan(walk: Walk): Promise<Locator> {
   const plan = screen(page, "creditDisburse/repayPlan");
   await waitVisible(plan.getByRole("row").first());
   return plan;
+}
+
+/** The signing of the loan waiting for its contract, from the loan list. */
+async function openSigning({ page }: Walk): Promise<Locator> {
+  await tapTile(page, "我的贷款");
+  const list = screen(page, "myloans/myloanslist");
+  await waitVisible(list);
+  await list.getByRole("button", { name: "签订合同", exact: true }).tap();
+  const signing = screen(page, "creditDisburse/autographAndPassword");
+  await waitVisible(signing.getByRole("checkbox", { name: "我同意 个人消费借款合同" }));
+  return signing;
+}
+
+/** A contract opened from the signing screen, its document in the frame. */
+function contractFromSigning(name: string, path: string): Row["reach"] {
+  return async (walk) => {
+    await (await openSigning(walk)).getByRole("button", { name, exact: true }).tap();
+    const contract = screen(walk.page, path);
+    await waitVisible(contract.locator("iframe"));
+    expect(await contract.frameLocator("iframe").locator("html").getAttribute("lang")).toBe("zh-CN");
+  };
 }
 
 /** The loan list from the home's "我的贷款", and the details of its one loan. */
@@ -454,6 +476,24 @@ const SCREENS: readonly Row[] = [
       await (await openRepayPlan(walk)).getByRole("button", { name: "下一步", exact: true }).tap();
       await waitVisible(screen(walk.page, "creditDisburse/jump"));
     },
+  },
+  {
+    screen: "creditDisburse/autographAndPassword",
+    state: TITLE_ONLY,
+    customer: "verified customer with a loan waiting for its contract",
+    reach: async (walk) => void (await openSigning(walk)),
+  },
+  {
+    screen: "creditDisburse/hetong",
+    state: TITLE_ONLY,
+    customer: "verified customer with a loan waiting for its contract",
+    reach: contractFromSigning("个人消费借款合同", "creditDisburse/hetong"),
+  },
+  {
+    screen: "creditDisburse/zhengxin",
+    state: TITLE_ONLY,
+    customer: "verified customer with a loan waiting for its contract",
+    reach: contractFromSigning("个人循环消费额度授信合同", "creditDisburse/zhengxin"),
   },
   {
     screen: "myloans/myloanslist",
