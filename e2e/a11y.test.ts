@@ -575,6 +575,24 @@ const SCREENS: readonly Row[] = [
       await waitVisible(screen(walk.page, "activities/zeroBuy"));
     },
   },
+  ...(
+    [
+      ["广告 2", "activities/zhenpin"],
+      ["广告 4", "activities/activity4"],
+      ["广告 5", "activities/activity5"],
+    ] as const
+  ).map(
+    ([ad, path]): Row => ({
+      screen: path,
+      state: TITLE_ONLY,
+      async reach(walk) {
+        await fromHome(walk, "Pellira", "products/product");
+        await tap(screen(walk.page, "products/product"), "产品图 1");
+        await tap(screen(walk.page, "activities/activity"), ad);
+        await waitVisible(screen(walk.page, path).locator("iframe"));
+      },
+    }),
+  ),
   {
     screen: "appr/webview_embed1",
     state: TITLE_ONLY,
