@@ -56,7 +56,7 @@ export function loanQueuePanel(repos: Repositories): () => SafeHtml {
     ${
       loans.length === 0
         ? html`<p class="empty">No drawdowns yet.</p>`
-        : html`<div class="scroll"><table>
+        : html`<div class="scroll" role="region" tabindex="0" aria-label="Loan queue"><table>
       <thead><tr>${["application", "customer", "status", "amount", "term", "method", "branch", "loan no", "plan", "actions"].map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
       <tbody>${loans.map(
         (loan) => html`<tr>
