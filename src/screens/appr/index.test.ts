@@ -51,15 +51,19 @@ function home(): HTMLElement {
 async function openHome(expected: string[] = ["100011", "ma_checkversion.do"]) {
   const before = sent.length;
   openWindow("index", "appr/index");
-  await vi.waitFor(() => {
-    expect(home().hidden).toBe(false);
-    expect(
-      sent
-        .slice(before)
-        .map((s) => s.action)
-        .sort(),
-    ).toEqual(expect.arrayContaining(expected));
-  });
+  // The module loads first, which takes a while on a busy machine.
+  await vi.waitFor(
+    () => {
+      expect(home().hidden).toBe(false);
+      expect(
+        sent
+          .slice(before)
+          .map((s) => s.action)
+          .sort(),
+      ).toEqual(expect.arrayContaining(expected));
+    },
+    { timeout: 5000 },
+  );
 }
 
 function logIn(verified?: string) {

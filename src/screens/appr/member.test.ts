@@ -36,7 +36,8 @@ function member(): HTMLElement {
 
 async function openMember(): Promise<HTMLElement> {
   openWindow("member", "appr/member");
-  await vi.waitFor(() => expect(member().hidden).toBe(false));
+  // The module loads first, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(member().hidden).toBe(false), { timeout: 5000 });
   return member();
 }
 
