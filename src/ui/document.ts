@@ -83,13 +83,13 @@ export function documentView(
   options: { onBack?: (() => void) | null } = {},
 ): TemplateResult {
   return html`
-    <div class="doc-view">
+    <main class="doc-view">
       ${titleBar(title, options)}
       ${
         document === null
           ? html`<div class="doc-frame doc-loading" aria-busy="true">加载中...</div>`
           : documentFrame(document, title)
       }
-    </div>
+    </main>
   `;
 }
