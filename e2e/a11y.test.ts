@@ -742,10 +742,16 @@ async function typeInto(page: Page, label: string, value: string): Promise<void>
   await page.keyboard.type(value);
 }
 
-/** Waits for the screen of `path` to show with the focus on its title. */
+/**
+ * Waits for the screen of `path` to show with the focus on its title, and for the requests it
+ * sends as it shows to be answered (no waiting dialog left, which makes the page inert).
+ */
 async function expectTitle(page: Page, path: string): Promise<void> {
   await waitVisible(screen(page, path));
   await expect.poll(() => titleWithFocus(page), { timeout: 10_000 }).toBe(path);
+  await settled(page);
+  await expect.poll(() => page.locator(".pl-mask").count()).toBe(0);
+  await expect.poll(() => titleWithFocus(page)).toBe(path);
 }
 
 /** In the picker on display, moves each column with the arrow keys to its row, then "确定". */
