@@ -10,6 +10,7 @@ import { CSP_HEADER } from "../src/wire/csp.ts";
 import { actionGroup } from "./actions/group.ts";
 import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
+import { registerAdmissionConsole } from "./console/admission.ts";
 import { registerConsole } from "./console/index.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
@@ -147,7 +148,12 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { repos: app.repos, settings, dataDir, panels: [update.consolePanel] });
+  const admission = registerAdmissionConsole(app, {
+    repos: app.repos,
+    privateKey: update.keys.privateKey,
+    distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
+  });
+  registerConsole(app, { repos: app.repos, settings, dataDir, panels: [update.consolePanel, admission] });
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -4,6 +4,7 @@ import type { Database } from "../db.ts";
 import { ConsoleRepository } from "./console.ts";
 import { CreditRepository } from "./credit.ts";
 import { CustomersRepository } from "./customers.ts";
+import { DevicesRepository } from "./devices.ts";
 import { DocumentsRepository } from "./documents.ts";
 import { ProfilesRepository } from "./profiles.ts";
 import { ResetTicketsRepository } from "./resetTickets.ts";
@@ -23,6 +24,7 @@ export interface Repositories {
   readonly credit: CreditRepository;
   readonly documents: DocumentsRepository;
   readonly console: ConsoleRepository;
+  readonly devices: DevicesRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
 }
@@ -41,6 +43,7 @@ export function repositoriesFor(db: Database): Repositories {
       credit: new CreditRepository(db),
       documents: new DocumentsRepository(db),
       console: new ConsoleRepository(db),
+      devices: new DevicesRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
     made.set(db, repos);
