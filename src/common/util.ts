@@ -1,4 +1,4 @@
-import type { AppWindow } from "../platform/index.ts";
+import type { Animation, AppWindow } from "../platform/index.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
 import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
@@ -127,18 +127,24 @@ async function boot(win: AppWindow): Promise<boolean> {
 
 /**
  * Shows the screen under this window id: an existing one comes to the top and receives its
- * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded.
+ * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded. It shows
+ * with "pop-in" unless told otherwise.
  */
-export function openWindow(id: string, path: string, extras?: Readonly<Record<string, string>>): Page {
+export function openWindow(
+  id: string,
+  path: string,
+  extras?: Readonly<Record<string, string>>,
+  animation: { name: Animation; ms?: number } = { name: "pop-in" },
+): Page {
   const host = platform().windows;
   const existing = host.find(id);
   if (existing) {
-    existing.show("pop-in");
+    existing.show(animation.name, animation.ms);
     existing.fire(`fresh${id}`);
     return pageOf(existing);
   }
   const win = host.create(path, id, extras);
-  void boot(win).then((ok) => ok && win.show("pop-in"));
+  void boot(win).then((ok) => ok && win.show(animation.name, animation.ms));
   return pageOf(win);
 }
 

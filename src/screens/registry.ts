@@ -16,10 +16,19 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "creditDisburse/hetong": () => import("./creditDisburse/hetong.ts"),
   "creditDisburse/zhengxin": () => import("./creditDisburse/zhengxin.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
+  "startup/startup": () => import("./startup/startup.ts"),
+  "startup/reg-device": () => import("./startup/reg-device.ts"),
+  "version/startup": () => import("./version/startup.ts"),
+  "version/reg-device": () => import("./version/reg-device.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
-export const startLinks: readonly string[] = [];
+export const startLinks: readonly string[] = [
+  "startup/startup",
+  "version/startup",
+  "version/reg-device",
+  "startup/reg-device",
+];
 
 /** Whether this build holds a screen for the page path. */
 export function hasScreen(path: string): boolean {
