@@ -1,5 +1,5 @@
 import "../../styles/platform.css";
-import type { Dialogs, Media, Pickers, Platform, Updater } from "../index.ts";
+import type { DeviceInfo, Dialogs, KeyValueBacking, Media, Pickers, Platform, Updater } from "../index.ts";
 import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
@@ -80,11 +80,22 @@ function lazyUpdater(win: Window & typeof globalThis): Updater {
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
 }
 
+/** What a shell that builds on the web platform brings of its own. */
+export interface WebPlatformOptions {
+  /** The stores' backing; the window's localStorage by default. */
+  storage?: KeyValueBacking;
+  /** The device as the shell reads it; read from the browser by default. */
+  device?: DeviceInfo;
+}
+
 /** The platform for browsers and web views, built on the given window. */
-export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const storage = win.localStorage;
+export function createWebPlatform(
+  win: Window & typeof globalThis,
+  options: WebPlatformOptions = {},
+): Platform {
+  const storage = options.storage ?? win.localStorage;
   const overlays = createOverlayStack(win.document, () => windows.focusDisplayed());
-  const device = readDevice(win, storage);
+  const device = options.device ?? readDevice(win, storage);
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   return {
     dialogs: lazyDialogs(win, overlays),
