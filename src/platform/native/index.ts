@@ -33,7 +33,7 @@ export async function createNativePlatform(
     loadPreferences(plugins.Preferences),
     readNativeDevice(plugins.Device),
   ]);
-  const web = createWebPlatform(win, { storage, device });
+  const web = createWebPlatform(win, { storage, device, offline: false });
   const resize = (file: Blob, maxSide: number, quality = 0.8) => resizeImage(win, file, maxSide, quality);
   const platform = {
     ...web,

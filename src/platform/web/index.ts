@@ -75,6 +75,11 @@ function lazyMedia(win: Window & typeof globalThis): Media {
   };
 }
 
+/** In a browser the installed client keeps its files for launches without the network (./updater.ts). */
+function keepForOfflineAfterLaunch(win: Window & typeof globalThis): void {
+  loadAfterLaunch(win, () => import("./updater.ts").then((m) => m.keepForOffline(win)));
+}
+
 function lazyUpdater(win: Window & typeof globalThis): Updater {
   const get = once(() => import("./updater.ts").then((m) => m.createUpdater(win)));
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
@@ -86,6 +91,8 @@ export interface WebPlatformOptions {
   storage?: KeyValueBacking;
   /** The device as the shell reads it; read from the browser by default. */
   device?: DeviceInfo;
+  /** Whether the client keeps its files for launches without the network (a shell has them on the device). */
+  offline?: boolean;
 }
 
 /** The platform for browsers and web views, built on the given window. */
@@ -97,6 +104,7 @@ export function createWebPlatform(
   const overlays = createOverlayStack(win.document, () => windows.focusDisplayed());
   const device = options.device ?? readDevice(win, storage);
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
+  if (options.offline ?? true) keepForOfflineAfterLaunch(win);
   return {
     dialogs: lazyDialogs(win, overlays),
     pickers: lazyPickers(win, overlays),
