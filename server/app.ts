@@ -11,14 +11,19 @@ import { actionGroup } from "./actions/group.ts";
 import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
 import { registerAdmissionConsole } from "./console/admission.ts";
+import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
+import { registerServicesConsole, servicesPanels } from "./console/services.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { parseForm } from "./form.ts";
+import { hostAllowance } from "./hosts.ts";
+import { registerPartnerPages } from "./partners.ts";
+import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
 import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
-import { ACTION_PREFIX, actionErrorEnvelope, actionRouter } from "./router.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, actionRouter, fromForeignOrigin } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
 import { registerUpdate } from "./update.ts";
 
@@ -73,11 +78,24 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
+  setHashThreads(settings.hashThreads);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir);
 
-  const app = Fastify({ logger: false, bodyLimit: settings.formBodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.formBodyLimit,
+    // A request must arrive whole, headers and body, in this time (a body sent a byte at a time
+    // would otherwise hold its connection for ever); Node checks the open requests every second.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  const hostAllowed = hostAllowance(settings.allowedHosts);
   app.addHook("onClose", async () => db.close());
 
   // The request log names the request only: no query string, no body, no header.
@@ -85,13 +103,30 @@ export async function buildSandbox(
     const path = request.url.split("?")[0];
     log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  // Before anything else: a foreign Host name (DNS rebinding) reaches nothing, and a post that a
+  // page of another site sends (the actions, the console's API) runs nothing.
+  app.addHook("onRequest", async (request, reply) => {
+    const toAction = request.url.startsWith(ACTION_PREFIX);
+    if (!hostAllowed(request.headers.host)) {
+      reply.code(421).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.type("text/plain; charset=utf-8").send("Unknown host\n");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD" && fromForeignOrigin(request)) {
+      reply.code(403).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.send({ ok: false, error: "requests from another origin are refused" });
+    }
+  });
   app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith(ACTION_PREFIX)) reply.header("Cache-Control", "no-store");
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP_HEADER);
+    // A page with a policy of its own (the stand-in partner pages) keeps it.
+    if (type.startsWith("text/html") && !reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", CSP_HEADER);
     return payload;
   });
 
@@ -127,6 +162,7 @@ export async function buildSandbox(
     ? options.actions.map((actions, i) => actionGroup(`given-${i}`, actions))
     : ACTION_GROUPS;
   for (const group of groups) await app.register(group);
+  registerPartnerPages(app);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -153,7 +189,14 @@ export async function buildSandbox(
     privateKey: update.keys.privateKey,
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
   });
-  registerConsole(app, { repos: app.repos, settings, dataDir, panels: [update.consolePanel, admission] });
+  const applicationQueue = registerApplicationConsole(app, app.repos, dataDir);
+  registerConsole(app, {
+    repos: app.repos,
+    settings,
+    dataDir,
+    panels: [update.consolePanel, applicationQueue, ...servicesPanels(app.repos), admission],
+  });
+  registerServicesConsole(app, app.repos, dataDir);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -1,11 +1,14 @@
 import account from "./account.ts";
 import admission from "./admission.ts";
+import application from "./application.ts";
 import credit from "./credit.ts";
 import documents from "./documents.ts";
 import identity from "./identity.ts";
 import profile from "./profile.ts";
+import services from "./services.ts";
 import sms from "./sms.ts";
 import update from "./update.ts";
+import upload from "./upload.ts";
 
 /**
  * Every group of actions the sandbox answers, each a Fastify plugin. A new group:
@@ -19,4 +22,16 @@ import update from "./update.ts";
  *   is a new migration appended to `MIGRATIONS` in `server/db.ts`.
  * - One line below lists it. An action name that two groups define stops the start.
  */
-export const ACTION_GROUPS = [update, account, sms, profile, credit, identity, documents, admission] as const;
+export const ACTION_GROUPS = [
+  update,
+  account,
+  sms,
+  profile,
+  credit,
+  application,
+  identity,
+  documents,
+  services,
+  upload,
+  admission,
+] as const;

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { Database } from "../db.ts";
+import { ApplicationsRepository } from "./applications.ts";
 import { ConsoleRepository } from "./console.ts";
 import { CreditRepository } from "./credit.ts";
+import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
 import { DevicesRepository } from "./devices.ts";
 import { DocumentsRepository } from "./documents.ts";
+import { FeedbackRepository } from "./feedback.ts";
+import { MerchantsRepository } from "./merchants.ts";
+import { MessagesRepository } from "./messages.ts";
 import { ProfilesRepository } from "./profiles.ts";
 import { ResetTicketsRepository } from "./resetTickets.ts";
 import { SmsRepository } from "./sms.ts";
@@ -24,6 +29,11 @@ export interface Repositories {
   readonly credit: CreditRepository;
   readonly documents: DocumentsRepository;
   readonly console: ConsoleRepository;
+  readonly applications: ApplicationsRepository;
+  readonly creditLines: CreditLinesRepository;
+  readonly messages: MessagesRepository;
+  readonly merchants: MerchantsRepository;
+  readonly feedback: FeedbackRepository;
   readonly devices: DevicesRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
@@ -43,6 +53,11 @@ export function repositoriesFor(db: Database): Repositories {
       credit: new CreditRepository(db),
       documents: new DocumentsRepository(db),
       console: new ConsoleRepository(db),
+      applications: new ApplicationsRepository(db),
+      creditLines: new CreditLinesRepository(db),
+      messages: new MessagesRepository(db),
+      merchants: new MerchantsRepository(db),
+      feedback: new FeedbackRepository(db),
       devices: new DevicesRepository(db),
       transaction: (work) => db.transaction(work)(),
     };

@@ -119,11 +119,37 @@ export interface PickedFile {
   blob: Blob;
 }
 
+/** A picture's size in pixels, as shown (after its orientation record is applied). */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** A voice recorder: one recording at a time. */
+export interface AudioRecorder {
+  /**
+   * Starts recording. `baseName` names the file without its extension ("record"); the extension
+   * follows the format the device records in (AMR on a native shell, the browser's own on the web).
+   * Rejects when the microphone cannot be had (refused, absent).
+   */
+  start(baseName: string): Promise<void>;
+  /** Stops and resolves with the recording; null when nothing was recorded. */
+  stop(): Promise<PickedFile | null>;
+}
+
 export interface Media {
   pickImage(): Promise<PickedFile | null>;
   takePhoto(): Promise<PickedFile | null>;
-  /** Resizes a picture honouring its orientation record; JPEG out. */
+  /**
+   * Resizes a picture honouring its orientation record, so that its longer side is at most
+   * `maxSide` (the other side scaled by the same ratio and rounded down; a smaller picture keeps
+   * its size); JPEG out at `quality` (0 to 1). Rejects when the file is no picture it can open.
+   */
   resize(file: Blob, maxSide: number, quality?: number): Promise<Blob>;
+  /** The voice recorder, or null when the device offers none. */
+  recorder(): AudioRecorder | null;
+  /** Shows a picture whole, over the screen, until the customer closes it. */
+  viewImage(file: Blob): void;
 }
 
 export interface Links {
@@ -150,6 +176,20 @@ export interface Updater {
   install(files: ReadonlyMap<string, Uint8Array>, version: string): Promise<void>;
 }
 
+/** One part of a multipart upload: a text field, or a file under its form key. */
+export type UploadPart =
+  | { readonly name: string; readonly value: string }
+  | { readonly name: string; readonly file: Blob; readonly fileName: string };
+
+export interface Uploader {
+  /**
+   * Posts the parts, in order, as one multipart form body. Resolves to the raw text of the answer
+   * body, or null when the transfer failed, was refused (not HTTP 2xx) or outlasted `timeoutMs`
+   * (the transfer is then aborted).
+   */
+  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<string | null>;
+}
+
 export interface Platform {
   readonly dialogs: Dialogs;
   readonly pickers: Pickers;
@@ -160,4 +200,5 @@ export interface Platform {
   readonly links: Links;
   readonly storage: KeyValueBacking;
   readonly updater: Updater;
+  readonly uploader: Uploader;
 }

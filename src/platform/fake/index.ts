@@ -24,6 +24,8 @@ import type {
   PickOptions,
   Platform,
   Updater,
+  Uploader,
+  UploadPart,
   WindowHost,
 } from "../index.ts";
 import { createLifecycleCore } from "../web/lifecycle.ts";
@@ -45,6 +47,15 @@ export interface FakePlatformOptions {
   pushToken?: string;
   /** The stores' backing; a fresh in-memory one by default. Pass `window.localStorage` to share it. */
   storage?: KeyValueBacking;
+  /** Whether the device has a voice recorder (default true). */
+  recorder?: boolean;
+}
+
+/** One picture resize, as asked. */
+export interface FakeResize {
+  file: Blob;
+  maxSide: number;
+  quality: number | undefined;
 }
 
 export interface FakeAlert {
@@ -77,6 +88,13 @@ export interface FakeDatePick {
   max?: string;
 }
 
+/** One upload as the uploader received it. */
+export interface FakeUpload {
+  url: string;
+  parts: readonly UploadPart[];
+  timeoutMs: number;
+}
+
 /** One installation of an update package, as the updater received it. */
 export interface FakeInstall {
   files: ReadonlyMap<string, Uint8Array>;
@@ -102,6 +120,12 @@ export interface FakePlatform extends Platform {
   readonly opened: string[];
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
+  /** Resizes asked for, in order. A file whose type is not a picture's fails, as a broken one would. */
+  readonly resizes: FakeResize[];
+  /** Recorder calls: "start:<base name>" and "stop". */
+  readonly recorderLog: string[];
+  /** Pictures shown by the viewer. */
+  readonly viewed: Blob[];
   readonly quitCalled: boolean;
   /** Update packages installed, in order. */
   readonly installs: FakeInstall[];
@@ -124,6 +148,10 @@ export interface FakePlatform extends Platform {
   answerDate(value: string | null): void;
   /** Answers the gallery or the camera with a picture, or null for a cancelled chooser. */
   answerImage(file: PickedFile | null): void;
+  /** Uploads asked for, in order, with their parts. */
+  readonly uploads: FakeUpload[];
+  /** Answers the oldest open upload with a body text, or null for a failed transfer. */
+  answerUpload(text: string | null): void;
   /** One press of the device's back key. */
   pressBack(): void;
   /** Sends the app to the background (false) or brings it back (true). */
@@ -227,6 +255,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const waitingLog: string[] = [];
   const opened: string[] = [];
   const mediaRequests: ("gallery" | "camera")[] = [];
+  const resizes: FakeResize[] = [];
+  const recorderLog: string[] = [];
+  const viewed: Blob[] = [];
+  let recording: string | null = null;
   let waiting: { text: string; overlay: Overlay } | null = null;
   let quitCalled = false;
   const installs: FakeInstall[] = [];
@@ -238,6 +270,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const pickAnswers = new AnswerQueue<readonly string[] | null>(overlays);
   const dateAnswers = new AnswerQueue<string | null>(overlays);
   const imageAnswers = new AnswerQueue<PickedFile | null>(null);
+  const uploadAnswers = new AnswerQueue<string | null>(null);
+  const uploads: FakeUpload[] = [];
 
   const dialogs: Dialogs = {
     async alert(message, title, button) {
@@ -312,13 +346,47 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return new Promise((resolve) => imageAnswers.ask(resolve));
     },
     // No canvas here: the picture comes back as it went in.
-    resize: async (file) => file,
+    async resize(file, maxSide, quality) {
+      resizes.push({ file, maxSide, quality });
+      if (!file.type.startsWith("image/")) throw new Error("not a picture");
+      return file;
+    },
+    recorder() {
+      if (options.recorder === false) return null;
+      return {
+        async start(baseName) {
+          recorderLog.push(`start:${baseName}`);
+          recording = baseName;
+        },
+        async stop() {
+          recorderLog.push("stop");
+          const name = recording;
+          recording = null;
+          if (name === null) return null;
+          return {
+            name: `${name}.amr`,
+            type: "audio/amr",
+            blob: new Blob(["#!AMR\n"], { type: "audio/amr" }),
+          };
+        },
+      };
+    },
+    viewImage(file) {
+      viewed.push(file);
+    },
   };
 
   const updater: Updater = {
     async install(files, version) {
       if (installError) throw installError;
       installs.push({ files, version });
+    },
+  };
+
+  const uploader: Uploader = {
+    upload(url, parts, timeoutMs) {
+      uploads.push({ url, parts, timeoutMs });
+      return new Promise((resolve) => uploadAnswers.ask(resolve));
     },
   };
 
@@ -345,6 +413,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     storage,
     updater,
+    uploader,
+    uploads,
+    answerUpload: (text) => uploadAnswers.answer(text),
     alerts,
     alertCalls,
     toasts,
@@ -358,6 +429,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     waitingLog,
     opened,
     mediaRequests,
+    resizes,
+    recorderLog,
+    viewed,
     get quitCalled() {
       return quitCalled;
     },

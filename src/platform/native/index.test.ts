@@ -53,8 +53,9 @@ describe("the native platform's own parts", () => {
 
   it("records with the device's recorder", async () => {
     const { device, platform } = await shell();
-    await platform.recorder.start("record");
-    const recording = await platform.recorder.stop();
+    const recorder = platform.media.recorder();
+    await recorder?.start("record");
+    const recording = await recorder?.stop();
     expect(device.calls).toContain("VoiceRecorder.startRecording");
     expect(recording).toMatchObject({ name: "record.aac", type: "audio/aac" });
     expect(await recording?.blob.text()).toBe("AAC!");

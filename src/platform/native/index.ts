@@ -4,14 +4,12 @@ import { resizeImage } from "../web/media.ts";
 import { readNativeDevice } from "./device.ts";
 import { createNativeLifecycle } from "./lifecycle.ts";
 import { createNativeLinks } from "./links.ts";
-import { createNativeMedia, createNativeRecorder, type NativeRecorder } from "./media.ts";
+import { createNativeMedia, createNativeRecorder } from "./media.ts";
 import type { NativePlugins } from "./plugins.ts";
 import { loadPreferences } from "./storage.ts";
 import { createNativeUpdater, switchToInstalled } from "./updater.ts";
 
 export interface NativePlatform extends Platform {
-  /** The device's voice recorder. */
-  readonly recorder: NativeRecorder;
   /** Settles once every write to the stores so far has reached the device's storage. */
   settled(): Promise<void>;
 }
@@ -34,21 +32,18 @@ export async function createNativePlatform(
     readNativeDevice(plugins.Device),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
+  const recorder = createNativeRecorder(plugins.VoiceRecorder);
   const resize = (file: Blob, maxSide: number, quality = 0.8) => resizeImage(win, file, maxSide, quality);
   const platform = {
     ...web,
     lifecycle: createNativeLifecycle(web.lifecycle, plugins),
     device,
-    media: { ...web.media, ...createNativeMedia(plugins.Camera, resize) },
+    media: { ...web.media, ...createNativeMedia(plugins.Camera, resize), recorder: () => recorder },
     links: createNativeLinks(win, plugins.Browser),
     storage,
     updater: createNativeUpdater(plugins.Filesystem, storage),
   } satisfies Platform;
-  return {
-    ...platform,
-    recorder: createNativeRecorder(plugins.VoiceRecorder),
-    settled: () => storage.settled(),
-  };
+  return { ...platform, settled: () => storage.settled() };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Media, PickedFile } from "../index.ts";
+import type { AudioRecorder, Media, PickedFile } from "../index.ts";
 import { BASE64, type CameraPlugin, FROM_CAMERA, FROM_GALLERY, type VoiceRecorderPlugin } from "./plugins.ts";
 
 /** Bytes of a base64 text (the plugins hand pictures and recordings over as base64). */
@@ -46,14 +46,6 @@ export function createNativeMedia(
   };
 }
 
-/** A voice recorder: one recording at a time. */
-export interface NativeRecorder {
-  /** Starts recording; rejects when the microphone cannot be had (refused, absent). */
-  start(baseName: string): Promise<void>;
-  /** Stops and resolves with the recording; null when nothing was recorded. */
-  stop(): Promise<PickedFile | null>;
-}
-
 const AUDIO_EXTENSIONS: Readonly<Record<string, string>> = {
   "audio/aac": "aac",
   "audio/mp4": "m4a",
@@ -63,7 +55,7 @@ const AUDIO_EXTENSIONS: Readonly<Record<string, string>> = {
 };
 
 /** The device's recorder (capacitor-voice-recorder): AAC on both systems. */
-export function createNativeRecorder(recorder: VoiceRecorderPlugin): NativeRecorder {
+export function createNativeRecorder(recorder: VoiceRecorderPlugin): AudioRecorder {
   let name = "record";
   return {
     async start(baseName) {
