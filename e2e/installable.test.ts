@@ -21,14 +21,17 @@ describe("the installed client", () => {
   });
 
   it("starts the second time without the network and shows the home from its files", async () => {
-    await withSandbox(async ({ page, context, url, pageErrors }) => {
+    await withSandbox(async ({ page, context, url, sandbox, pageErrors }) => {
       await page.goto(url);
       await expectHomeLoggedOut(page);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // What the first launch loaded after the worker took over is kept as well (dialogs, pickers).
       await page.waitForLoadState("networkidle");
 
+      // The browser's offline switch does not cut the service worker's own requests: the server
+      // goes away as well.
       await context.setOffline(true);
+      await sandbox.close();
       const launch = await page.reload();
       expect(launch?.fromServiceWorker()).toBe(true);
       await expectHomeLoggedOut(page);

@@ -191,7 +191,7 @@ describe("the launch frame", () => {
 describe("a connection lost after the launch", () => {
   it("still has its network alert when a screen cannot load", async () => {
     await withSandbox(
-      async ({ page, context, url, pageErrors }) => {
+      async ({ page, context, url, sandbox, pageErrors }) => {
         await page.goto(url, { waitUntil: "load" });
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         // The dialogs' code comes once the page has loaded.
@@ -203,7 +203,10 @@ describe("a connection lost after the launch", () => {
           )
           .toBe(true);
 
+        // The browser's offline switch does not cut the service worker's own requests: the
+        // server goes away as well.
         await context.setOffline(true);
+        await sandbox.close();
         await page.getByRole("button", { name: "我的", exact: true }).tap();
         await expectAlert(page, "网络连接错误，请稍后。。。");
         expect(pageErrors).toEqual([]);
