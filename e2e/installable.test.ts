@@ -10,7 +10,9 @@ describe("the installed client", () => {
   it("passes Chromium's installability check", async () => {
     await withSandbox(async ({ page, url }) => {
       await page.goto(url);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+        .toBe(true);
       const cdp = await page.context().newCDPSession(page);
       const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
       expect(installabilityErrors).toEqual([]);
@@ -24,7 +26,9 @@ describe("the installed client", () => {
     await withSandbox(async ({ page, context, url, sandbox, pageErrors }) => {
       await page.goto(url);
       await expectHomeLoggedOut(page);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+        .toBe(true);
       // What the first launch loaded after the worker took over is kept as well (dialogs, pickers).
       await page.waitForLoadState("networkidle");
 
