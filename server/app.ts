@@ -13,6 +13,7 @@ import type { ActionMap } from "./actions/types.ts";
 import { registerAdmissionConsole } from "./console/admission.ts";
 import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
+import { loanQueuePanel, registerLoanQueue } from "./console/loans.ts";
 import { registerServicesConsole, servicesPanels } from "./console/services.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
@@ -194,9 +195,10 @@ export async function buildSandbox(
     repos: app.repos,
     settings,
     dataDir,
-    panels: [update.consolePanel, applicationQueue, ...servicesPanels(app.repos), admission],
+    panels: [update.consolePanel, applicationQueue, loanQueuePanel(app.repos), ...servicesPanels(app.repos), admission],
   });
   registerServicesConsole(app, app.repos, dataDir);
+  registerLoanQueue(app, app.repos);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -4,6 +4,7 @@ import application from "./application.ts";
 import credit from "./credit.ts";
 import documents from "./documents.ts";
 import identity from "./identity.ts";
+import loans from "./loans.ts";
 import profile from "./profile.ts";
 import services from "./services.ts";
 import sms from "./sms.ts";
@@ -33,5 +34,6 @@ export const ACTION_GROUPS = [
   documents,
   services,
   upload,
+  loans,
   admission,
 ] as const;

@@ -9,8 +9,10 @@ import { CustomersRepository } from "./customers.ts";
 import { DevicesRepository } from "./devices.ts";
 import { DocumentsRepository } from "./documents.ts";
 import { FeedbackRepository } from "./feedback.ts";
+import { LoanRepository } from "./loans.ts";
 import { MerchantsRepository } from "./merchants.ts";
 import { MessagesRepository } from "./messages.ts";
+import { PlanRepository } from "./plans.ts";
 import { ProfilesRepository } from "./profiles.ts";
 import { ResetTicketsRepository } from "./resetTickets.ts";
 import { SmsRepository } from "./sms.ts";
@@ -34,6 +36,10 @@ export interface Repositories {
   readonly messages: MessagesRepository;
   readonly merchants: MerchantsRepository;
   readonly feedback: FeedbackRepository;
+  /** Drawdowns and their effect on the line's available amount. */
+  readonly loans: LoanRepository;
+  /** Paid-out loans' repayment plans and repayments. */
+  readonly plans: PlanRepository;
   readonly devices: DevicesRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
@@ -58,6 +64,8 @@ export function repositoriesFor(db: Database): Repositories {
       messages: new MessagesRepository(db),
       merchants: new MerchantsRepository(db),
       feedback: new FeedbackRepository(db),
+      loans: new LoanRepository(db),
+      plans: new PlanRepository(db),
       devices: new DevicesRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
