@@ -195,7 +195,13 @@ export async function buildSandbox(
     repos: app.repos,
     settings,
     dataDir,
-    panels: [update.consolePanel, applicationQueue, loanQueuePanel(app.repos), ...servicesPanels(app.repos), admission],
+    panels: [
+      update.consolePanel,
+      applicationQueue,
+      loanQueuePanel(app.repos),
+      ...servicesPanels(app.repos),
+      admission,
+    ],
   });
   registerServicesConsole(app, app.repos, dataDir);
   registerLoanQueue(app, app.repos);
