@@ -38,7 +38,7 @@ export const LOAN_FAILURES = {
   noLoan: "CSIF0209",
   wrongStatus: "CSIF0210",
   notFiled: "CSIF0211",
-  noPlan: "CSIF0010",
+  noPlan: "CSIF0212",
   noRepayments: "CSIF0011",
   noLoans: "CSIF0007",
 } as const;
