@@ -4,11 +4,13 @@ import { createHash } from "node:crypto";
  * The one inline script of index.html. Before the body is parsed it picks the launch frame that
  * the build wrote into the page (scripts/launchFrame.ts): none on a first launch or for a start
  * link, else the home logged in or out, read from the store as the launch and the home read it
- * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty).
+ * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty). While the
+ * frames are on the page it picks again when another tab writes the store (a login there).
  */
 export const LAUNCH_SCRIPT =
-  'try{var s=localStorage;if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")' +
-  'document.documentElement.dataset.launch=s.getItem("kv:userId")?"in":"out"}catch(e){}';
+  "try{var s=localStorage,d=document,p=function(){var l=d.documentElement.dataset;" +
+  'if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")l.launch=s.getItem("kv:userId")?"in":"out";' +
+  'else delete l.launch};p();addEventListener("storage",function(){d.querySelector("[data-launch-frame]")&&p()})}catch(e){}';
 
 /** The policy's source for the launch script: its hash, so that no other inline script runs. */
 export const LAUNCH_SCRIPT_SOURCE = `'sha256-${createHash("sha256").update(LAUNCH_SCRIPT).digest("base64")}'`;

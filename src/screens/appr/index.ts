@@ -18,6 +18,7 @@ import {
   openHome,
   openWindow,
 } from "../../common/util.ts";
+import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
@@ -343,7 +344,22 @@ async function queryPaidLoans(s: State, current: () => boolean): Promise<void> {
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
 }
 
+/**
+ * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) binds
+ * the view to the frame's markup when the frame was picked for the login state the store has now;
+ * a login or logout written since (from another tab) draws the right home afresh in its place.
+ */
 function initView(s: State): void {
+  const root = s.page.root;
+  const frame = root.dataset.launchFrame;
+  if (frame) {
+    const view = homeView(s.values, s.slider.view(), actions(s));
+    if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
+      paintGauges(root);
+      return;
+    }
+    root.replaceChildren();
+  }
   draw(s);
 }
 
