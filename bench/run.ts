@@ -7,7 +7,10 @@
  *   script and style bytes it loaded, file by file;
  * - the second launch (launch flag set): the first contentful paint, which is the home's launch
  *   frame from index.html, and the time until the home's own window is visible;
- * - a hand-written static page with the home's content, measured the same way, as a yardstick.
+ * - a hand-written static page with the home's content, measured the same way, as a yardstick:
+ *   the guide's and the home's figures are given as ratios to it, from the same runs;
+ * - the screens after the launch: the time from a tap to the first frame that shows the screen it
+ *   opens, at a 4x slower CPU (`TAP_SCREENS`).
  *
  * Prints medians over the runs (`BENCH_RUNS`, default 5) and compares the compressed script and
  * style bytes of guide and home with the budget. Nothing here fails the run.
@@ -15,12 +18,13 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, CDPSession } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
 import { serveStatic } from "../e2e/static.ts";
 import { startSandbox } from "../server/app.ts";
+import { applyScenario } from "../server/scenarios.ts";
 import { contractFillBench, largestTemplate } from "./contractFill.ts";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -41,6 +45,11 @@ const THROTTLE = {
 const GUIDE = '[data-page="appr/guide"]';
 const HOME = '[data-page="appr/index"]';
 const HANDWRITTEN = '[data-bench="home"]';
+
+/** The launch's ratios to the hand-written page that this build holds itself to. */
+const TARGETS = { homeFcp: 1.15, homeVisible: 1.25, guideVisible: 1.3 };
+/** A screen after the launch is shown this long after its tap at the latest. */
+const TAP_BUDGET_MS = 300;
 
 interface FileLoad {
   url: string;
@@ -284,6 +293,141 @@ async function documents(browser: Browser): Promise<void> {
   }
 }
 
+/**
+ * A screen after the launch: the store it starts from, the road to the control that opens it, and
+ * the screen's window, which counts as shown in the first frame that draws it with `ready` true.
+ */
+interface TapScreen {
+  name: string;
+  /** The store, besides the guide passed; `who` is a customer the sandbox made for the run. */
+  storage(who: { userId: string; mobileNo: string }): Record<string, string>;
+  /** From the home on display to the control to tap (not tapped). */
+  road(page: Page): Promise<ReturnType<Page["locator"]>>;
+  /** The window of the screen opened. */
+  selector: string;
+  /** Source of a test of that window's element (`el`) for "its content is in", run in the page. */
+  ready: string;
+}
+
+const REAL_NAME = '[data-page="myInfo/m_verified"]';
+const AGREEMENT = '[data-page="myInfo/smrz"]';
+
+const notVerified = (who: { userId: string; mobileNo: string }) => ({
+  "kv:userId": who.userId,
+  "kv:mobileNo": who.mobileNo,
+  "kv:verified": "0",
+});
+
+const TAP_SCREENS: TapScreen[] = [
+  {
+    name: "real-name screen (from the home's 我的额度)",
+    storage: notVerified,
+    road: async (page) => page.locator(HOME).getByRole("button", { name: "我的额度" }),
+    selector: REAL_NAME,
+    ready: `!!el.querySelector("h1") && !!el.querySelector("input")`,
+  },
+  {
+    name: "agreement view (from the real-name screen's link)",
+    storage: notVerified,
+    road: async (page) => {
+      await page.locator(HOME).getByRole("button", { name: "我的额度" }).tap();
+      await page.locator(REAL_NAME).waitFor({ state: "visible" });
+      await page.waitForTimeout(500);
+      return page
+        .locator(REAL_NAME)
+        .getByRole("button", { name: "我同意Oskaro消费金融有限公司实名认证及CA数字证书使用协议" });
+    },
+    selector: AGREEMENT,
+    // The document is in once its frame has loaded it.
+    ready: `!!el.querySelector("iframe.doc-frame") && el.querySelector("iframe.doc-frame").dataset.benchLoaded === "1"`,
+  },
+];
+
+/**
+ * Runs in the page: from the first touch after `arm()`, notes the first frame that shows the
+ * element with its content in. Kept as source text, as `markVisible` is.
+ */
+function markTapToScreen(selector: string, ready: string): string {
+  return `(() => {
+    const state = {};
+    window.__tap = state;
+    document.addEventListener("load", (event) => {
+      if (event.target instanceof HTMLIFrameElement) event.target.dataset.benchLoaded = "1";
+    }, true);
+    const sample = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const rect = el && el.getBoundingClientRect();
+      if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility() && (${ready})) {
+        requestAnimationFrame((drawn) => { state.shownAt = drawn; });
+        return;
+      }
+      requestAnimationFrame(sample);
+    };
+    const tapped = (event) => {
+      if (!state.armed || state.tapAt !== undefined) return;
+      state.tapAt = event.timeStamp;
+      requestAnimationFrame(sample);
+    };
+    for (const type of ["touchstart", "pointerdown", "mousedown"]) document.addEventListener(type, tapped, true);
+    state.arm = () => { state.armed = true; };
+  })();`;
+}
+
+/** One tap, in a fresh context at a 4x slower CPU: milliseconds from the tap to the screen shown. */
+async function tapToScreen(
+  browser: Browser,
+  base: string,
+  screen: TapScreen,
+  who: { userId: string; mobileNo: string },
+): Promise<number> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    await context.addInitScript({ content: seedStorage({ "kv:lauchFlag": "true", ...screen.storage(who) }) });
+    await context.addInitScript({ content: markTapToScreen(screen.selector, screen.ready) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+    await page.goto(base, { waitUntil: "load" });
+    await page.locator(`${HOME}:not([inert])`).waitFor({ state: "visible" });
+    const control = await screen.road(page);
+    await control.waitFor({ state: "visible" });
+    // The launch's own work (its requests, the late chunks) is over before the tap.
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => (window as unknown as { __tap: { arm(): void } }).__tap.arm());
+    await control.tap();
+    await page.waitForFunction(
+      () => (window as unknown as { __tap: { shownAt?: number } }).__tap.shownAt !== undefined,
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const tap = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
+      return tap.shownAt - tap.tapAt;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapScreens(
+  browser: Browser,
+  base: string,
+  db: Parameters<typeof applyScenario>[0],
+): Promise<void> {
+  const who = await applyScenario(db, "registered customer");
+  const rows: string[][] = [];
+  for (const screen of TAP_SCREENS) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await tapToScreen(browser, base, screen, who));
+    const shown = median(times);
+    rows.push([screen.name, ms(shown), shown <= TAP_BUDGET_MS ? "held" : "MISSED"]);
+  }
+  console.log(
+    `\nScreens after the launch, tap to screen shown, CPU /${THROTTLE.cpuRate}, median of ${RUNS}:\n`,
+  );
+  console.log(table(["", "tap to shown", `at most ${TAP_BUDGET_MS} ms`], rows));
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -330,9 +474,19 @@ async function main(): Promise<void> {
           [second.name, ms(h.fcp), ms(h.visible), kib(h.bytes)],
           [hand.name, ms(w.fcp), ms(w.visible), hand.samples.length ? kib(w.bytes) : "n/a"],
           ["home / hand-written", ratio(h.fcp, w.fcp), ratio(h.visible, w.visible), ratio(h.bytes, w.bytes)],
+          ["guide / hand-written", ratio(g.fcp, w.fcp), ratio(g.visible, w.visible), ratio(g.bytes, w.bytes)],
         ],
       ),
     );
+    if (hand.samples.length) {
+      const held = (what: string, value: number, target: number) =>
+        `${what} ${ratio(value, 1)} (at most ${target.toFixed(2)}x: ${value <= target ? "held" : "MISSED"})`;
+      console.log(
+        `\nOf record, same runs: ${held("home first paint", h.fcp / w.fcp, TARGETS.homeFcp)}; ` +
+          `${held("home visible", h.visible / w.visible, TARGETS.homeVisible)}; ` +
+          `${held("guide visible", g.visible / w.visible, TARGETS.guideVisible)}`,
+      );
+    }
 
     for (const [title, files] of [
       ["first launch", g.files],
@@ -357,6 +511,7 @@ async function main(): Promise<void> {
         `${verdict} budget by ${Math.abs(BUDGET_BYTES - total)} B`,
     );
     await documents(browser);
+    await tapScreens(browser, base, sandbox.db);
   } finally {
     await browser.close();
     await sandbox.close();

@@ -1,5 +1,4 @@
-import { nothing, render, type TemplateResult } from "lit-html";
-import { _$LH } from "lit-html/private-ssr-support.js";
+import { _$LH, nothing, render, type TemplateResult } from "lit-html";
 
 /**
  * Adoption of markup that lit-html itself drew elsewhere (the home's launch frame, which the build
@@ -7,11 +6,20 @@ import { _$LH } from "lit-html/private-ssr-support.js";
  * the template are bound to the nodes that are on the page already, and the first render only sets
  * what differs and adds the handlers, instead of drawing the view a second time.
  *
- * The binding goes through lit-html's support for server-drawn markup (`_$LH`): its part classes,
- * and four of their members, whose names are stable within lit-html 3 (the shortened names of the
- * production build, the long names of the development build that the tests load).
+ * The binding goes through what lit-html exports for its support of server-drawn markup (`_$LH`):
+ * its part classes, and four of their members, whose names are kept stable within lit-html 3 (the
+ * shortened names of the production build, the long names of the development build that the tests
+ * load).
  */
-const { ChildPart, TemplateInstance, ElementPart } = _$LH;
+const LH = _$LH as unknown as Record<string, unknown>;
+/** The production build's shortened names; the development build's long ones otherwise. */
+const SHORT = "I" in LH;
+const ChildPart = (SHORT ? LH.I : LH._ChildPart) as typeof _$LH._ChildPart;
+const TemplateInstance = (SHORT ? LH.R : LH._TemplateInstance) as typeof _$LH._TemplateInstance;
+const ElementPart = (SHORT ? LH.F : LH._ElementPart) as typeof _$LH._ElementPart;
+const NAMES = SHORT
+  ? { committed: "_$AH", end: "_$AB", template: "_$AC", parts: "_$AV" }
+  : { committed: "_$committedValue", end: "_$endNode", template: "_$getTemplate", parts: "_$parts" };
 
 type ChildPartT = InstanceType<typeof ChildPart>;
 type InstanceT = InstanceType<typeof TemplateInstance>;
@@ -35,14 +43,6 @@ const ELEMENT = 6;
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const COMMENT_NODE = 8;
-
-type Names = { committed: string; end: string; template: string; parts: string };
-
-const probe = new ChildPart(document.createComment(""), null, undefined, {}) as unknown as object;
-const NAMES: Names =
-  "_$AH" in probe
-    ? { committed: "_$AH", end: "_$AB", template: "_$AC", parts: "_$AV" }
-    : { committed: "_$committedValue", end: "_$endNode", template: "_$getTemplate", parts: "_$parts" };
 
 /** The frame does not match the view: it is drawn afresh. */
 class Mismatch extends Error {}
