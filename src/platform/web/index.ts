@@ -1,10 +1,9 @@
 import "../../styles/platform.css";
-import type { Dialogs, Media, Pickers, Platform, Updater } from "../index.ts";
+import type { Dialogs, Media, Pickers, Platform, Updater, Uploader } from "../index.ts";
 import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
-import { createUploader } from "./uploader.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -76,6 +75,31 @@ function lazyMedia(win: Window & typeof globalThis): Media {
   };
 }
 
+/**
+ * The uploader loads with its first use, as a transfer does; a load that fails is a failed
+ * transfer (null), and the next upload tries it again.
+ */
+function lazyUploader(win: Window & typeof globalThis): Uploader {
+  let loaded: Promise<Uploader> | undefined;
+  const get = (): Promise<Uploader> => {
+    loaded ??= import("./uploader.ts").then(
+      (m) => m.createUploader(win),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  return {
+    upload: (url, parts, timeoutMs) =>
+      get().then(
+        (u) => u.upload(url, parts, timeoutMs),
+        () => null,
+      ),
+  };
+}
+
 function lazyUpdater(win: Window & typeof globalThis): Updater {
   const get = once(() => import("./updater.ts").then((m) => m.createUpdater(win)));
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
@@ -97,6 +121,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     links: createLinks(win),
     storage,
     updater: lazyUpdater(win),
-    uploader: createUploader(win),
+    uploader: lazyUploader(win),
   } satisfies Platform;
 }
