@@ -17,7 +17,6 @@ import {
   NETWORK_ALERT,
   openHome,
   openWindow,
-  preloadScreens,
 } from "../../common/util.ts";
 import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
@@ -399,7 +398,6 @@ function initData(s: State): void {
     }
   }
   draw(s);
-  preloadScreens(Object.values(targets).map((target) => target.path));
 }
 
 function initController(s: State): void {
