@@ -18,7 +18,7 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
@@ -81,13 +81,34 @@ function markVisible(selector: string): string {
       const rect = el && el.getBoundingClientRect();
       if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility()) {
         // The next frame starts once the one that shows the element has been drawn.
-        requestAnimationFrame((drawn) => { state.visibleAt = drawn; });
+        requestAnimationFrame((drawn) => { state.visibleAt = drawn; window.__benchDone?.(); });
         return;
       }
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   })();`;
+}
+
+/**
+ * Resolves when the page calls `__benchDone()` (the marks above do, once they have their figure):
+ * the bench waits for the page's own call instead of polling it, so that no script of the test
+ * tool's runs in the page while it is measured.
+ */
+async function pageDone(context: BrowserContext, timeoutMs: number): Promise<() => Promise<void>> {
+  let done: () => void = () => {};
+  const called = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  await context.exposeFunction("__benchDone", () => done());
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no figure within ${timeoutMs} ms`)), timeoutMs);
+      void called.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
 }
 
 function seedStorage(entries: Record<string, string>): string {
@@ -164,6 +185,7 @@ async function measure(
   try {
     if (storage) await context.addInitScript({ content: seedStorage(storage) });
     await context.addInitScript({ content: markVisible(selector) });
+    const visible = await pageDone(context, 120_000);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const requests = trackRequests(cdp);
@@ -173,11 +195,7 @@ async function measure(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
 
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(
-      () => (window as unknown as { __bench?: { visibleAt?: number } }).__bench?.visibleAt !== undefined,
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
+    await visible();
     await requests.settle();
     const result = await page.evaluate(() => {
       const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
@@ -358,7 +376,7 @@ function markTapToScreen(selector: string, ready: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       const rect = el && el.getBoundingClientRect();
       if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility() && (${ready})) {
-        requestAnimationFrame((drawn) => { state.shownAt = drawn; });
+        requestAnimationFrame((drawn) => { state.shownAt = drawn; window.__benchDone?.(); });
         return;
       }
       requestAnimationFrame(sample);
@@ -384,6 +402,7 @@ async function tapToScreen(
   try {
     await context.addInitScript({ content: seedStorage({ "kv:lauchFlag": "true", ...screen.storage(who) }) });
     await context.addInitScript({ content: markTapToScreen(screen.selector, screen.ready) });
+    const shown = await pageDone(context, 30_000);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
@@ -395,11 +414,7 @@ async function tapToScreen(
     await page.waitForLoadState("networkidle");
     await page.evaluate(() => (window as unknown as { __tap: { arm(): void } }).__tap.arm());
     await control.tap();
-    await page.waitForFunction(
-      () => (window as unknown as { __tap: { shownAt?: number } }).__tap.shownAt !== undefined,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
+    await shown();
     return await page.evaluate(() => {
       const tap = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
       return tap.shownAt - tap.tapAt;
