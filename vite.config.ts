@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
@@ -12,7 +13,11 @@ function csp(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
-        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN));
+        const origin = process.env.VITE_SERVER_ORIGIN;
+        // Pages on the server's own origin need no entry: 'self' admits them wherever it is served.
+        const own = origin ?? "http://self.invalid";
+        const frames = frameOrigins(partnerPages(own, process.env), own);
+        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(origin, frames));
       },
     },
   };
