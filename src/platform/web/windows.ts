@@ -2,6 +2,8 @@ import type { Animation, AppWindow, WindowHost } from "../index.ts";
 
 export const DEFAULT_SHOW_MS = 200;
 const DEFAULT_LEAVE_MS = 200;
+/** What marks a launch frame as one: the window that takes it over drops them as it shows. */
+const FRAME_ATTRIBUTES = ["data-launch-frame", "data-launch-page", "inert", "aria-hidden"] as const;
 /** Extra time after a transition's length before it counts as ended without an animationend. */
 const FALLBACK_SLACK_MS = 50;
 
@@ -64,7 +66,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
   const dropLaunchFrames = (kept?: HTMLElement): void => {
     for (const frame of doc.querySelectorAll<HTMLElement>("[data-launch-frame]")) {
       if (frame !== kept) frame.remove();
-      else for (const name of ["data-launch-frame", "data-launch-page", "inert", "aria-hidden"]) frame.removeAttribute(name);
+      else for (const name of FRAME_ATTRIBUTES) frame.removeAttribute(name);
     }
     delete doc.documentElement.dataset.launch;
   };
