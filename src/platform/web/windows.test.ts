@@ -64,6 +64,8 @@ describe("window host", () => {
     expect(home.root).toBe(frames[1]);
     expect(home.root.hidden).toBe(false);
     expect(home.root.inert).toBe(true);
+    // Not the home's window until it shows.
+    expect(document.querySelector('[data-page="appr/index"]')).toBeNull();
 
     home.show("none");
     expect(frames[0]?.isConnected).toBe(false);

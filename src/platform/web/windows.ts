@@ -180,12 +180,19 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     ) {
       this.extras = Object.freeze({ ...extras });
       this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      // A launch frame stays on display, inert, until its window shows.
       this.root = frame ?? doc.createElement("section");
       this.root.className = "pl-window";
-      this.root.dataset.page = path;
-      this.root.dataset.window = id;
-      if (!frame) this.root.hidden = true;
+      // A launch frame stays on display, inert, until its window shows, and is named then.
+      if (!frame) {
+        this.name();
+        this.root.hidden = true;
+      }
+    }
+
+    /** Marks the element as this window's. */
+    name(): void {
+      this.root.dataset.page = this.path;
+      this.root.dataset.window = this.id;
     }
 
     show(animation: Animation = "pop-in", durationMs = DEFAULT_SHOW_MS): void {
@@ -201,6 +208,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       leaving.delete(this);
       this.root.hidden = false;
       if (nothingOnDisplay) {
+        if (this.root.dataset.launchFrame) this.name();
         dropLaunchFrames(this.root);
         // The first screen's title takes the focus once it has been painted: the move costs a
         // style and layout pass that the first paint need not wait for.
