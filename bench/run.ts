@@ -68,7 +68,8 @@ interface Sample {
 }
 
 /**
- * Runs in the page before its scripts: notes when the first frame that shows the element is drawn. Kept as
+ * Runs in the page before its scripts: notes when the first frame that shows the element has been
+ * drawn (the task right after it), whatever the page does next. Kept as
  * source text: the TypeScript loader would wrap a function's inner names in helpers that do not
  * exist in the page.
  */
@@ -80,8 +81,9 @@ function markVisible(selector: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       const rect = el && el.getBoundingClientRect();
       if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility()) {
-        // The next frame starts once the one that shows the element has been drawn.
-        requestAnimationFrame((drawn) => { state.visibleAt = drawn; window.__benchDone?.(); });
+        // The frame that shows the element is drawn before the tasks after it: the first of them
+        // notes the time (the start of the next frame would count whatever else they do).
+        setTimeout(() => { state.visibleAt = performance.now(); window.__benchDone?.(); }, 0);
         return;
       }
       requestAnimationFrame(sample);
@@ -376,7 +378,7 @@ function markTapToScreen(selector: string, ready: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       const rect = el && el.getBoundingClientRect();
       if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility() && (${ready})) {
-        requestAnimationFrame((drawn) => { state.shownAt = drawn; window.__benchDone?.(); });
+        setTimeout(() => { state.shownAt = performance.now(); window.__benchDone?.(); }, 0);
         return;
       }
       requestAnimationFrame(sample);

@@ -15,9 +15,14 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Starts a load once the page has loaded: after the launch, and before a connection may be lost. */
+/**
+ * Starts a load once the page has loaded and the main thread is idle: after the launch (the first
+ * window's own script runs first), and before a connection may be lost.
+ */
 function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
-  const start = (): void => void win.setTimeout(() => load().catch(() => {}), 0);
+  const run = (): void => void load().catch(() => {});
+  const start = (): void =>
+    void (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: 1000 }) : win.setTimeout(run, 0));
   if (win.document.readyState === "complete") start();
   else win.addEventListener("load", start, { once: true });
 }
