@@ -125,13 +125,6 @@ export default defineConfig({
               name: "launch",
               test: /src\/(common\/(settings|util|envelope|store|platform|func|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
             },
-            {
-              // The home and what only its data round needs beside the launch file (the credit
-              // state, the codes, the credit, profile and version queries): one file, which a
-              // first launch (the guide) does not wait for.
-              name: "appr-index",
-              test: /src\/(screens\/appr\/index|ui\/(gauge|adopt)|common\/(credit|codes|api\/(credit|profile|version))|wire\/banks)\.ts/,
-            },
           ],
         },
         entryFileNames: "assets/main-[hash].js",
