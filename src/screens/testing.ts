@@ -172,10 +172,14 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
     async open(path: string, extras?: Record<string, string>): Promise<HTMLElement> {
       openWindow(path, path, extras);
       let root: HTMLElement | null = null;
-      await vi.waitFor(() => {
-        root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
-        expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
-      });
+      // The first open of a file loads its screen's module, which a busy machine takes a while for.
+      await vi.waitFor(
+        () => {
+          root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
+          expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
+        },
+        { timeout: 5000 },
+      );
       return root as unknown as HTMLElement;
     },
     /** Paths of the open windows, bottom to top. */
