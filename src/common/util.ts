@@ -102,6 +102,21 @@ export function setScreenLoader(loader: ScreenLoader): void {
   screens = loader;
 }
 
+/**
+ * Loads the modules of the screens that a tap on this one is likely to open, once the page is
+ * idle, so that the tap waits for no file. Nothing is initialised; a load that fails is tried
+ * again at the tap.
+ */
+export function preloadScreens(paths: Iterable<string>): void {
+  const wanted = [...new Set(paths)].filter((path) => screens.has(path));
+  if (wanted.length === 0) return;
+  const load = () => {
+    for (const path of wanted) screens.load(path).catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
 /** The alert of a page path that this build holds no screen for. */
 export const NOT_AVAILABLE_ALERT = "该功能暂未开放，敬请期待";
 

@@ -1,10 +1,18 @@
 import "../../styles/platform.css";
-import type { DeviceInfo, Dialogs, KeyValueBacking, Media, Pickers, Platform, Updater } from "../index.ts";
+import type {
+  DeviceInfo,
+  Dialogs,
+  KeyValueBacking,
+  Media,
+  Pickers,
+  Platform,
+  Updater,
+  Uploader,
+} from "../index.ts";
 import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
-import { createUploader } from "./uploader.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -16,9 +24,14 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Starts a load once the page has loaded: after the launch, and before a connection may be lost. */
+/**
+ * Starts a load once the page has loaded and the main thread is idle: after the launch (the first
+ * window's own script runs first), and before a connection may be lost.
+ */
 function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
-  const start = (): void => void win.setTimeout(() => load().catch(() => {}), 0);
+  const run = (): void => void load().catch(() => {});
+  const start = (): void =>
+    void (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: 1000 }) : win.setTimeout(run, 0));
   if (win.document.readyState === "complete") start();
   else win.addEventListener("load", start, { once: true });
 }
@@ -102,6 +115,31 @@ function keepForOfflineAfterLaunch(win: Window & typeof globalThis): void {
   loadAfterLaunch(win, () => import("./updater.ts").then((m) => m.keepForOffline(win)));
 }
 
+/**
+ * The uploader loads with its first use, as a transfer does; a load that fails is a failed
+ * transfer (null), and the next upload tries it again.
+ */
+function lazyUploader(win: Window & typeof globalThis): Uploader {
+  let loaded: Promise<Uploader> | undefined;
+  const get = (): Promise<Uploader> => {
+    loaded ??= import("./uploader.ts").then(
+      (m) => m.createUploader(win),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  return {
+    upload: (url, parts, timeoutMs) =>
+      get().then(
+        (u) => u.upload(url, parts, timeoutMs),
+        () => null,
+      ),
+  };
+}
+
 function lazyUpdater(win: Window & typeof globalThis): Updater {
   const get = once(() => import("./updater.ts").then((m) => m.createUpdater(win)));
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
@@ -137,6 +175,6 @@ export function createWebPlatform(
     links: createLinks(win),
     storage,
     updater: lazyUpdater(win),
-    uploader: createUploader(win),
+    uploader: lazyUploader(win),
   } satisfies Platform;
 }
