@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
-import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
+import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
@@ -50,9 +50,11 @@ function launchFrame(): Plugin {
 }
 
 /**
- * The launch needs the guide and, once it has been seen, the home at once: both chunks (and their
- * CSS) are announced in index.html so that they load beside the entry instead of after it. Every
- * other screen stays a chunk of its own, loaded when opened.
+ * The launch needs the guide and, once it has been seen, the home at once: their CSS is announced
+ * in index.html, and the home's scripts are named in a meta element (`HOME_SCRIPTS`) that the launch
+ * script turns into module preloads when it picks a launch frame, so that a launch straight to the
+ * home loads them beside the entry instead of after it, and a first launch (the guide) does not
+ * share its connections with them. Every other screen stays a chunk of its own, loaded when opened.
  */
 const LAUNCH_SCREENS = /src\/screens\/appr\/(guide|index)\.ts$/;
 
@@ -62,13 +64,20 @@ function preloadLaunch(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
+        const scripts: string[] = [];
         const seen = new Set<string>();
         const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
         // The entry and what it imports are announced already; the screens' own imports are not.
-        if (entry?.type === "chunk") for (const f of [entry.fileName, ...entry.imports]) seen.add(f);
+        const loaded = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (seen.has(fileName) || chunk?.type !== "chunk") return;
+          seen.add(fileName);
+          for (const imported of chunk.imports) loaded(imported);
+        };
+        if (entry?.type === "chunk") loaded(entry.fileName);
         const announce = (fileName: string): void => {
           const chunk = bundle[fileName];
           if (seen.has(fileName) || chunk?.type !== "chunk") return;
@@ -81,17 +90,16 @@ function preloadLaunch(): Plugin {
               injectTo: "head",
             });
           }
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
-            injectTo: "head",
-          });
+          scripts.push(`/${fileName}`);
         };
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && LAUNCH_SCREENS.test(chunk.facadeModuleId ?? ""))
+          if (chunk.type === "chunk" && chunk.moduleIds.some((id) => LAUNCH_SCREENS.test(id)))
             announce(chunk.fileName);
         }
-        return tags;
+        const script = `<script>${LAUNCH_SCRIPT}</script>`;
+        if (!html.includes(script)) throw new Error("index.html lacks the launch script");
+        const meta = `<meta name="${HOME_SCRIPTS}" content="${scripts.join(" ")}" />`;
+        return { html: html.replace(script, `${meta}\n    ${script}`), tags };
       },
     },
   };
@@ -115,7 +123,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile|api\/(request|credit|profile|version))\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
             },
           ],
         },

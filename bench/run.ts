@@ -7,7 +7,10 @@
  *   script and style bytes it loaded, file by file;
  * - the second launch (launch flag set): the first contentful paint, which is the home's launch
  *   frame from index.html, and the time until the home's own window is visible;
- * - a hand-written static page with the home's content, measured the same way, as a yardstick.
+ * - a hand-written static page with the home's content, measured the same way, as a yardstick:
+ *   the guide's and the home's figures are given as ratios to it, from the same runs;
+ * - the screens after the launch: the time from a tap to the first frame that shows the screen it
+ *   opens, at a 4x slower CPU (`TAP_SCREENS`).
  *
  * - from the tap to the drawdown screen, the signing screen and a contract view, at a 4x slower
  *   CPU (the network unthrottled: the screens' requests go to the sandbox on this machine).
@@ -18,7 +21,7 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, CDPSession } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
@@ -46,6 +49,11 @@ const GUIDE = '[data-page="appr/guide"]';
 const HOME = '[data-page="appr/index"]';
 const HANDWRITTEN = '[data-bench="home"]';
 
+/** The launch's ratios to the hand-written page that this build holds itself to. */
+const TARGETS = { homeFcp: 1.15, homeVisible: 1.25, guideVisible: 1.3 };
+/** A screen after the launch is shown this long after its tap at the latest. */
+const TAP_BUDGET_MS = 300;
+
 interface FileLoad {
   url: string;
   kind: "script" | "style";
@@ -63,7 +71,8 @@ interface Sample {
 }
 
 /**
- * Runs in the page before its scripts: notes when the first frame that shows the element is drawn. Kept as
+ * Runs in the page before its scripts: notes when the first frame that shows the element has been
+ * drawn (the task right after it), whatever the page does next. Kept as
  * source text: the TypeScript loader would wrap a function's inner names in helpers that do not
  * exist in the page.
  */
@@ -75,14 +84,36 @@ function markVisible(selector: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       const rect = el && el.getBoundingClientRect();
       if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility()) {
-        // The next frame starts once the one that shows the element has been drawn.
-        requestAnimationFrame((drawn) => { state.visibleAt = drawn; });
+        // The frame that shows the element is drawn before the tasks after it: the first of them
+        // notes the time (the start of the next frame would count whatever else they do).
+        setTimeout(() => { state.visibleAt = performance.now(); window.__benchDone?.(); }, 0);
         return;
       }
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   })();`;
+}
+
+/**
+ * Resolves when the page calls `__benchDone()` (the marks above do, once they have their figure):
+ * the bench waits for the page's own call instead of polling it, so that no script of the test
+ * tool's runs in the page while it is measured.
+ */
+async function pageDone(context: BrowserContext, timeoutMs: number): Promise<() => Promise<void>> {
+  let done: () => void = () => {};
+  const called = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  await context.exposeFunction("__benchDone", () => done());
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no figure within ${timeoutMs} ms`)), timeoutMs);
+      void called.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
 }
 
 function seedStorage(entries: Record<string, string>): string {
@@ -159,6 +190,7 @@ async function measure(
   try {
     if (storage) await context.addInitScript({ content: seedStorage(storage) });
     await context.addInitScript({ content: markVisible(selector) });
+    const visible = await pageDone(context, 120_000);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const requests = trackRequests(cdp);
@@ -168,11 +200,7 @@ async function measure(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
 
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(
-      () => (window as unknown as { __bench?: { visibleAt?: number } }).__bench?.visibleAt !== undefined,
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
+    await visible();
     await requests.settle();
     const result = await page.evaluate(() => {
       const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
@@ -289,9 +317,6 @@ async function documents(browser: Browser): Promise<void> {
 }
 
 // ---- from the tap to the screen ----
-
-/** Screens that must show within this long of the tap that opens them. */
-const TAP_BUDGET_MS = 300;
 
 /**
  * Runs in the page: notes the time of the next tap (the first `pointerdown` or `click`) and of the
@@ -433,6 +458,138 @@ From the tap to the screen, CPU /${THROTTLE.cpuRate}, median of ${RUNS} runs:
   );
 }
 
+/**
+ * A screen after the launch: the store it starts from, the road to the control that opens it, and
+ * the screen's window, which counts as shown in the first frame that draws it with `ready` true.
+ */
+interface TapScreen {
+  name: string;
+  /** The store, besides the guide passed; `who` is a customer the sandbox made for the run. */
+  storage(who: { userId: string; mobileNo: string }): Record<string, string>;
+  /** From the home on display to the control to tap (not tapped). */
+  road(page: Page): Promise<ReturnType<Page["locator"]>>;
+  /** The window of the screen opened. */
+  selector: string;
+  /** Source of a test of that window's element (`el`) for "its content is in", run in the page. */
+  ready: string;
+}
+
+const REAL_NAME = '[data-page="myInfo/m_verified"]';
+const AGREEMENT = '[data-page="myInfo/smrz"]';
+
+const notVerified = (who: { userId: string; mobileNo: string }) => ({
+  "kv:userId": who.userId,
+  "kv:mobileNo": who.mobileNo,
+  "kv:verified": "0",
+});
+
+const TAP_SCREENS: TapScreen[] = [
+  {
+    name: "real-name screen (from the home's 我的额度)",
+    storage: notVerified,
+    road: async (page) => page.locator(HOME).getByRole("button", { name: "我的额度" }),
+    selector: REAL_NAME,
+    ready: `!!el.querySelector("h1") && !!el.querySelector("input")`,
+  },
+  {
+    name: "agreement view (from the real-name screen's link)",
+    storage: notVerified,
+    road: async (page) => {
+      await page.locator(HOME).getByRole("button", { name: "我的额度" }).tap();
+      await page.locator(REAL_NAME).waitFor({ state: "visible" });
+      await page.waitForTimeout(500);
+      return page
+        .locator(REAL_NAME)
+        .getByRole("button", { name: "我同意Oskaro消费金融有限公司实名认证及CA数字证书使用协议" });
+    },
+    selector: AGREEMENT,
+    // The document is in once its frame has loaded it.
+    ready: `!!el.querySelector("iframe.doc-frame") && el.querySelector("iframe.doc-frame").dataset.benchLoaded === "1"`,
+  },
+];
+
+/**
+ * Runs in the page: from the first touch after `arm()`, notes the first frame that shows the
+ * element with its content in. Kept as source text, as `markVisible` is.
+ */
+function markTapToScreen(selector: string, ready: string): string {
+  return `(() => {
+    const state = {};
+    window.__tap = state;
+    document.addEventListener("load", (event) => {
+      if (event.target instanceof HTMLIFrameElement) event.target.dataset.benchLoaded = "1";
+    }, true);
+    const sample = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const rect = el && el.getBoundingClientRect();
+      if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility() && (${ready})) {
+        setTimeout(() => { state.shownAt = performance.now(); window.__benchDone?.(); }, 0);
+        return;
+      }
+      requestAnimationFrame(sample);
+    };
+    const tapped = (event) => {
+      if (!state.armed || state.tapAt !== undefined) return;
+      state.tapAt = event.timeStamp;
+      requestAnimationFrame(sample);
+    };
+    for (const type of ["touchstart", "pointerdown", "mousedown"]) document.addEventListener(type, tapped, true);
+    state.arm = () => { state.armed = true; };
+  })();`;
+}
+
+/** One tap, in a fresh context at a 4x slower CPU: milliseconds from the tap to the screen shown. */
+async function tapToScreen(
+  browser: Browser,
+  base: string,
+  screen: TapScreen,
+  who: { userId: string; mobileNo: string },
+): Promise<number> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    await context.addInitScript({ content: seedStorage({ "kv:lauchFlag": "true", ...screen.storage(who) }) });
+    await context.addInitScript({ content: markTapToScreen(screen.selector, screen.ready) });
+    const shown = await pageDone(context, 30_000);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+    await page.goto(base, { waitUntil: "load" });
+    await page.locator(`${HOME}:not([inert])`).waitFor({ state: "visible" });
+    const control = await screen.road(page);
+    await control.waitFor({ state: "visible" });
+    // The launch's own work (its requests, the late chunks) is over before the tap.
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => (window as unknown as { __tap: { arm(): void } }).__tap.arm());
+    await control.tap();
+    await shown();
+    return await page.evaluate(() => {
+      const tap = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
+      return tap.shownAt - tap.tapAt;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapScreens(
+  browser: Browser,
+  base: string,
+  db: Parameters<typeof applyScenario>[0],
+): Promise<void> {
+  const who = await applyScenario(db, "registered customer");
+  const rows: string[][] = [];
+  for (const screen of TAP_SCREENS) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await tapToScreen(browser, base, screen, who));
+    const shown = median(times);
+    rows.push([screen.name, ms(shown), shown <= TAP_BUDGET_MS ? "held" : "MISSED"]);
+  }
+  console.log(
+    `\nScreens after the launch, tap to screen shown, CPU /${THROTTLE.cpuRate}, median of ${RUNS}:\n`,
+  );
+  console.log(table(["", "tap to shown", `at most ${TAP_BUDGET_MS} ms`], rows));
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -479,9 +636,19 @@ async function main(): Promise<void> {
           [second.name, ms(h.fcp), ms(h.visible), kib(h.bytes)],
           [hand.name, ms(w.fcp), ms(w.visible), hand.samples.length ? kib(w.bytes) : "n/a"],
           ["home / hand-written", ratio(h.fcp, w.fcp), ratio(h.visible, w.visible), ratio(h.bytes, w.bytes)],
+          ["guide / hand-written", ratio(g.fcp, w.fcp), ratio(g.visible, w.visible), ratio(g.bytes, w.bytes)],
         ],
       ),
     );
+    if (hand.samples.length) {
+      const held = (what: string, value: number, target: number) =>
+        `${what} ${value.toFixed(3)}x (at most ${target.toFixed(2)}x: ${value <= target ? "held" : "MISSED"})`;
+      console.log(
+        `\nOf record, same runs: ${held("home first paint", h.fcp / w.fcp, TARGETS.homeFcp)}; ` +
+          `${held("home visible", h.visible / w.visible, TARGETS.homeVisible)}; ` +
+          `${held("guide visible", g.visible / w.visible, TARGETS.guideVisible)}`,
+      );
+    }
 
     for (const [title, files] of [
       ["first launch", g.files],
@@ -507,6 +674,7 @@ async function main(): Promise<void> {
     );
     await documents(browser);
     await tapToScreens(browser, base, sandbox.db);
+    await tapScreens(browser, base, sandbox.db);
   } finally {
     await browser.close();
     await sandbox.close();

@@ -188,10 +188,71 @@ describe("the launch frame", () => {
   });
 });
 
+describe("a login written after the frame was picked", () => {
+  const LOGIN = { "kv:userId": "0123456789abcdef0123456789abcdef" };
+  const HINT = "您还未登陆，请点击右下角个人中心登陆";
+
+  /** Runs in the page before its scripts: notes whether a live home ever shows the logged-out hint. */
+  function watchLoggedOutHome(hint: string): void {
+    const state = { loggedOutShown: false };
+    (window as unknown as { __home: typeof state }).__home = state;
+    const sample = (): void => {
+      for (const el of document.querySelectorAll('[data-page="appr/index"] .hint')) {
+        if (el.textContent === hint && el.checkVisibility()) state.loggedOutShown = true;
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }
+
+  it.each([
+    ["in another tab, while the scripts load", "other tab"],
+    ["in this page's store, before the scripts run", "this page"],
+  ] as const)("shows the home logged in when it was written %s", async (_name, where) => {
+    await withSandbox(
+      async ({ page, context, url, pageErrors }) => {
+        await context.addInitScript(watchLoggedOutHome, HINT);
+        // The scripts wait until the login has been written.
+        let release: () => void = () => {};
+        const released = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await context.route(/\/assets\/.+\.js$/, (route) => released.then(() => route.continue()));
+        await page.goto(url, { waitUntil: "commit" });
+        await page.waitForFunction(() => document.querySelectorAll("[data-launch-frame]").length === 2);
+        expect(await page.evaluate(() => document.documentElement.dataset.launch)).toBe("out");
+        const write = (target: typeof page) =>
+          target.evaluate((entries) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          }, LOGIN);
+        if (where === "other tab") {
+          const other = await context.newPage();
+          await other.goto(`${url}console/`);
+          await write(other);
+          // The launch script picks the logged-in frame at once.
+          await expect.poll(() => page.evaluate(() => document.documentElement.dataset.launch)).toBe("in");
+          await other.close();
+        } else await write(page);
+        release();
+        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => page.locator(HOME).getByText("￥0可用/￥0").isVisible()).toBe(true);
+        await page.waitForTimeout(300);
+        const watched = await page.evaluate(
+          () => (window as unknown as { __home: { loggedOutShown: boolean } }).__home.loggedOutShown,
+        );
+        expect(watched).toBe(false);
+        expect(await page.locator("[data-launch-frame]").count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { storage: { "kv:lauchFlag": "true" } },
+    );
+  });
+});
+
 describe("a connection lost after the launch", () => {
   it("still has its network alert when a screen cannot load", async () => {
     await withSandbox(
-      async ({ page, context, url, pageErrors }) => {
+      async ({ page, context, url, sandbox, pageErrors }) => {
         await page.goto(url, { waitUntil: "load" });
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         // The dialogs' code comes once the page has loaded.
@@ -203,7 +264,10 @@ describe("a connection lost after the launch", () => {
           )
           .toBe(true);
 
+        // The browser's offline switch does not cut the service worker's own requests: the
+        // server goes away as well.
         await context.setOffline(true);
+        await sandbox.close();
         await page.getByRole("button", { name: "我的", exact: true }).tap();
         await expectAlert(page, "网络连接错误，请稍后。。。");
         expect(pageErrors).toEqual([]);

@@ -119,13 +119,14 @@ describe("a package that fails its signature check", () => {
         expect(await home(page).isVisible()).toBe(true);
         expect(await storeEntries(page)).toMatchObject({ "kv:username": "13800138000", "kv:gengxin": "1" });
 
-        const launch = await page.reload();
-        expect(launch?.fromServiceWorker()).toBe(false);
+        // The next launch runs the client it ran before (the worker keeps its files): nothing of
+        // the package was installed.
+        await page.reload();
         expect(await page.title()).toBe("Pellira");
         await waitVisible(home(page));
         expect(
-          await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
-        ).toBe(0);
+          await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("pellira-app-"))),
+        ).toEqual([]);
         expect(pageErrors).toEqual([]);
       },
       { storage: STORAGE, sandbox: { updateDistDir: markedDist, ...keys } },

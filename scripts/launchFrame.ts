@@ -2,8 +2,10 @@
  * The launch frame: the home's first frame, drawn by the home's own view at build time and written
  * into index.html, once for a customer logged out and once logged in. A launch that goes straight
  * to the home (the guide has been passed) shows the matching one as soon as the styles are in, and
- * the first window on display takes its place. Until then the frame is inert and hidden from
- * assistive technology: it is a picture of the home, not the home.
+ * the home's window takes it over: the window host makes the frame on display the home's window
+ * element, and the home binds its first render to the frame's markup when the store still says
+ * what the frame was picked for (it draws afresh otherwise). Until the home shows, the frame is
+ * inert and hidden from assistive technology: it is a picture of the home, not the home.
  *
  * Which frame shows is decided before the body is parsed by the page's one inline script
  * (`LAUNCH_SCRIPT`), whose hash the policy allows.
@@ -18,10 +20,13 @@ export interface LaunchFrames {
   readonly out: string;
 }
 
-/** The frame is markup only: no binding markers, no pictures (the first paint waits for none). */
+/**
+ * The frame is markup without pictures (the first paint waits for none). lit-html's markers stay,
+ * emptied: the home's window binds its view to the frame where they stand (src/ui/adopt.ts).
+ */
 export function cleanFrame(markup: string): string {
   return markup
-    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/<!--[\s\S]*?-->/g, "<!---->")
     .replace(/\s(?:src|srcset)="[^"]*"/g, "")
     .replace(/\s+/g, " ")
     .trim();
@@ -29,7 +34,7 @@ export function cleanFrame(markup: string): string {
 
 /** The window element of a frame: the window host's own, inert, and marked with its state. */
 export function frameSection(state: LaunchState, markup: string): string {
-  return `<section class="pl-window" data-launch-frame="${state}" inert aria-hidden="true">${markup}</section>`;
+  return `<div class="pl-window" data-launch-frame="${state}" data-launch-page="appr/index" inert aria-hidden="true">${markup}</div>`;
 }
 
 /**

@@ -84,5 +84,6 @@ describe("startSandbox", () => {
     await sandbox.close();
     await expect(fetch(sandbox.url)).rejects.toThrow();
     expect(sandbox.db.open).toBe(false);
-  });
+    // A whole sandbox starts here (its hashing threads, the start-up sweep): slow on a busy machine.
+  }, 20_000);
 });

@@ -10,6 +10,7 @@ import { CSP_HEADER } from "../src/wire/csp.ts";
 import { actionGroup } from "./actions/group.ts";
 import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
+import { registerAdmissionConsole } from "./console/admission.ts";
 import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
 import { loanQueuePanel, registerLoanQueue } from "./console/loans.ts";
@@ -184,12 +185,23 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
+  const admission = registerAdmissionConsole(app, {
+    repos: app.repos,
+    privateKey: update.keys.privateKey,
+    distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
+  });
   const applicationQueue = registerApplicationConsole(app, app.repos, dataDir);
   registerConsole(app, {
     repos: app.repos,
     settings,
     dataDir,
-    panels: [update.consolePanel, applicationQueue, loanQueuePanel(app.repos), ...servicesPanels(app.repos)],
+    panels: [
+      update.consolePanel,
+      applicationQueue,
+      loanQueuePanel(app.repos),
+      ...servicesPanels(app.repos),
+      admission,
+    ],
   });
   registerServicesConsole(app, app.repos, dataDir);
   registerLoanQueue(app, app.repos);

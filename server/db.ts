@@ -241,10 +241,37 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX loan_repayments_loan ON loan_repayments (loan_id);
   `,
+  `
+  -- Managed devices of the device-admission start-up: registered by the device itself, admitted
+  -- or revoked by an operator in the console. status: "waiting", "admitted" or "revoked".
+  CREATE TABLE devices (
+    id          INTEGER PRIMARY KEY,
+    device_id   TEXT NOT NULL UNIQUE,
+    model       TEXT NOT NULL,
+    user_id     TEXT NOT NULL,
+    phone       TEXT NOT NULL,
+    token       TEXT NOT NULL DEFAULT '',
+    device_type TEXT NOT NULL DEFAULT '',
+    status      TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'admitted', 'revoked')),
+    created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+    decided_at  TEXT
+  );
+
+  -- The version that the start-up's version check announces (one row, set in the console; none
+  -- announces nothing).
+  CREATE TABLE startup_version (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    version_id  TEXT NOT NULL,
+    update_url  TEXT NOT NULL,
+    must_update TEXT NOT NULL CHECK (must_update IN ('Y', 'N'))
+  );
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */
 export const BUSINESS_TABLES: readonly string[] = [
+  "devices",
+  "startup_version",
   "loan_repayments",
   "loan_plans",
   "feedback_files",

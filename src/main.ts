@@ -1,5 +1,6 @@
 import { setPlatform } from "./common/platform.ts";
 import { launch, setScreenLoader } from "./common/util.ts";
+import type { Platform } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, startLinks } from "./screens/registry.ts";
 import "./styles/base.css";
@@ -10,6 +11,20 @@ function firstScreen(hash: string): string {
   return startLinks.includes(path) ? path : "appr/guide";
 }
 
-setPlatform(createWebPlatform(window));
-setScreenLoader({ has: hasScreen, load: loadScreen });
-launch(firstScreen(location.hash));
+function start(platform: Platform): void {
+  setPlatform(platform);
+  setScreenLoader({ has: hasScreen, load: loadScreen });
+  launch(firstScreen(location.hash));
+}
+
+/**
+ * Inside the native shell Capacitor's bridge is on the window before any script runs
+ * (`Capacitor.isNativePlatform()`); the shell's platform then loads as a chunk of its own, so that
+ * a launch in a browser carries none of it.
+ */
+const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (bridge?.isNativePlatform?.() === true) {
+  void import("./platform/native/index.ts")
+    .then(({ startNative }) => startNative(window))
+    .then((platform) => platform && start(platform));
+} else start(createWebPlatform(window));

@@ -1,4 +1,5 @@
 import account from "./account.ts";
+import admission from "./admission.ts";
 import application from "./application.ts";
 import credit from "./credit.ts";
 import documents from "./documents.ts";
@@ -34,4 +35,5 @@ export const ACTION_GROUPS = [
   services,
   upload,
   loans,
+  admission,
 ] as const;

@@ -6,6 +6,7 @@ import { ConsoleRepository } from "./console.ts";
 import { CreditRepository } from "./credit.ts";
 import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
+import { DevicesRepository } from "./devices.ts";
 import { DocumentsRepository } from "./documents.ts";
 import { FeedbackRepository } from "./feedback.ts";
 import { LoanRepository } from "./loans.ts";
@@ -39,6 +40,7 @@ export interface Repositories {
   readonly loans: LoanRepository;
   /** Paid-out loans' repayment plans and repayments. */
   readonly plans: PlanRepository;
+  readonly devices: DevicesRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
 }
@@ -64,6 +66,7 @@ export function repositoriesFor(db: Database): Repositories {
       feedback: new FeedbackRepository(db),
       loans: new LoanRepository(db),
       plans: new PlanRepository(db),
+      devices: new DevicesRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
     made.set(db, repos);

@@ -160,6 +160,22 @@ export function dateText(date: Date = new Date()): string {
   return `${date.getFullYear()}-${timeS(date.getMonth() + 1)}-${timeS(date.getDate())}`;
 }
 
+function keepOnly(input: HTMLInputElement, refused: RegExp, placeholder: string): void {
+  const filtered = input.value.replace(refused, "");
+  if (filtered !== input.value) input.value = filtered;
+  input.placeholder = placeholder;
+}
+
+/** Keystroke filter: keeps only "a"–"z" and "0"–"9" in the field (bound to its key release). */
+export function checkEng(input: HTMLInputElement): void {
+  keepOnly(input, /[^a-z0-9]/g, "请输入小写字母及数字!");
+}
+
+/** Keystroke filter: keeps only the digits "0"–"9" in the field (bound to its key release). */
+export function checkNumber(input: HTMLInputElement): void {
+  keepOnly(input, /[^0-9]/g, "请输入数字!");
+}
+
 // Blocked buttons: a tap on one is stopped before any handler of the page sees it.
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();

@@ -80,10 +80,27 @@ async function download(url: string, maxBytes: number): Promise<Uint8Array | nul
 
 type Outcome = "installed" | "download-failed" | PackageFault;
 
-async function downloadAndInstall(expectedVersion: string | undefined): Promise<Outcome> {
+/**
+ * Downloads a package: its bytes, null when the download did not end with status 200, or the
+ * fault of a package refused while it came in (too large).
+ */
+export async function downloadPackage(url: string): Promise<Uint8Array | null | PackageFault> {
   try {
-    const bytes = await download(settings.downUrl, settings.updateMaxBytes);
-    if (bytes === null) return "download-failed";
+    return await download(url, settings.updateMaxBytes);
+  } catch (error) {
+    return error instanceof PackageError ? error.fault : "format";
+  }
+}
+
+/**
+ * Checks a downloaded package against the key built into the client (and, when given, the label
+ * the server announced) and only then hands its files to the platform's forced installation.
+ */
+export async function installPackage(
+  bytes: Uint8Array,
+  expectedVersion: string | undefined,
+): Promise<"installed" | PackageFault> {
+  try {
     const opened = await openPackage(bytes, settings.updatePublicKey, {
       maxBytes: settings.updateMaxBytes,
       maxFiles: DEFAULT_LIMITS.maxFiles,
@@ -98,6 +115,13 @@ async function downloadAndInstall(expectedVersion: string | undefined): Promise<
   } catch (error) {
     return error instanceof PackageError ? error.fault : "format";
   }
+}
+
+async function downloadAndInstall(expectedVersion: string | undefined): Promise<Outcome> {
+  const bytes = await downloadPackage(settings.downUrl);
+  if (bytes === null) return "download-failed";
+  if (typeof bytes === "string") return bytes;
+  return installPackage(bytes, expectedVersion);
 }
 
 let running = false;

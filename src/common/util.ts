@@ -1,4 +1,4 @@
-import type { AppWindow } from "../platform/index.ts";
+import type { Animation, AppWindow } from "../platform/index.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
 import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
@@ -102,6 +102,21 @@ export function setScreenLoader(loader: ScreenLoader): void {
   screens = loader;
 }
 
+/**
+ * Loads the modules of the screens that a tap on this one is likely to open, once the page is
+ * idle, so that the tap waits for no file. Nothing is initialised; a load that fails is tried
+ * again at the tap.
+ */
+export function preloadScreens(paths: Iterable<string>): void {
+  const wanted = [...new Set(paths)].filter((path) => screens.has(path));
+  if (wanted.length === 0) return;
+  const load = () => {
+    for (const path of wanted) screens.load(path).catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
 /** The alert of a page path that this build holds no screen for. */
 export const NOT_AVAILABLE_ALERT = "该功能暂未开放，敬请期待";
 
@@ -127,18 +142,24 @@ async function boot(win: AppWindow): Promise<boolean> {
 
 /**
  * Shows the screen under this window id: an existing one comes to the top and receives its
- * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded.
+ * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded. It shows
+ * with "pop-in" unless told otherwise.
  */
-export function openWindow(id: string, path: string, extras?: Readonly<Record<string, string>>): Page {
+export function openWindow(
+  id: string,
+  path: string,
+  extras?: Readonly<Record<string, string>>,
+  animation: { name: Animation; ms?: number } = { name: "pop-in" },
+): Page {
   const host = platform().windows;
   const existing = host.find(id);
   if (existing) {
-    existing.show("pop-in");
+    existing.show(animation.name, animation.ms);
     existing.fire(`fresh${id}`);
     return pageOf(existing);
   }
   const win = host.create(path, id, extras);
-  void boot(win).then((ok) => ok && win.show("pop-in"));
+  void boot(win).then((ok) => ok && win.show(animation.name, animation.ms));
   return pageOf(win);
 }
 

@@ -46,7 +46,7 @@ export interface Pickers {
   pickDate(options?: { value?: string; min?: string; max?: string }): Promise<string | null>;
 }
 
-export type Animation = "pop-in" | "slide-out-right" | "none";
+export type Animation = "pop-in" | "slide-in-right" | "slide-out-right" | "none";
 
 /** One window of the stack: a screen's element, its id, extras and events. */
 export interface AppWindow {
@@ -102,6 +102,11 @@ export interface Lifecycle {
 export interface DeviceInfo {
   model: string;
   uuid: string;
+  /**
+   * The IMEI where the system hands it to an app; elsewhere (browsers, current Android systems)
+   * the device's own stable identifier stands in.
+   */
+  imei: string;
   osName: string;
   pushToken: string;
   /** iPhone, iPad or iPod. */

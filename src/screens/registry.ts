@@ -56,6 +56,10 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "calculator/calculator": () => import("./calculator/calculator.ts"),
   "calculator/interestCalculator": () => import("./calculator/interestCalculator.ts"),
   "feedback/feedback": () => import("./feedback/feedback.ts"),
+  "startup/startup": () => import("./startup/startup.ts"),
+  "startup/reg-device": () => import("./startup/reg-device.ts"),
+  "version/startup": () => import("./version/startup.ts"),
+  "version/reg-device": () => import("./version/reg-device.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
@@ -63,6 +67,10 @@ export const startLinks: readonly string[] = [
   "calculator/calculator",
   "calculator/interestCalculator",
   "feedback/feedback",
+  "startup/startup",
+  "version/startup",
+  "version/reg-device",
+  "startup/reg-device",
 ];
 
 /** Whether this build holds a screen for the page path. */

@@ -9,7 +9,11 @@ import "../styles/document.css";
  * the server) fits the A4 page to a phone's width.
  */
 
-/** Fits the A4 section to the frame's width, wraps long numbers and keeps the text readable. */
+/**
+ * Fits the A4 section to the frame's width, wraps long numbers and keeps the text readable; the
+ * paragraphs out of view are laid out only as they scroll in, so that the first screen of a long
+ * document shows sooner.
+ */
 const PHONE_STYLE = `<style>
 html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
 body{margin:12px;word-break:break-word;overflow-wrap:anywhere;background:#fff}
@@ -18,6 +22,7 @@ p.MsoNormal,p.MsoListParagraph{font-size:15px}
 table{width:100%!important;max-width:100%;table-layout:fixed}
 td{width:auto!important;padding:0 2px!important}
 td{display:block}
+div.Section0>*{content-visibility:auto;contain-intrinsic-size:auto 3em}
 </style>`;
 
 /** The document as shown on a phone: the fitting style sheet goes last in its head. */

@@ -42,6 +42,7 @@ export interface FakePlatformOptions {
   /** Defaults: "iPhone" on the iOS family, else "FakePhone". */
   model?: string;
   uuid?: string;
+  imei?: string;
   osName?: string;
   pushToken?: string;
   /** The stores' backing; a fresh in-memory one by default. Pass `window.localStorage` to share it. */
@@ -398,6 +399,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const device: DeviceInfo = {
     model: options.model ?? (isIOS ? "iPhone" : "FakePhone"),
     uuid: options.uuid ?? "00000000-0000-4000-8000-000000000000",
+    imei: options.imei ?? "860000000000001",
     osName: options.osName ?? (isIOS ? "iOS" : "Android"),
     pushToken: options.pushToken ?? "",
     isIOS,

@@ -50,6 +50,8 @@ export function readDevice(win: Window & typeof globalThis, storage: KeyValueBac
   return {
     model,
     uuid,
+    // A browser has no IMEI; its stand-in identifier serves both.
+    imei: uuid,
     osName: osNameFromUserAgent(ua),
     // A browser has no push channel of the lender's; the registration sends it empty.
     pushToken: "",

@@ -1,11 +1,19 @@
 import "../../styles/platform.css";
-import type { Dialogs, Media, Pickers, Platform, Updater } from "../index.ts";
+import type {
+  DeviceInfo,
+  Dialogs,
+  KeyValueBacking,
+  Media,
+  Pickers,
+  Platform,
+  Updater,
+  Uploader,
+} from "../index.ts";
 import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
 import { createSpeech } from "./speech.ts";
-import { createUploader } from "./uploader.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -17,9 +25,14 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Starts a load once the page has loaded: after the launch, and before a connection may be lost. */
+/**
+ * Starts a load once the page has loaded and the main thread is idle: after the launch (the first
+ * window's own script runs first), and before a connection may be lost.
+ */
 function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
-  const start = (): void => void win.setTimeout(() => load().catch(() => {}), 0);
+  const run = (): void => void load().catch(() => {});
+  const start = (): void =>
+    void (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: 1000 }) : win.setTimeout(run, 0));
   if (win.document.readyState === "complete") start();
   else win.addEventListener("load", start, { once: true });
 }
@@ -98,21 +111,65 @@ function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack): Med
   };
 }
 
+/** In a browser the installed client keeps its files for launches without the network (./updater.ts). */
+function keepForOfflineAfterLaunch(win: Window & typeof globalThis): void {
+  loadAfterLaunch(win, () => import("./updater.ts").then((m) => m.keepForOffline(win)));
+}
+
+/**
+ * The uploader loads with its first use, as a transfer does; a load that fails is a failed
+ * transfer (null), and the next upload tries it again.
+ */
+function lazyUploader(win: Window & typeof globalThis): Uploader {
+  let loaded: Promise<Uploader> | undefined;
+  const get = (): Promise<Uploader> => {
+    loaded ??= import("./uploader.ts").then(
+      (m) => m.createUploader(win),
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  return {
+    upload: (url, parts, timeoutMs) =>
+      get().then(
+        (u) => u.upload(url, parts, timeoutMs),
+        () => null,
+      ),
+  };
+}
+
 function lazyUpdater(win: Window & typeof globalThis): Updater {
   const get = once(() => import("./updater.ts").then((m) => m.createUpdater(win)));
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
 }
 
+/** What a shell that builds on the web platform brings of its own. */
+export interface WebPlatformOptions {
+  /** The stores' backing; the window's localStorage by default. */
+  storage?: KeyValueBacking;
+  /** The device as the shell reads it; read from the browser by default. */
+  device?: DeviceInfo;
+  /** Whether the client keeps its files for launches without the network (a shell has them on the device). */
+  offline?: boolean;
+}
+
 /** The platform for browsers and web views, built on the given window. */
-export function createWebPlatform(win: Window & typeof globalThis): Platform {
-  const storage = win.localStorage;
+export function createWebPlatform(
+  win: Window & typeof globalThis,
+  options: WebPlatformOptions = {},
+): Platform {
+  const storage = options.storage ?? win.localStorage;
   const overlays = createOverlayStack(
     win.document,
     () => windows.focusDisplayed(),
     () => windows.overlaysClosed(),
   );
-  const device = readDevice(win, storage);
+  const device = options.device ?? readDevice(win, storage);
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
+  if (options.offline ?? true) keepForOfflineAfterLaunch(win);
   return {
     dialogs: lazyDialogs(win, overlays),
     pickers: lazyPickers(win, overlays),
@@ -124,6 +181,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     speech: createSpeech(win),
     storage,
     updater: lazyUpdater(win),
-    uploader: createUploader(win),
+    uploader: lazyUploader(win),
   } satisfies Platform;
 }

@@ -56,6 +56,33 @@ describe("window host", () => {
     expect(document.documentElement.dataset.launch).toBeUndefined();
   });
 
+  it("lets the first window of the page a launch frame pictures take over the frame on display", () => {
+    document.documentElement.dataset.launch = "in";
+    const frames = (["out", "in"] as const).map((state) => {
+      const frame = document.createElement("section");
+      Object.assign(frame.dataset, { launchFrame: state, launchPage: "appr/index" });
+      frame.inert = true;
+      frame.setAttribute("aria-hidden", "true");
+      document.getElementById("app")?.append(frame);
+      return frame;
+    });
+    const guide = host.create("appr/guide", "appr/guide");
+    expect(guide.root).not.toBe(frames[1]);
+    const home = host.create("appr/index", "index");
+    expect(home.root).toBe(frames[1]);
+    expect(home.root.hidden).toBe(false);
+    expect(home.root.inert).toBe(true);
+    // Not the home's window until it shows.
+    expect(document.querySelector('[data-page="appr/index"]')).toBeNull();
+
+    home.show("none");
+    expect(frames[0]?.isConnected).toBe(false);
+    expect(home.root.dataset).toMatchObject({ page: "appr/index", window: "index" });
+    expect(home.root.inert).toBe(false);
+    expect(home.root.hasAttribute("aria-hidden")).toBe(false);
+    expect(document.querySelector("[data-launch-frame]")).toBeNull();
+  });
+
   describe("the focus", () => {
     function withTitle(w: ReturnType<WindowHost["create"]>, title: string) {
       const h1 = document.createElement("h1");
@@ -66,11 +93,13 @@ describe("window host", () => {
       return { h1, button };
     }
 
-    it("goes to the title of a window that shows, and back to the control that opened it", () => {
+    it("goes to the title of a window that shows, and back to the control that opened it", async () => {
       const home = host.create("appr/index", "index");
       const homeView = withTitle(home, "Pellira");
       home.show("none");
-      expect(document.activeElement).toBe(homeView.h1);
+      // The first window's title takes it once the window has been painted.
+      expect(document.activeElement).not.toBe(homeView.h1);
+      await vi.waitFor(() => expect(document.activeElement).toBe(homeView.h1));
       expect(homeView.h1.tabIndex).toBe(-1);
 
       homeView.button.focus();

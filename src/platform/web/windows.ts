@@ -2,6 +2,8 @@ import type { Animation, AppWindow, WindowHost } from "../index.ts";
 
 export const DEFAULT_SHOW_MS = 200;
 const DEFAULT_LEAVE_MS = 200;
+/** What marks a launch frame as one: the window that takes it over drops them as it shows. */
+const FRAME_ATTRIBUTES = ["data-launch-frame", "data-launch-page", "inert", "aria-hidden"] as const;
 /** Extra time after a transition's length before it counts as ended without an animationend. */
 const FALLBACK_SLACK_MS = 50;
 
@@ -69,10 +71,32 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     title.focus({ preventScroll: true });
   };
 
-  /** The frames index.html shows during the launch give way to the first window on display. */
-  const dropLaunchFrames = (): void => {
-    for (const frame of doc.querySelectorAll("[data-launch-frame]")) frame.remove();
+  /**
+   * The frames index.html shows during the launch give way to the first window on display. The
+   * frame that window took over stays as its element, no longer inert nor hidden.
+   */
+  const dropLaunchFrames = (kept?: HTMLElement): void => {
+    for (const frame of doc.querySelectorAll<HTMLElement>("[data-launch-frame]")) {
+      if (frame !== kept) frame.remove();
+      else for (const name of FRAME_ATTRIBUTES) frame.removeAttribute(name);
+    }
     delete doc.documentElement.dataset.launch;
+  };
+
+  /**
+   * The launch frame on display when it is a picture of `path` and no window has shown yet: the
+   * window of that page takes it over as its element instead of drawing a second one.
+   */
+  const launchFrameOf = (path: string): HTMLElement | null => {
+    const picked = doc.documentElement.dataset.launch;
+    if (!picked || stack.some((w) => w.shown)) return null;
+    const frame = doc.querySelector<HTMLElement>(`[data-launch-frame="${picked}"]`);
+    return frame?.dataset.launchPage === path ? frame : null;
+  };
+
+  /** Runs `then` in the frame after the next one is drawn. */
+  const afterPaint = (then: () => void): void => {
+    win.requestAnimationFrame(() => win.requestAnimationFrame(then));
   };
 
   const animates = (animation: Animation | undefined, ms: number): boolean => {
@@ -186,14 +210,23 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       readonly path: string,
       readonly id: string,
       extras: Readonly<Record<string, string>>,
+      frame: HTMLElement | null,
     ) {
       this.extras = Object.freeze({ ...extras });
       this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-      this.root = doc.createElement("div");
+      this.root = frame ?? doc.createElement("div");
       this.root.className = "pl-window";
-      this.root.dataset.page = path;
-      this.root.dataset.window = id;
-      this.root.hidden = true;
+      // A launch frame stays on display, inert, until its window shows, and is named then.
+      if (!frame) {
+        this.name();
+        this.root.hidden = true;
+      }
+    }
+
+    /** Marks the element as this window's. */
+    name(): void {
+      this.root.dataset.page = this.path;
+      this.root.dataset.window = this.id;
     }
 
     show(animation: Animation = "pop-in", durationMs = DEFAULT_SHOW_MS): void {
@@ -208,9 +241,16 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       this.putAway = false;
       leaving.delete(this);
       this.root.hidden = false;
-      if (nothingOnDisplay) dropLaunchFrames();
       expose();
-      focusIn(this);
+      if (nothingOnDisplay) {
+        if (this.root.dataset.launchFrame) this.name();
+        dropLaunchFrames(this.root);
+        // The first screen's title takes the focus once it has been painted: the move costs a
+        // style and layout pass that the first paint need not wait for.
+        afterPaint(() => {
+          if (displayed() === this) focusIn(this);
+        });
+      } else focusIn(this);
       if (alreadyOnDisplay || nothingOnDisplay || !animates(animation, durationMs)) {
         entering = null;
         settle();
@@ -273,10 +313,11 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     },
     create(path, id, extras = {}) {
       if (stack.some((w) => w.id === id)) throw new Error(`window id in use: ${id}`);
-      const w = new HostWindow(path, id, extras);
+      const frame = launchFrameOf(path);
+      const w = new HostWindow(path, id, extras, frame);
       stack.push(w);
       restack();
-      container().append(w.root);
+      if (!frame) container().append(w.root);
       return w;
     },
     closeAll() {

@@ -3,7 +3,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openHome } from "../../common/util.ts";
+import { openHome, preloadScreens } from "../../common/util.ts";
 import "../../styles/guide.css";
 
 /** The guide's pictures in the order shown; the fourth slide carries "立即体验". */
@@ -80,10 +80,14 @@ function start(): void {
   openHome();
 }
 
-/** The guide loads nothing and binds its taps in its view: `initView` is all of it. */
+/**
+ * The guide binds its taps in its view: `initView` is all of it. The home's module loads once the
+ * guide is idle, so that "立即体验" waits for no file.
+ */
 function initView(s: State): void {
   platform().lifecycle.setFullscreen(true);
   draw(s);
+  preloadScreens(["appr/index"]);
 }
 
 export function init(page: Page): void {

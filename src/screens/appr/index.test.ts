@@ -1,11 +1,14 @@
 import { getAllByRole, getByRole, getByText, queryByText } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
+import { render } from "lit-html";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanFrame } from "../../../scripts/launchFrame.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
+import { launchFrame } from "./index.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
@@ -306,5 +309,46 @@ describe("the home's own rules", () => {
     expect(header.classList.contains("faded")).toBe(false);
     h.fake.pressBack();
     expect(h.fake.toasts).toEqual(["再按一次退出应用"]);
+  });
+});
+
+describe("the launch frame", () => {
+  /** The two frames as the build writes them into index.html, the one for `picked` on display. */
+  function putFrames(picked: "in" | "out") {
+    document.documentElement.dataset.launch = picked;
+    const frames = ([false, true] as const).map((loggedIn) => {
+      const drawn = document.createElement("section");
+      render(launchFrame(loggedIn), drawn);
+      const frame = document.createElement("section");
+      frame.className = "pl-window";
+      Object.assign(frame.dataset, { launchFrame: loggedIn ? "in" : "out", launchPage: "appr/index" });
+      frame.inert = true;
+      frame.innerHTML = cleanFrame(drawn.innerHTML);
+      document.body.append(frame);
+      return frame;
+    });
+    return { out: frames[0]!, in: frames[1]! };
+  }
+
+  it("is taken over by the home, whose taps then act", async () => {
+    const frames = putFrames("out");
+    const title = frames.out.querySelector("h1");
+    await openHome();
+    expect(home()).toBe(frames.out);
+    expect(home().querySelector("h1")).toBe(title);
+    expect(frames.in.isConnected).toBe(false);
+    expect(home().inert).toBe(false);
+    expect(await tap("panel:额度申请")).toBe("new:myInfo/login");
+  });
+
+  it("gives way to the right home when a login was written after it was picked", async () => {
+    const frames = putFrames("out");
+    const title = frames.out.querySelector("h1");
+    logIn("0");
+    await openHome();
+    expect(home().querySelector("h1")).not.toBe(title);
+    expect(queryByText(home(), "您还未登陆，请点击右下角个人中心登陆")).toBeNull();
+    getByText(home(), "￥0可用/￥0");
+    expect(await tap("panel:我的额度")).toBe("m_verified:myInfo/m_verified");
   });
 });

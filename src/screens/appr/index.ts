@@ -1,8 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { queryApplications, queryCreditLine, queryLoans } from "../../common/api/credit.ts";
-import { queryProfile } from "../../common/api/profile.ts";
-import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
-import { byIdentity, type CreditState } from "../../common/credit.ts";
+import type { CreditState } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -18,6 +15,7 @@ import {
   openHome,
   openWindow,
 } from "../../common/util.ts";
+import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
@@ -301,16 +299,32 @@ function pictureAddress(entry: unknown): string | undefined {
 }
 
 /**
+ * The data round's transactions (the credit, profile and version queries, the credit state): they
+ * load after the first frame, which needs none of them, so that the launch carries none of their
+ * code.
+ */
+function transactions() {
+  return Promise.all([
+    import("../../common/api/credit.ts"),
+    import("../../common/api/profile.ts"),
+    import("../../common/api/version.ts"),
+    import("../../common/credit.ts"),
+  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
+}
+
+type Transactions = Awaited<ReturnType<typeof transactions>>;
+
+/**
  * The home's version check: a server version other than the client's offers the update once;
  * "gengxin" is written as the offer is shown, whatever the customer then answers.
  */
-async function offerUpdate(current: () => boolean): Promise<void> {
-  const reply = await checkVersion("");
+async function offerUpdate(t: Transactions, current: () => boolean): Promise<void> {
+  const reply = await t.checkVersion("");
   if (!reply?.ok) return;
-  const version = versionOf(reply.answer);
-  if (!current() || isCurrentVersion(version) || getText("gengxin") === "1") return;
+  const version = t.versionOf(reply.answer);
+  if (!current() || t.isCurrentVersion(version) || getText("gengxin") === "1") return;
   setItem("gengxin", "1");
-  if ((await platform().dialogs.confirm(UPDATE_OFFER)) !== 0) return;
+  if ((await platform().dialogs.confirm(t.UPDATE_OFFER)) !== 0) return;
   // The update's code is fetched only when the customer asks for it.
   import("../../common/update.ts").then(
     (update) => update.startUpdate(version),
@@ -326,14 +340,14 @@ function setCreditTargets(s: State): void {
 }
 
 /** The credit line, then (only after its failure) the applications. */
-async function queryCredit(s: State, current: () => boolean): Promise<void> {
+async function queryCredit(s: State, t: Transactions, current: () => boolean): Promise<void> {
   const credited = (flag: CreditState): void => {
     if (!current()) return;
     setItem("hasCreditFlag", flag);
     setCreditTargets(s);
     draw(s);
   };
-  const line = await queryCreditLine(byIdentity());
+  const line = await t.queryCreditLine(t.byIdentity());
   if (!line || !current()) return;
   if (line.ok) {
     s.values = { ...s.values, credit: amounts(line.answer.crdComAvailAmt, line.answer.crdAmt) };
@@ -341,18 +355,33 @@ async function queryCredit(s: State, current: () => boolean): Promise<void> {
     return;
   }
   show(s, { credit: EMPTY });
-  const applications = await queryApplications(byIdentity());
+  const applications = await t.queryApplications(t.byIdentity());
   if (applications) credited(applications.ok ? "2" : "0");
 }
 
 /** The loans paid out, beside the credit queries. */
-async function queryPaidLoans(s: State, current: () => boolean): Promise<void> {
-  const loans = await queryLoans(byIdentity(), "06");
+async function queryPaidLoans(s: State, t: Transactions, current: () => boolean): Promise<void> {
+  const loans = await t.queryLoans(t.byIdentity(), "06");
   if (!loans || !current()) return;
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
 }
 
+/**
+ * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) binds
+ * the view to the frame's markup when the frame was picked for the login state the store has now;
+ * a login or logout written since (from another tab) draws the right home afresh in its place.
+ */
 function initView(s: State): void {
+  const root = s.page.root;
+  const frame = root.dataset.launchFrame;
+  if (frame) {
+    const view = homeView(s.values, s.slider.view(), actions(s));
+    if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
+      paintGauges(root);
+      return;
+    }
+    root.replaceChildren();
+  }
   draw(s);
 }
 
@@ -362,11 +391,21 @@ function initData(s: State): void {
   const current = () => round === s.round;
   s.slider.start(s.page.root);
   loadPromotions(s);
-
-  void queryProfile(getItem("userId")).then((reply) => {
-    if (reply?.ok && current()) setItem("idNo", reply.answer.idNo);
-  });
-  if (getText("gengxin") !== "1") void offerUpdate(current);
+  const verified = isLoggedIn() && getText("verified") === "1";
+  // The requests go out in this order once their code is in.
+  void transactions().then(
+    (t) => {
+      void t.queryProfile(getItem("userId")).then((reply) => {
+        if (reply?.ok && current()) setItem("idNo", reply.answer.idNo);
+      });
+      if (getText("gengxin") !== "1") void offerUpdate(t, current);
+      if (!verified) return;
+      // "100016" goes out first, "100020" right behind it.
+      void queryCredit(s, t, current);
+      void queryPaidLoans(s, t, current);
+    },
+    () => void platform().dialogs.alert(NETWORK_ALERT),
+  );
 
   const targets = s.targets;
   if (isLoggedIn()) {
@@ -378,9 +417,6 @@ function initData(s: State): void {
       for (const group of ["credit", "cashLoan"] as const) {
         if (targets[group] === LOGIN || targets[group] === VERIFY) delete targets[group];
       }
-      // "100016" goes out first, "100020" right behind it.
-      void queryCredit(s, current);
-      void queryPaidLoans(s, current);
     } else {
       s.values = { ...s.values, credit: EMPTY, loans: EMPTY };
       Object.assign(targets, { credit: VERIFY, myCredit: VERIFY, cashLoan: VERIFY, myLoans: VERIFY });

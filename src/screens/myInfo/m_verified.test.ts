@@ -383,7 +383,8 @@ describe("the real-name screen", () => {
     const root = await openUnverified();
     await fill(root, { 中文姓名: "王五" });
     await user.click(getByRole(root, "button", { name: AGREE }));
-    const box = getByRole<HTMLInputElement>(root, "checkbox", { name: AGREE });
+    // The agreement may be on display already, with this screen hidden below it.
+    const box = getByRole<HTMLInputElement>(root, "checkbox", { name: AGREE, hidden: true });
     expect(box.checked).toBe(false);
     expect(box.labels ?? []).toHaveLength(0);
     expect(getItem("ver")).toBe("王五#2017年1月9日");

@@ -20,7 +20,7 @@ import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../comm
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { jumpOtherPage, NETWORK_ALERT, openHome } from "../../common/util.ts";
+import { jumpOtherPage, NETWORK_ALERT, openHome, preloadScreens } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
@@ -412,6 +412,7 @@ function initData(s: State): void {
     s.region = { province: stored(s, "accAcProvince"), city: stored(s, "accAcCity") };
   } else field(s, "mobileNo").value = getText("mobileNo");
   s.userId = getText("userId");
+  preloadScreens(["myInfo/smrz"]);
   void fetchDataFile("city.data.js").then((file) => {
     s.regions = regionTable(file, "cityData");
     if (s.verified && field(s, "bankRegion").value === "") showRegion(s);

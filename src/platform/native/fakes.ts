@@ -1,0 +1,125 @@
+/**
+ * Fakes of Capacitor's plugins for the tests of the native platform: each keeps what it was asked
+ * in memory, and the device's own events (back key, pause, resume) are sent by the test.
+ * Imported by tests only.
+ */
+import type { NativePlugins } from "./plugins.ts";
+
+type Listener = () => void;
+
+export interface FakeDevice {
+  plugins: NativePlugins;
+  /** The device sends one of the app's events. */
+  emit(event: "backButton" | "pause" | "resume"): void;
+  /** The app's private preferences, by key. */
+  preferences: Map<string, string>;
+  /** Files in the app's private data folder, by path, as base64. */
+  files: Map<string, string>;
+  /** Calls the plugins received, as "Plugin.method" (with an argument where it matters). */
+  calls: string[];
+  /** The next picture the camera or the gallery gives (null: cancelled). */
+  nextPhoto: { base64String: string; format: string } | null;
+  /** Makes the file system refuse writes to paths containing this text. */
+  failWritesOf: string | null;
+  /** The folder the web view serves the app from. */
+  serverBasePath: string;
+}
+
+export interface FakeDeviceOptions {
+  platform?: "ios" | "android";
+  model?: string;
+  identifier?: string;
+  /** Preferences a former launch left. */
+  preferences?: Map<string, string>;
+}
+
+export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const listeners = new Map<string, Listener[]>();
+  const calls: string[] = [];
+  const preferences = options.preferences ?? new Map<string, string>();
+  const files = new Map<string, string>();
+  const fake: FakeDevice = {
+    emit: (event) => {
+      for (const listener of listeners.get(event) ?? []) listener();
+    },
+    preferences,
+    files,
+    calls,
+    nextPhoto: null,
+    failWritesOf: null,
+    serverBasePath: "/android_asset/public",
+    plugins: {
+      App: {
+        addListener: async (event: string, listener: Listener) => {
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+          return { remove: async () => {} };
+        },
+        exitApp: async () => void calls.push("App.exitApp"),
+      },
+      Preferences: {
+        get: async ({ key }) => ({ value: preferences.get(key) ?? null }),
+        set: async ({ key, value }) => void preferences.set(key, value),
+        remove: async ({ key }) => void preferences.delete(key),
+        keys: async () => ({ keys: [...preferences.keys()] }),
+      },
+      Device: {
+        getId: async () => ({ identifier: options.identifier ?? "a1b2c3d4e5f60718" }),
+        getInfo: async () => ({
+          model: options.model ?? (options.platform === "ios" ? "iPhone13,4" : "SM-S911B"),
+          platform: options.platform ?? "android",
+          operatingSystem: options.platform ?? "android",
+        }),
+      },
+      Camera: {
+        getPhoto: async ({ source }) => {
+          calls.push(`Camera.getPhoto ${source}`);
+          if (!fake.nextPhoto) throw new Error("User cancelled photos app");
+          return fake.nextPhoto;
+        },
+      },
+      Browser: {
+        open: async ({ url }) => void calls.push(`Browser.open ${url}`),
+      },
+      StatusBar: {
+        hide: async () => void calls.push("StatusBar.hide"),
+        show: async () => void calls.push("StatusBar.show"),
+      },
+      Filesystem: {
+        writeFile: async ({ path, data }) => {
+          if (fake.failWritesOf && path.includes(fake.failWritesOf)) throw new Error("disk full");
+          files.set(path, data);
+          return { uri: `file:///data/user/0/app/files/${path}` };
+        },
+        rmdir: async ({ path }) => {
+          for (const key of [...files.keys()]) if (key.startsWith(`${path}/`)) files.delete(key);
+        },
+        readdir: async ({ path }) => {
+          const names = new Set<string>();
+          for (const key of files.keys())
+            if (key.startsWith(`${path}/`)) names.add(key.slice(path.length + 1).split("/")[0] as string);
+          return { files: [...names].map((name) => ({ name })) };
+        },
+        getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/files/${path}` }),
+      },
+      VoiceRecorder: {
+        requestAudioRecordingPermission: async () => ({ value: true }),
+        startRecording: async () => {
+          calls.push("VoiceRecorder.startRecording");
+          return { value: true };
+        },
+        stopRecording: async () => ({
+          value: { recordDataBase64: btoa("AAC!"), mimeType: "audio/aac", msDuration: 1200 },
+        }),
+      },
+      WebView: {
+        getServerBasePath: async () => ({ path: fake.serverBasePath }),
+        setServerBasePath: async ({ path }) => {
+          calls.push(`WebView.setServerBasePath ${path}`);
+          fake.serverBasePath = path;
+        },
+        persistServerBasePath: async () => void calls.push("WebView.persistServerBasePath"),
+      },
+    },
+  };
+  return fake;
+}

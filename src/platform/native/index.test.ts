@@ -1,0 +1,121 @@
+import { Window as HappyWindow } from "happy-dom";
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakeDevice, type FakeDevice } from "./fakes.ts";
+import { createNativePlatform } from "./index.ts";
+import { INSTALLED_KEY, switchToInstalled } from "./updater.ts";
+
+const opened: HappyWindow[] = [];
+afterEach(async () => {
+  for (const w of opened.splice(0)) await w.happyDOM.close();
+});
+
+async function shell(device: FakeDevice = createFakeDevice()) {
+  const happy = new HappyWindow({ url: "https://localhost/" });
+  opened.push(happy);
+  const platform = await createNativePlatform(happy as unknown as Window & typeof globalThis, device.plugins);
+  return { device, platform };
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe("the native platform's own parts", () => {
+  it.each([
+    [
+      { platform: "ios" as const, model: "iPhone13,4" },
+      { model: "iPhone", osName: "iOS", isIOS: true },
+    ],
+    [
+      { platform: "ios" as const, model: "iPad8,1" },
+      { model: "iPad", osName: "iOS", isIOS: true },
+    ],
+    [
+      { platform: "android" as const, model: "SM-S911B" },
+      { model: "SM-S911B", osName: "Android", isIOS: false },
+    ],
+  ])(
+    "reads the device %j as %j, the system's identifier standing in for the IMEI",
+    async (options, expected) => {
+      const { platform } = await shell(createFakeDevice({ ...options, identifier: "ID-1" }));
+      expect(platform.device).toEqual({ ...expected, uuid: "ID-1", imei: "ID-1", pushToken: "" });
+    },
+  );
+
+  it("takes pictures from the gallery and the camera, and gives null for a cancelled one", async () => {
+    const { device, platform } = await shell();
+    device.nextPhoto = { base64String: btoa("JPEG"), format: "jpeg" };
+    const picked = await platform.media.pickImage();
+    expect(picked).toMatchObject({ name: "photo.jpeg", type: "image/jpeg" });
+    expect(await picked?.blob.text()).toBe("JPEG");
+    device.nextPhoto = null;
+    expect(await platform.media.takePhoto()).toBeNull();
+    expect(device.calls).toEqual(["Camera.getPhoto PHOTOS", "Camera.getPhoto CAMERA"]);
+  });
+
+  it("records with the device's recorder", async () => {
+    const { device, platform } = await shell();
+    const recorder = platform.media.recorder();
+    await recorder?.start("record");
+    const recording = await recorder?.stop();
+    expect(device.calls).toContain("VoiceRecorder.startRecording");
+    expect(recording).toMatchObject({ name: "record.aac", type: "audio/aac" });
+    expect(await recording?.blob.text()).toBe("AAC!");
+  });
+
+  it("ends the app on quit and hides the status bar for full screen", async () => {
+    const { device, platform } = await shell();
+    platform.lifecycle.setFullscreen(true);
+    platform.lifecycle.setFullscreen(false);
+    platform.lifecycle.quit();
+    platform.lifecycle.quit();
+    await Promise.resolve();
+    expect(device.calls).toEqual(["StatusBar.hide", "StatusBar.show", "App.exitApp"]);
+  });
+});
+
+describe("the native installer of update packages", () => {
+  const files = new Map([
+    ["index.html", bytes("<!doctype html>")],
+    ["assets/main-1.js", bytes("export {}")],
+  ]);
+
+  it("writes the files whole, then points the next launch at them; the web view switches once", async () => {
+    const { device, platform } = await shell();
+    await platform.updater.install(files, "v1.2");
+    await platform.settled();
+    const pointer = JSON.parse(device.preferences.get(INSTALLED_KEY) ?? "{}");
+    expect(pointer).toMatchObject({
+      version: "v1.2",
+      path: expect.stringMatching(/^\/data\/user\/0\/app\/files\/updates\/v1\.2-/),
+    });
+    expect(atob(device.files.get(`${pointer.folder}/index.html`) ?? "")).toBe("<!doctype html>");
+
+    // A second package replaces the first, whose folder goes.
+    await platform.updater.install(files, "v1.3");
+    expect([...device.files.keys()].every((path) => path.startsWith("updates/v1.3-"))).toBe(true);
+
+    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(true);
+    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(device.calls.filter((c) => c.startsWith("WebView"))).toEqual([
+      expect.stringMatching(/^WebView.setServerBasePath \/data\/user\/0\/app\/files\/updates\/v1\.3-/),
+      "WebView.persistServerBasePath",
+    ]);
+  });
+
+  it("leaves the running resources in charge when a file cannot be written", async () => {
+    const { device, platform } = await shell();
+    await platform.updater.install(files, "v1.2");
+    const before = device.preferences.get(INSTALLED_KEY);
+    device.failWritesOf = "assets/";
+    await expect(platform.updater.install(files, "v1.3")).rejects.toThrow("disk full");
+    await platform.settled();
+    expect(device.preferences.get(INSTALLED_KEY)).toBe(before);
+    expect([...device.files.keys()].some((path) => path.startsWith("updates/v1.3-"))).toBe(false);
+    expect([...device.files.keys()].some((path) => path.startsWith("updates/v1.2-"))).toBe(true);
+  });
+
+  it("starts from the bundled files while no package is installed", async () => {
+    const { device, platform } = await shell();
+    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(device.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,32 @@
+import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
+import { Camera } from "@capacitor/camera";
+import { registerPlugin, WebView } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Filesystem } from "@capacitor/filesystem";
+import { Preferences } from "@capacitor/preferences";
+import { StatusBar } from "@capacitor/status-bar";
+import type { VoiceRecorderPlugin } from "capacitor-voice-recorder";
+import type { NativePlugins } from "./plugins.ts";
+
+/**
+ * Capacitor's real plugins, for the shell. Only the native start-up imports this module (by a
+ * lazy import), so a launch in a browser loads none of it.
+ */
+/**
+ * The recorder's native side, registered without the package's browser implementation: the shell
+ * never uses it, and its code (and the module helpers it needs) would otherwise join the launch.
+ */
+const VoiceRecorder = registerPlugin<VoiceRecorderPlugin>("VoiceRecorder");
+
+export const plugins: NativePlugins = {
+  App,
+  Preferences,
+  Device,
+  Camera,
+  Browser,
+  StatusBar,
+  Filesystem,
+  VoiceRecorder,
+  WebView,
+};

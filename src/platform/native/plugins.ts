@@ -1,0 +1,96 @@
+import type { CameraResultType, CameraSource } from "@capacitor/camera";
+import type { Directory } from "@capacitor/filesystem";
+
+/**
+ * The parts of Capacitor's plugins that the native platform uses, as plain interfaces: the shell
+ * hands in the real plugins (./load.ts), the tests hand in fakes of the same shape.
+ */
+
+export interface Removable {
+  remove(): Promise<void>;
+}
+
+export interface AppPlugin {
+  addListener(eventName: "backButton", listener: () => void): Promise<Removable>;
+  addListener(eventName: "pause", listener: () => void): Promise<Removable>;
+  addListener(eventName: "resume", listener: () => void): Promise<Removable>;
+  exitApp(): Promise<void>;
+}
+
+export interface PreferencesPlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  keys(): Promise<{ keys: string[] }>;
+}
+
+export interface DevicePlugin {
+  getId(): Promise<{ identifier: string }>;
+  getInfo(): Promise<{ model: string; platform: "ios" | "android" | "web"; operatingSystem: string }>;
+}
+
+export interface CameraPhoto {
+  base64String?: string;
+  format: string;
+}
+
+export interface CameraPlugin {
+  getPhoto(options: {
+    source: CameraSource;
+    resultType: CameraResultType;
+    quality?: number;
+    correctOrientation?: boolean;
+  }): Promise<CameraPhoto>;
+}
+
+export interface BrowserPlugin {
+  open(options: { url: string }): Promise<void>;
+}
+
+export interface StatusBarPlugin {
+  hide(): Promise<void>;
+  show(): Promise<void>;
+}
+
+export interface FilesystemPlugin {
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: Directory;
+    recursive?: boolean;
+  }): Promise<unknown>;
+  rmdir(options: { path: string; directory: Directory; recursive?: boolean }): Promise<void>;
+  readdir(options: { path: string; directory: Directory }): Promise<{ files: readonly { name: string }[] }>;
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+}
+
+export interface VoiceRecorderPlugin {
+  requestAudioRecordingPermission(): Promise<{ value: boolean }>;
+  startRecording(): Promise<{ value: boolean }>;
+  stopRecording(): Promise<{ value: { recordDataBase64?: string; mimeType: string; msDuration: number } }>;
+}
+
+/** The web view's own plugin (in Capacitor's core): which folder of files it serves the app from. */
+export interface WebViewPlugin {
+  setServerBasePath(options: { path: string }): Promise<void>;
+  getServerBasePath(): Promise<{ path: string }>;
+  persistServerBasePath(): Promise<void>;
+}
+
+export interface NativePlugins {
+  App: AppPlugin;
+  Preferences: PreferencesPlugin;
+  Device: DevicePlugin;
+  Camera: CameraPlugin;
+  Browser: BrowserPlugin;
+  StatusBar: StatusBarPlugin;
+  Filesystem: FilesystemPlugin;
+  VoiceRecorder: VoiceRecorderPlugin;
+  WebView: WebViewPlugin;
+}
+
+/** Capacitor's enum values as the plugins take them; type-only imports keep the plugins' code out. */
+export const DATA = "DATA" as Directory;
+export const BASE64 = "base64" as CameraResultType;
+export const FROM_CAMERA = "CAMERA" as CameraSource;
+export const FROM_GALLERY = "PHOTOS" as CameraSource;

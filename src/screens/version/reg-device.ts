@@ -1,0 +1,7 @@
+import type { Page } from "../../common/page.ts";
+import { showRegDevice } from "../../ui/regDeviceScreen.ts";
+
+/** The device registration of the admission start-up (the same form as `startup/reg-device`). */
+export function init(page: Page): void {
+  showRegDevice(page);
+}

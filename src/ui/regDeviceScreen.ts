@@ -1,0 +1,138 @@
+import { html, render } from "lit-html";
+import { isRegistered, registerDevice } from "../common/api/admission.ts";
+import { messageOf } from "../common/envelope.ts";
+import { blockTaps, checkEng, checkNumber, isBlocked, unblockTaps } from "../common/func.ts";
+import type { Page } from "../common/page.ts";
+import { platform } from "../common/platform.ts";
+import { openWindow } from "../common/util.ts";
+import { titleBar } from "./bar.ts";
+import { field, fieldId } from "./form.ts";
+import { admissionDeviceId } from "./startupScreen.ts";
+import "../styles/startup.css";
+
+/**
+ * The device registration form of the admission start-up (`version/reg-device`, and its copy
+ * `startup/reg-device`): the device's identifier and model as they are, the user account and the
+ * mobile number typed, filed with "ma_device_register.do".
+ */
+
+export const REG_DEVICE_TITLE = "移动设备准入登记信息";
+
+/** The checks of the form, in their order, each with the message of an empty value. */
+export const EMPTY_MESSAGES = [
+  ["d", "设备号不能为空！"],
+  ["dt", "设备类型不能为空！"],
+  ["userId", "用户帐号不能为空！"],
+  ["phone", "手机号码不能为空！"],
+] as const;
+
+interface State {
+  page: Page;
+  deviceId: string;
+  model: string;
+}
+
+/** A row whose value the customer cannot change: plain text, as the device gives it. */
+function fixedRow(label: string, value: string) {
+  return html`<div class="row fixed-row">
+    <span class="row-label">${label}</span>
+    <span class="row-value">${value}</span>
+  </div>`;
+}
+
+/** A typed row whose keystrokes `filter` cleans. */
+function typedRow(o: {
+  label: string;
+  name: string;
+  placeholder: string;
+  filter: (input: HTMLInputElement) => void;
+  inputmode: "text" | "numeric";
+  maxlength: number;
+}) {
+  const id = fieldId(o.name);
+  const filter = (event: Event) => o.filter(event.currentTarget as HTMLInputElement);
+  return html`<div class="row">
+    <label for=${id}>${o.label}</label>
+    <input
+      id=${id}
+      name=${o.name}
+      type="text"
+      placeholder=${o.placeholder}
+      inputmode=${o.inputmode}
+      maxlength=${o.maxlength}
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck="false"
+      @keyup=${filter}
+      @input=${filter}
+    />
+  </div>`;
+}
+
+function view(s: State) {
+  return html`
+    ${titleBar(REG_DEVICE_TITLE)}
+    <form class="reg-device" @submit=${(e: Event) => e.preventDefault()}>
+      ${fixedRow("设备编号:", s.deviceId)}
+      ${fixedRow("设备型号:", s.model)}
+      ${typedRow({
+        label: "用户帐号:",
+        name: "userId",
+        placeholder: "请输入要关联的用户帐号",
+        filter: checkEng,
+        inputmode: "text",
+        maxlength: 64,
+      })}
+      ${typedRow({
+        label: "手机号码:",
+        name: "phone",
+        placeholder: "请输入手机号码",
+        filter: checkNumber,
+        inputmode: "numeric",
+        maxlength: 11,
+      })}
+      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
+        登记
+      </button>
+    </form>
+  `;
+}
+
+/** "登记": the first empty value stops it with its message; an answer other than "0" leaves the form as it is. */
+async function submit(s: State, button: HTMLElement): Promise<void> {
+  if (isBlocked(button)) return;
+  const { dialogs, device } = platform();
+  const values = {
+    d: s.deviceId,
+    dt: s.model,
+    userId: field(s, "userId").value,
+    phone: field(s, "phone").value,
+  };
+  const empty = EMPTY_MESSAGES.find(([name]) => values[name] === "");
+  if (empty) {
+    void dialogs.alert(empty[1]);
+    return;
+  }
+  blockTaps(button);
+  button.setAttribute("aria-busy", "true");
+  const reply = await registerDevice({
+    ...values,
+    token: device.pushToken,
+    deviceType: device.osName,
+  }).finally(() => {
+    button.removeAttribute("aria-busy");
+    unblockTaps(button);
+  });
+  if (!reply || !isRegistered(reply)) return;
+  void dialogs.alert(messageOf(reply.answer));
+  // The check screen comes back under its window id and runs its checks again.
+  s.page.close();
+  openWindow("version/startup", "version/startup");
+}
+
+export function showRegDevice(page: Page): void {
+  const { device } = platform();
+  const s: State = { page, deviceId: admissionDeviceId(device), model: device.model };
+  // The view binds its own taps and nothing loads: the view is all of it.
+  render(view(s), page.root);
+}
