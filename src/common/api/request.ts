@@ -1,4 +1,5 @@
 import type { Answer } from "../envelope.ts";
+import { holdControl, sendingControl } from "../func.ts";
 import { type Params, pajax } from "../util.ts";
 
 /**
@@ -13,18 +14,30 @@ export type Reply<A extends Answer = Answer> = { ok: true; answer: A } | { ok: f
  * Sends one action and resolves once it is handled. The success test is the envelope's
  * (`isSuccess`); a Part that reads an answer differently gets a named function beside its
  * transaction instead of a test of its own in a screen.
+ *
+ * A request sent by a tap holds the tapped control until its answer is handled: a second tap goes
+ * nowhere and the control shows it is busy. What the flow sends next on that answer keeps holding
+ * it, so a flow of several requests (registration, then login) holds its button throughout.
  */
 export function request<A extends Answer = Answer>(
   action: string,
   fields: Params,
 ): Promise<Reply<A> | undefined> {
+  const control = sendingControl();
+  const release = control ? holdControl(control) : (handled: () => void) => handled();
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (reply: Reply<A> | undefined) => {
+      if (settled) return;
+      settled = true;
+      release(() => resolve(reply));
+    };
     void pajax(
       action,
       fields,
-      (answer) => resolve({ ok: true, answer: answer as A }),
-      (answer) => resolve({ ok: false, answer }),
-    ).then(() => resolve(undefined));
+      (answer) => settle({ ok: true, answer: answer as A }),
+      (answer) => settle({ ok: false, answer }),
+    ).then(() => settle(undefined));
   });
 }
 

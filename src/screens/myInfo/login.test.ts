@@ -183,29 +183,30 @@ describe("failures and the freeze", () => {
     expect(actions().slice(6)).toEqual(["100003"]);
   });
 
-  it("a fifth tap before the fourth answer does not freeze; the next tap at four does", async () => {
-    const { attempt } = await openLogin();
+  it("a tap while an attempt is out goes nowhere; the next tap at four failures also freezes", async () => {
+    const { root, attempt } = await openLogin();
     const fourth = deferred();
-    const fifth = deferred();
     const failed = { ec: "CSIF0002" };
-    reply("100003", failed, failed, failed, fourth.answer, fifth.answer, failed);
+    reply("100003", failed, failed, failed, fourth.answer, failed);
     reply("100005", { ec: "E1" });
     for (let i = 1; i <= 3; i++) {
       await attempt("13800000000");
       await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(i));
     }
     await attempt("13800000000");
+    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    const button = getByRole(root, "button", { name: "登录" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
     await attempt("13800000000");
-    await vi.waitFor(() => expect(sent).toHaveLength(5));
-    expect(actions()).not.toContain("100005");
+    expect(sent).toHaveLength(4);
     fourth.release(failed);
     await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(4));
+    await vi.waitFor(() => expect(button.getAttribute("aria-busy")).toBeNull());
     await attempt("13800000000");
-    await vi.waitFor(() => expect(actions().slice(5)).toEqual(["100003", "100005"]));
-    fifth.release(failed);
-    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(6));
+    await vi.waitFor(() => expect(actions().slice(4)).toEqual(["100003", "100005"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(5));
     // a failed freeze shows nothing
-    expect(h.fake.alerts).toEqual(Array(6).fill("登录密码错误!"));
+    expect(h.fake.alerts).toEqual(Array(5).fill("登录密码错误!"));
   });
 
   it("transport failures alert only and do not count toward the freeze", async () => {
