@@ -2,17 +2,23 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
+import { DEFAULT_RESOURCE_VERSION } from "./src/wire/updatePackage.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
-/** Writes the policy into index.html; the dev server leaves it out (its client injects scripts). */
+/**
+ * Writes the policy into index.html (the dev server leaves it out: its client injects scripts)
+ * and the resource version label of the build (`VITE_RESOURCE_VERSION`, "v1.1" by default).
+ */
 function csp(): Plugin {
   return {
     name: "pellira-csp",
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
-        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN));
+        return html
+          .replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN))
+          .replace("%RESOURCE_VERSION%", process.env.VITE_RESOURCE_VERSION || DEFAULT_RESOURCE_VERSION);
       },
     },
   };

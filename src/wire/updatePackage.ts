@@ -34,6 +34,23 @@ export const TAR_BLOCK = 512;
 /** Version labels a package may carry ("v1.2"); they also name the installed files. */
 export const VERSION_LABEL = /^[A-Za-z0-9._-]{1,32}$/;
 
+/**
+ * The launch page names the resource version label of the client it launches in this meta
+ * element; the running client reports that label, and the sandbox writes the announced label
+ * into the launch page of the package it builds, so that an installed package reports its own.
+ */
+export const VERSION_META = "pellira-resource-version";
+/** The label of a client built without `VITE_RESOURCE_VERSION`. */
+export const DEFAULT_RESOURCE_VERSION = "v1.1";
+
+/** The launch page with its version meta element set to `version`; null when it has none. */
+export function withVersionLabel(indexHtml: string, version: string): string | null {
+  if (!VERSION_LABEL.test(version)) throw new Error(`"${version}" is not a version label`);
+  const meta = new RegExp(`<meta name="${VERSION_META}" content="[^"]*"\\s*/?>`);
+  if (!meta.test(indexHtml)) return null;
+  return indexHtml.replace(meta, `<meta name="${VERSION_META}" content="${version}" />`);
+}
+
 /** What is wrong with a package; each kind is one installation-failure code. */
 export type PackageFault = "signature" | "format" | "entry" | "size" | "key" | "version" | "install";
 
