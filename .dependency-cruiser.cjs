@@ -20,6 +20,13 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: "not-to-unresolvable",
+      severity: "error",
+      comment: "An import that resolves to no file: a rule could not see where it goes.",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
       name: "common-not-views",
       severity: "error",
       comment: "The core serves every screen and view piece; it imports none of them.",

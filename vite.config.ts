@@ -116,7 +116,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile|api\/(request|credit|profile|version))\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
             },
           ],
         },

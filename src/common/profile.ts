@@ -119,11 +119,6 @@ function storedFields(key: ProfileRecordKey): string[] {
   return value === undefined ? [] : value.split(FIELD_SEPARATOR);
 }
 
-/** Whether the store holds the record at all. */
-export function hasRecord(key: ProfileRecordKey): boolean {
-  return getItem(key) !== undefined;
-}
-
 /** The stored record by field name; an absent record has every field missing. */
 export function readRecord<R extends ProfileRecordKey>(key: R): ProfileRecord<R> {
   const stored = storedFields(key);

@@ -6,7 +6,6 @@ import {
   getItem,
   getPageItem,
   getText,
-  onSessionEnd,
   removeItem,
   sessionEpoch,
   setItem,
@@ -70,14 +69,12 @@ describe("the full clear", () => {
   );
 
   it("ends the session for every clear but the login's", () => {
-    const ended: number[] = [];
-    const stop = onSessionEnd(() => ended.push(sessionEpoch()));
     const before = sessionEpoch();
     clearAll("login");
     expect(sessionEpoch()).toBe(before);
     clearAll("logout");
+    expect(sessionEpoch()).toBe(before + 1);
     clearAll("background");
-    expect(ended).toEqual([before + 1, before + 2]);
-    stop();
+    expect(sessionEpoch()).toBe(before + 2);
   });
 });

@@ -55,7 +55,6 @@ const PAGE = "page:";
 
 let backing: KeyValueBacking | null = null;
 let epoch = 0;
-const clearListeners = new Set<() => void>();
 
 /** Binds the stores to the device's backing (localStorage on the web). */
 export function bindStore(store: KeyValueBacking): void {
@@ -112,20 +111,12 @@ export function clearAll(reason: ClearReason): void {
   }
   for (const k of keys) store.removeItem(k);
   setItem("lauchFlag", "true");
-  if (reason !== "login") {
-    epoch++;
-    for (const listener of clearListeners) listener();
-  }
+  if (reason !== "login") epoch++;
 }
 
 /** The session generation: it changes at every clear that ends a session. */
 export function sessionEpoch(): number {
   return epoch;
-}
-
-export function onSessionEnd(listener: () => void): () => void {
-  clearListeners.add(listener);
-  return () => clearListeners.delete(listener);
 }
 
 export function getPageItem(key: PageKey): string | undefined {

@@ -10,12 +10,11 @@ import { settings } from "./settings.ts";
 import { clearAll } from "./store.ts";
 
 /**
- * The resource update: the version check that the home and the personal centre run, and the
- * update itself (download, signature check, installation, then a cleared store and a quit, so
- * that the next launch runs the new resources logged out).
+ * The resource update: download, signature check, installation, then a cleared store and a quit,
+ * so that the next launch runs the new resources logged out. The version check that the home and
+ * the personal centre run before it is in ./api/version.ts.
  */
 
-export const UPDATE_OFFER = "您的版本不是最新版本，建议立即更新!";
 export const UPDATING_TEXT = "正在更新app...";
 export const DOWNLOAD_FAILED = "下载wgt失败！";
 export const UPDATE_DONE = "应用资源更新完成！";
@@ -24,11 +23,6 @@ export const UPDATE_DONE = "应用资源更新完成！";
 export function installFailureText(fault: PackageFault): string {
   const { code, message } = INSTALL_FAILURES[fault];
   return `安装wgt文件失败[${code}]：${message}`;
-}
-
-/** The labels are compared for equality only: an older server version is an offer as well. */
-export function isCurrentVersion(serverVersion: string): boolean {
-  return serverVersion === settings.version;
 }
 
 /**

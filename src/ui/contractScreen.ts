@@ -17,6 +17,7 @@ export function showContract(
   values: () => FillValues,
 ): void {
   const draw = (document: string | null) => render(documentView(title, document), page.root);
+  // The view first (the title bar over an empty document), then the template loads and fills it.
   draw(null);
   void loadTemplate(template).then(
     (text) => draw(fill(text, values())),

@@ -1,5 +1,9 @@
 import type { Answer } from "../envelope.ts";
+import { settings } from "../settings.ts";
 import { request } from "./request.ts";
+
+/** The offer of the update when the server names another version. */
+export const UPDATE_OFFER = "您的版本不是最新版本，建议立即更新!";
 
 /** What a successful "ma_checkversion.do" gives: the version the server offers. */
 export interface VersionAnswer extends Answer {
@@ -14,4 +18,9 @@ export function checkVersion(userId: string) {
 /** The server's version label as text ("" when absent). */
 export function versionOf(answer: VersionAnswer): string {
   return answer.version == null ? "" : String(answer.version);
+}
+
+/** The labels are compared for equality only: an older server version is an offer as well. */
+export function isCurrentVersion(serverVersion: string): boolean {
+  return serverVersion === settings.version;
 }

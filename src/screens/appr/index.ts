@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { queryApplications, queryCreditLine, queryLoans } from "../../common/api/credit.ts";
 import { queryProfile } from "../../common/api/profile.ts";
-import { checkVersion, versionOf } from "../../common/api/version.ts";
+import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { byIdentity, type CreditState } from "../../common/credit.ts";
 import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
@@ -47,7 +47,6 @@ const BY_CREDIT: Readonly<Record<CreditState, readonly [credit: Target, cashLoan
   "0": [APPLY, APPLY],
 };
 
-const UPDATE_OFFER = "您的版本不是最新版本，建议立即更新!";
 const LOGIN_HINT = "您还未登陆，请点击右下角个人中心登陆";
 
 /** Entries of the promotion list in the order laid out; the first of each row is wide. */
@@ -299,7 +298,7 @@ async function offerUpdate(current: () => boolean): Promise<void> {
   const reply = await checkVersion("");
   if (!reply?.ok) return;
   const version = versionOf(reply.answer);
-  if (!current() || version === settings.version || getText("gengxin") === "1") return;
+  if (!current() || isCurrentVersion(version) || getText("gengxin") === "1") return;
   setItem("gengxin", "1");
   if ((await platform().dialogs.confirm(UPDATE_OFFER)) !== 0) return;
   // The update's code is fetched only when the customer asks for it.

@@ -1,10 +1,10 @@
 import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { UPDATE_OFFER } from "../../common/api/version.ts";
 import { PROFILE_MEMBERS } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { UPDATE_OFFER } from "../../common/update.ts";
 import { NETWORK_ALERT } from "../../common/util.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 

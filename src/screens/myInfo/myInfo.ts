@@ -1,13 +1,13 @@
 import { html, nothing, render } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
-import { checkVersion, versionOf } from "../../common/api/version.ts";
+import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
-import { isCurrentVersion, startUpdate, UPDATE_OFFER } from "../../common/update.ts";
+import { startUpdate } from "../../common/update.ts";
 import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";

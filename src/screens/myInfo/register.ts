@@ -134,5 +134,6 @@ function initView(s: State): void {
 
 export function init(page: Page): void {
   const sms = createSmsCode(() => input(page.root, "mobileNo").value);
+  // The view binds its own taps and nothing loads: `initView` is all of it.
   initView({ page, signDate: dateText(), sms });
 }

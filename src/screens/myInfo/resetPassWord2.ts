@@ -43,5 +43,7 @@ function initView(page: Page): void {
 }
 
 export function init(page: Page): void {
+  // The page is all its state (the proven "userId" in its extras); the view binds its own taps
+  // and nothing loads: `initView` is all of it.
   initView(page);
 }
