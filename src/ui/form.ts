@@ -76,10 +76,11 @@ export function formRow(o: FieldOptions): TemplateResult {
   const readonly = o.readonly || Boolean(o.onPick);
   const kind = entryKindOf(o);
   return html`
-    <div class="row" @click=${o.onPick ?? nothing}>
+    <div class=${o.onPick ? "row row-pick" : "row"} @click=${o.onPick ?? nothing}>
       <label for=${id}>${o.label}</label>
       <input
         id=${id}
+        class=${o.onPick ? "row-picker" : nothing}
         name=${o.name}
         type=${o.type ?? "text"}
         placeholder=${o.placeholder ?? nothing}

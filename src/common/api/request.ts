@@ -16,7 +16,9 @@ export const GONE_ALERT = "该用户不存在!";
  */
 function customerGone(fields: Params, answer: Answer): boolean {
   const userId = fields.userId;
-  return typeof userId === "string" && userId !== "" && userId === getItem("userId") && answer.ec === NO_SUCH_USER;
+  return (
+    typeof userId === "string" && userId !== "" && userId === getItem("userId") && answer.ec === NO_SUCH_USER
+  );
 }
 
 /**
