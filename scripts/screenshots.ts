@@ -77,7 +77,14 @@ async function main(): Promise<void> {
   await buildClient();
   await mkdir(SHOTS_DIR, { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), "pellira-shots-"));
-  const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: DIST_DIR, quiet: true });
+  const sandbox = await startSandbox({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    distDir: DIST_DIR,
+    quiet: true,
+    renderPictures: true,
+  });
   const browser = await launchBrowser();
   const url = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
   try {

@@ -16,6 +16,7 @@ const sandbox = await startSandbox({
   host: process.env.HOST || "localhost",
   dataDir: join(root, "data"),
   distDir: join(root, "dist"),
+  renderPictures: true,
 });
 
 console.log(`Pellira sandbox
