@@ -21,10 +21,16 @@ import { applyScenario } from "../server/scenarios.ts";
 
 export const SHOTS_DIR = resolve(ROOT, "docs/screenshots");
 
-/** Every random byte of the page is 7: the login's captcha reads "7777". */
+/**
+ * While the page's `__fixRandom` is set, every random byte is 7 (the login's captcha then reads
+ * "7777", drawn in one colour); otherwise the real source answers, so the captcha shows as it is.
+ */
 function fixRandom(): void {
+  const real = Crypto.prototype.getRandomValues;
+  const holder = window as unknown as { __fixRandom?: boolean };
   Object.defineProperty(Crypto.prototype, "getRandomValues", {
-    value<T extends ArrayBufferView | null>(array: T): T {
+    value<T extends ArrayBufferView | null>(this: Crypto, array: T): T {
+      if (!holder.__fixRandom) return real.call(this, array as unknown as Uint8Array) as unknown as T;
       if (array) new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(7);
       return array;
     },
@@ -65,6 +71,11 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
   const login = screen(page, "myInfo/login");
   await visible(login);
+  // A captcha drawn from the fixed source reads "7777".
+  await page.evaluate(() => {
+    (window as unknown as { __fixRandom?: boolean }).__fixRandom = true;
+  });
+  await login.getByRole("button", { name: "验证码", exact: true }).tap();
   await login.getByLabel("手机号", { exact: true }).fill(userName);
   await login.getByLabel("密码", { exact: true }).fill(password);
   await login.getByRole("textbox", { name: "验证码", exact: true }).fill("7777");

@@ -172,8 +172,8 @@ function sector(d: Destination, k: number): SVGTemplateResult {
       fill=${d.shade}
     />
     <g transform=${`rotate(${angle})`}>
-      <text class="ring-label" x="0" y="-73" text-anchor="middle" style=${`--at: ${angle}deg`}>${d.label}</text>
-      <g class="ring-glyph" transform="translate(-10.5 -62) scale(0.875)">${d.glyph}</g>
+      <text class="ring-label" x="0" y="-72" text-anchor="middle" style=${`--at: ${angle}deg`}>${d.label}</text>
+      <g class="ring-glyph" transform="translate(-10.5 -53) scale(0.875)">${d.glyph}</g>
     </g>
   </g>`;
 }
