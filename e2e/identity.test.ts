@@ -370,8 +370,15 @@ describe("real-name verification", () => {
         const before = (await windowsOpened(page)).length;
         await tapTile(page, tile);
         await expect.poll(async () => (await windowsOpened(page)).slice(before)).toEqual([target]);
-        // Those screens are not part of this build: the client says so.
-        await expectAlert(page, "该功能暂未开放，敬请期待");
+        if (target.page === "myloans/myloanslist") {
+          // That screen is not part of this build: the client says so.
+          await expectAlert(page, "该功能暂未开放，敬请期待");
+        } else {
+          const shown = screen(page, target.page);
+          await waitVisible(shown);
+          await shown.getByRole("button", { name: "返回", exact: true }).tap();
+          await expect.poll(() => page.locator(`[data-page="${target.page}"]`).count()).toBe(0);
+        }
       }
       expect((await windowsOpened(page)).filter((w) => w.page === "myInfo/m_verified")).toHaveLength(1);
 

@@ -10,14 +10,17 @@ import { CSP_HEADER } from "../src/wire/csp.ts";
 import { actionGroup } from "./actions/group.ts";
 import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
+import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { parseForm } from "./form.ts";
+import { hostAllowance } from "./hosts.ts";
+import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
 import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
-import { ACTION_PREFIX, actionErrorEnvelope, actionRouter } from "./router.ts";
+import { ACTION_PREFIX, actionErrorEnvelope, actionRouter, fromForeignOrigin } from "./router.ts";
 import { resolveSettings, type SandboxSettings } from "./settings.ts";
 import { registerUpdate } from "./update.ts";
 
@@ -77,11 +80,24 @@ export async function buildSandbox(
           `${where} failed: ${error.name}${"code" in error ? ` ${String(error.code)}` : ""}\n${frames}`,
         );
       };
+  setHashThreads(settings.hashThreads);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
   const pictures = new PictureStore(dataDir, { render: options.renderPictures ?? false });
 
-  const app = Fastify({ logger: false, bodyLimit: settings.formBodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.formBodyLimit,
+    // A request must arrive whole, headers and body, in this time (a body sent a byte at a time
+    // would otherwise hold its connection for ever); Node checks the open requests every second.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  const hostAllowed = hostAllowance(settings.allowedHosts);
   app.addHook("onClose", async () => {
     await pictures.ready;
     db.close();
@@ -91,6 +107,21 @@ export async function buildSandbox(
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?")[0];
     log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  // Before anything else: a foreign Host name (DNS rebinding) reaches nothing, and a post that a
+  // page of another site sends (the actions, the console's API) runs nothing.
+  app.addHook("onRequest", async (request, reply) => {
+    const toAction = request.url.startsWith(ACTION_PREFIX);
+    if (!hostAllowed(request.headers.host)) {
+      reply.code(421).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.type("text/plain; charset=utf-8").send("Unknown host\n");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD" && fromForeignOrigin(request)) {
+      reply.code(403).header("Cache-Control", "no-store");
+      if (toAction) return reply.send(actionErrorEnvelope(403));
+      return reply.send({ ok: false, error: "requests from another origin are refused" });
+    }
   });
   app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -155,7 +186,13 @@ export async function buildSandbox(
     distDir: options.updateDistDir ? resolve(options.updateDistDir) : distDir,
     keyDir: options.updateKeyDir ? resolve(options.updateKeyDir) : dataDir,
   });
-  registerConsole(app, { repos: app.repos, settings, dataDir, panels: [update.consolePanel] });
+  const applicationQueue = registerApplicationConsole(app, app.repos, dataDir);
+  registerConsole(app, {
+    repos: app.repos,
+    settings,
+    dataDir,
+    panels: [update.consolePanel, applicationQueue],
+  });
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

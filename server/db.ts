@@ -133,6 +133,27 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE documents ADD COLUMN filed_at TEXT;
   CREATE INDEX documents_customer ON documents (customer_id, doc_type);
   `,
+  `
+  -- Wrong payment passwords in a row, counted apart from the login password's. The client that
+  -- asked for each SMS message, for the limits per client. One account per mobile number: of
+  -- accounts that shared one, all but the first get the number with their row number appended
+  -- (no mobile number then), so that the index can hold.
+  ALTER TABLE customers ADD COLUMN pay_fail_count INTEGER NOT NULL DEFAULT 0 CHECK (pay_fail_count >= 0);
+  ALTER TABLE sms_outbox ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_outbox_client ON sms_outbox (client_ip, created_at);
+  CREATE INDEX sms_outbox_created ON sms_outbox (created_at);
+  UPDATE customers SET mobile_no = mobile_no || '#' || id
+    WHERE id NOT IN (SELECT min(id) FROM customers GROUP BY mobile_no);
+  DROP INDEX customers_mobile_no;
+  CREATE UNIQUE INDEX customers_mobile_no ON customers (mobile_no);
+  `,
+  `
+  -- Whether a customer may apply for a line (the console marks customers as not invited); an
+  -- application's sections as the customer sent them, one JSON object; when it was handed in.
+  ALTER TABLE customers ADD COLUMN invited INTEGER NOT NULL DEFAULT 1 CHECK (invited IN (0, 1));
+  ALTER TABLE applications ADD COLUMN sections TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(sections));
+  ALTER TABLE applications ADD COLUMN submitted_at TEXT;
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */

@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { documentsDir, PdfRenderer, RenderTimeoutError } from "./documents.ts";
+import { isAgreementSeq } from "./actions/documents.ts";
+import { documentsDir, PdfRenderer, RenderBusyError, RenderTimeoutError } from "./documents.ts";
 import type { CustomerRow } from "./repositories/customers.ts";
 import { tempDir, testSandbox } from "./testing.ts";
 
@@ -183,6 +184,34 @@ describe("rendering a contract (createPdf.do) and filing it (ma_pdfUpload.do)", 
   );
 });
 
+describe("a document whose file cannot be written", () => {
+  it(
+    "leaves neither a file nor a row when the write fails part way (a full disk)",
+    async () => {
+      const { open } = await import("node:fs/promises");
+      const { readdirSync } = await import("node:fs");
+      const probe = await open(join(dataDir, "probe"), "w");
+      const handles = Object.getPrototypeOf(probe) as { writeFile(data: Buffer): Promise<void> };
+      await probe.close();
+      const before = { files: readdirSync(documentsDir(dataDir)).sort(), rows: documentRows().length };
+      const original = handles.writeFile;
+      handles.writeFile = async function (this: unknown) {
+        await original.call(this, Buffer.from("%PDF-1.4 and then the disk was full"));
+        throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+      };
+      try {
+        const fields = { html: wordDocument("<p>借款合同</p>"), doc_type: "dkht11", id_num: ID, flag: "1" };
+        expect(await post(app, "createPdf.do", fields)).toMatchObject({ ec: "9999" });
+      } finally {
+        handles.writeFile = original;
+      }
+      expect(readdirSync(documentsDir(dataDir)).sort()).toEqual(before.files);
+      expect(documentRows()).toHaveLength(before.rows);
+    },
+    RENDER_TIMEOUT,
+  );
+});
+
 describe("the document actions' refusals (before any rendering)", () => {
   it.each([
     ["a flag of another kind", { doc_type: "dkht11", flag: "2" }, "9003", "文档标志与文档类型不符"],
@@ -216,6 +245,31 @@ describe("the document actions' refusals (before any rendering)", () => {
     });
     expect(huge.statusCode).toBe(413);
     expect(huge.json()).toMatchObject({ ec: "9004", em: "请求内容过大" });
+  });
+});
+
+describe("the agreement's number", () => {
+  it.each([
+    ["002X201653", true],
+    ["002X2016111", true],
+    ["002X20161231", true],
+    ["002X2016229", true],
+    ["002X2017229", false],
+    ["002X2016053", false],
+    ["002X2016133", false],
+    ["003X201653", false],
+    ["002X", false],
+    ["anything-at-all", false],
+  ])("%s is %s for the identity number's characters and a date", (applSeq, sound) => {
+    expect(isAgreementSeq(applSeq, ID)).toBe(sound);
+  });
+
+  it("is refused by the filing when it is not one", async () => {
+    const filing = { flag: "0", applSeq: "whatever", id_num: ID, doc_type: "smrz" };
+    expect(await post(app, "ma_userPdfUpload.do", filing)).toMatchObject({
+      ec: "9003",
+      em: "申请流水号格式不正确",
+    });
   });
 });
 
@@ -267,6 +321,21 @@ describe("the PDF renderer", () => {
     await renderer.close();
     expect(stuck.state.browserClosed).toBe(1);
     await expect(renderer.render("<p>z</p>")).rejects.toThrow(/closed/);
+  });
+
+  it("renders two at a time, lets a number wait, and refuses the rest at once", async () => {
+    const stuck = stuckBrowser();
+    const renderer = new PdfRenderer({ timeoutMs: 200, concurrency: 2, queueLimit: 3, launch: stuck.launch });
+    const started = Date.now();
+    const renders = Array.from({ length: 7 }, () =>
+      renderer.render("<p>x</p>").catch((error: Error) => error),
+    );
+    const outcomes = await Promise.all(renders);
+    expect(outcomes.filter((o) => o instanceof RenderBusyError)).toHaveLength(2);
+    expect(outcomes.filter((o) => o instanceof RenderTimeoutError)).toHaveLength(5);
+    // Five in turns of two: three rounds of the time limit.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+    await renderer.close();
   });
 
   it("starts the browser again after a failed start", async () => {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { findChromium, launchChromium } from "./chromium.ts";
 import { fontPiece, withDocumentFonts } from "./fonts.ts";
 
@@ -39,7 +39,34 @@ export function documentsDir(dataDir: string): string {
 export function removeDocumentFiles(dataDir: string): void {
   const dir = documentsDir(dataDir);
   if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) if (FILE_NAME.test(name)) rmSync(join(dir, name), { force: true });
+  for (const name of readdirSync(dir)) {
+    if (FILE_NAME.test(name) || PARTIAL_NAME.test(name)) rmSync(join(dir, name), { force: true });
+  }
+}
+
+/** The name under which a document's file is written until it is whole. */
+export function partialName(fileName: string): string {
+  return `.${fileName}.partial`;
+}
+
+const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf\.partial$/;
+
+/**
+ * Removes what a stopped sandbox may have left in the documents folder: files still under their
+ * partial name, and files that no row names (written whole, but the row never came). Answers how
+ * many were removed. Only names the sandbox generates are touched.
+ */
+export function sweepDocumentFiles(dataDir: string, named: ReadonlySet<string>): number {
+  const dir = documentsDir(dataDir);
+  if (!existsSync(dir)) return 0;
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (PARTIAL_NAME.test(name) || (FILE_NAME.test(name) && !named.has(name))) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** The file of a rendered document; undefined for a name the sandbox did not generate. */
@@ -54,8 +81,65 @@ export class RenderTimeoutError extends Error {
   }
 }
 
+/** More documents wait for their rendering than the queue holds. */
+export class RenderBusyError extends Error {
+  constructor() {
+    super("too many documents are waiting to be rendered");
+    this.name = "RenderBusyError";
+  }
+}
+
+/** The rendered document has more pages, or larger pages, than a contract may have. */
+export class RenderTooLargeError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "RenderTooLargeError";
+  }
+}
+
+/**
+ * The laid-out height of the page's document, in CSS pixels; 0 when it cannot be read (a
+ * refresh the document asks for replaces the page while it is read, a few times at most). The
+ * print's own page range still bounds such a document.
+ */
+async function documentHeight(page: Page): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await page.evaluate(() => document.documentElement.scrollHeight);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return 0;
+}
+
+/** An A4 page in CSS pixels. */
+const A4_VIEWPORT = { width: 794, height: 1123 };
+
+/** The largest page a document may set with its own `@page` rule: A3, in points. */
+const MAX_PAGE_POINTS = { width: 842, height: 1191 };
+
+/** The pages of a PDF file as the renderer writes it, and the largest of their sizes. */
+export function pdfPages(pdf: Buffer): { count: number; width: number; height: number } {
+  const text = pdf.toString("latin1");
+  const count = (text.match(/\/Type\s*\/Page\b/g) ?? []).length;
+  let width = 0;
+  let height = 0;
+  for (const box of text.matchAll(/\/MediaBox\s*\[\s*([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s+([-\d.]+)\s*\]/g)) {
+    width = Math.max(width, Number(box[3]) - Number(box[1]));
+    height = Math.max(height, Number(box[4]) - Number(box[2]));
+  }
+  return { count, width, height };
+}
+
 export interface PdfRendererOptions {
   timeoutMs: number;
+  /** Documents rendered at once; 2 when absent. */
+  concurrency?: number;
+  /** Documents that may wait for their turn, beyond which a rendering is refused; 16 when absent. */
+  queueLimit?: number;
+  /** Pages one document may have; 40 when absent. */
+  maxPages?: number;
   /** Starts the browser; a headless Chromium found as the sandbox finds it by default. */
   launch?: () => Promise<Browser>;
 }
@@ -76,8 +160,32 @@ export async function launchOffline(): Promise<Browser> {
 export class PdfRenderer {
   #browser: Promise<Browser> | undefined;
   #closed = false;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
 
   constructor(private readonly options: PdfRendererOptions) {}
+
+  /**
+   * The document as a PDF file, rendered when its turn comes: at most `concurrency` at once (a
+   * tall document takes hundreds of megabytes while it prints), `queueLimit` waiting, and every
+   * further one refused at once with RenderBusyError.
+   */
+  async render(html: string): Promise<Buffer> {
+    if (this.#running >= (this.options.concurrency ?? 2)) {
+      if (this.#waiting.length >= (this.options.queueLimit ?? 16)) throw new RenderBusyError();
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#running++;
+    }
+    try {
+      return await this.#render(html);
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
 
   #start(): Promise<Browser> {
     if (this.#closed) return Promise.reject(new Error("the PDF renderer is closed"));
@@ -100,11 +208,17 @@ export class PdfRenderer {
     return started;
   }
 
-  /** The document as a PDF file: A4 unless its own `@page` rules say otherwise, backgrounds printed. */
-  async render(html: string): Promise<Buffer> {
+  /**
+   * The document as a PDF file: A4 unless its own `@page` rules say otherwise (A3 at most),
+   * backgrounds printed, at most `maxPages` pages (only one page more is ever printed).
+   */
+  async #render(html: string): Promise<Buffer> {
+    const maxPages = this.options.maxPages ?? 40;
     const browser = await this.#start();
     const context = await browser.newContext({
       javaScriptEnabled: false,
+      // As wide as an A4 page, so that the document's height on screen is about its printed one.
+      viewport: A4_VIEWPORT,
       serviceWorkers: "block",
       acceptDownloads: false,
     });
@@ -122,14 +236,31 @@ export class PdfRenderer {
       const work = (async () => {
         // The one time limit is the race below, which covers the PDF's printing as well.
         await page.setContent(withDocumentFonts(html), { waitUntil: "load", timeout: 0 });
-        return page.pdf({ format: "A4", preferCSSPageSize: true, printBackground: true });
+        // Printing lays out every page of the document, hundreds of megabytes for a tall one, so a
+        // document far taller than its page limit is refused before it prints (the page runs no
+        // script of its own; this is the renderer's).
+        const height = await documentHeight(page);
+        if (height > (maxPages + 1) * A4_VIEWPORT.height)
+          throw new RenderTooLargeError(`more than ${maxPages} pages`);
+        return page.pdf({
+          format: "A4",
+          preferCSSPageSize: true,
+          printBackground: true,
+          pageRanges: `1-${maxPages + 1}`,
+        });
       })();
       // Closing the context ends a render that ran out of time; its failure then goes nowhere.
       work.catch(() => {});
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new RenderTimeoutError()), this.options.timeoutMs);
       });
-      return await Promise.race([work, timeout]);
+      const pdf = await Promise.race([work, timeout]);
+      const pages = pdfPages(pdf);
+      if (pages.count > maxPages) throw new RenderTooLargeError(`more than ${maxPages} pages`);
+      if (pages.width > MAX_PAGE_POINTS.width + 1 || pages.height > MAX_PAGE_POINTS.height + 1) {
+        throw new RenderTooLargeError("a page larger than A3");
+      }
+      return pdf;
     } finally {
       clearTimeout(timer);
       await context.close().catch(() => {});

@@ -1,27 +1,41 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startSandbox } from "./app.ts";
+import { type Sandbox, startSandbox } from "./app.ts";
+import { dataDirProblem, launchOptions, startupFailure } from "./startup.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const port = process.env.PORT ? Number(process.env.PORT) : 7071;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+const dataDir = join(root, "data");
+const options = launchOptions(process.env);
+if (typeof options === "string") {
+  console.error(options);
+  process.exit(1);
+}
+const folderProblem = dataDirProblem(dataDir);
+if (folderProblem) {
+  console.error(folderProblem);
   process.exit(1);
 }
 
-// "localhost" listens on the loopback addresses only (IPv4 and IPv6), so that the console, which
-// shows customers' data and SMS codes, is not offered to the network. HOST widens it on purpose.
-const sandbox = await startSandbox({
-  port,
-  host: process.env.HOST || "localhost",
-  dataDir: join(root, "data"),
-  distDir: join(root, "dist"),
-  renderPictures: true,
-});
+let sandbox: Sandbox;
+try {
+  sandbox = await startSandbox({
+    port: options.port,
+    host: options.host,
+    dataDir,
+    distDir: join(root, "dist"),
+    settings: { allowedHosts: options.allowedHosts },
+    renderPictures: true,
+  });
+} catch (error) {
+  console.error(startupFailure(error, options.port, dataDir));
+  process.exit(1);
+}
 
 console.log(`Pellira sandbox
   client:  ${sandbox.url}
   console: ${sandbox.url}console/`);
+if (options.allowedHosts.length > 0)
+  console.log(`  hosts:   loopback and ${options.allowedHosts.join(", ")}`);
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

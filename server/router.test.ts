@@ -86,12 +86,12 @@ describe("the action router", () => {
 
   it.each([
     ["no Origin header", undefined, 200],
-    ["its own origin", "http://sandbox.test:7071", 200],
+    ["its own origin", "http://localhost:7071", 200],
     ["another site's page", "https://elsewhere.example", 403],
-    ["another port of the same host", "http://sandbox.test:8080", 403],
+    ["another port of the same host", "http://localhost:8080", 403],
     ["an opaque origin", "null", 403],
   ])("with %s, answers a form post with HTTP %i", async (_case, origin, status) => {
-    const headers: Record<string, string> = { ...FORM, host: "sandbox.test:7071" };
+    const headers: Record<string, string> = { ...FORM, host: "localhost:7071" };
     if (origin) headers.origin = origin;
     const response = await post("echo", "a=1", headers);
     expect(response.statusCode).toBe(status);

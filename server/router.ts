@@ -5,6 +5,13 @@ import { ActionError, type Envelope, failure, isEnvelope, ROUTER_FAILURES, succe
 import { REPOSITORIES_PLUGIN } from "./repositories/index.ts";
 import type { SandboxSettings } from "./settings.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The action of a route that serves one action only. */
+    action?: string;
+  }
+}
+
 /** The path under which every action is posted; the action name is the last segment. */
 export const ACTION_PREFIX = "/zedov/2001/";
 
@@ -122,6 +129,7 @@ export const actionRouter = fp(
 
 /** The failure envelope for an error that stopped a request to an action before or inside it. */
 export function actionErrorEnvelope(statusCode: number): Envelope {
+  if (statusCode === 403) return refusal("foreignOrigin");
   if (statusCode === 404 || statusCode === 405) return refusal("unknownAction");
   if (statusCode === 413) return refusal("tooLarge");
   if (statusCode === 415) return refusal("unsupportedType");

@@ -39,6 +39,19 @@ describe("the console's scenarios", () => {
     ["an unknown scenario", { name: "rich customer" }, 404],
     ["an unknown option", { name: "registered customer", balance: 1 }, 400],
     ["an option of the wrong kind", { name: "verified customer with a line", crdAmt: "lots" }, 400],
+    ["an amount no line has", { name: "verified customer with a line", crdAmt: 1e308 }, 400],
+    ["an amount below the fen", { name: "verified customer with a line", crdAmt: 100.001 }, 400],
+    [
+      "an identity number without its check character",
+      { name: "verified customer without a line", idNo: "x" },
+      400,
+    ],
+    [
+      "a card number that fails the Luhn test",
+      { name: "verified customer without a line", cardNo: "6222020200112233440" },
+      400,
+    ],
+    ["a mobile number of ten digits", { name: "registered customer", mobileNo: "1340000000" }, 400],
   ])("refuses %s", async (_case, body, status) => {
     const { app, db } = await testSandbox();
     expect((await postJson(app, "/console/api/scenario", body)).statusCode).toBe(status);
@@ -49,7 +62,7 @@ describe("the console's scenarios", () => {
     const { app, db } = await testSandbox();
     const body = { name: "verified customer with a line", mobileNo: "13400000002" };
     expect((await postJson(app, "/console/api/scenario", body)).statusCode).toBe(200);
-    const again = await postJson(app, "/console/api/scenario", { ...body, idNo: "11010119900307001X" });
+    const again = await postJson(app, "/console/api/scenario", { ...body, idNo: "110101199003070011" });
     expect(again.statusCode).toBe(409);
     expect(db.prepare("SELECT count(*) FROM credit_lines").pluck().get()).toBe(1);
   });

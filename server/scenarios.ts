@@ -1,4 +1,10 @@
-import { withCheckCharacter, withLuhnDigit } from "./actions/fields.ts";
+import {
+  idNumberProblem,
+  isLoginPassword,
+  luhnValid,
+  withCheckCharacter,
+  withLuhnDigit,
+} from "./actions/fields.ts";
 import type { Database } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
 import type { CustomerRow } from "./repositories/customers.ts";
@@ -226,28 +232,50 @@ export async function applyScenario(
   return who;
 }
 
-const TEXT_OPTIONS = [
-  "userName",
-  "password",
-  "mobileNo",
-  "payPassword",
-  "custName",
-  "idNo",
-  "cardNo",
-] as const;
-const AMOUNT_OPTIONS = ["crdAmt", "availAmt"] as const;
+/** What each option of a scenario request may be. */
+const OPTION_CHECKS: Readonly<Record<keyof ScenarioOptions, (value: unknown) => boolean>> = {
+  userName: (v) => typeof v === "string" && v.length <= 32 && /^[0-9A-Za-z_.@-]+$/.test(v),
+  password: (v) => typeof v === "string" && isLoginPassword(v),
+  mobileNo: (v) => typeof v === "string" && /^1\d{10}$/.test(v),
+  payPassword: (v) => typeof v === "string" && /^\d{6}$/.test(v),
+  custName: (v) => typeof v === "string" && v.length <= 30 && /^[^#\p{Cc}]+$/u.test(v),
+  idNo: (v) => typeof v === "string" && v.length === 18 && idNumberProblem(v) === null,
+  cardNo: (v) => typeof v === "string" && /^\d{12,19}$/.test(v) && luhnValid(v),
+  crdAmt: isAmount,
+  availAmt: isAmount,
+};
 
-/** The options of a scenario request: known names only, texts and amounts of the right kind. */
+/** An amount in yuan that a line may have: up to ten million, to the fen. */
+function isAmount(value: unknown): boolean {
+  return (
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= 10_000_000 &&
+    Math.abs(Math.round(value * 100) - value * 100) < 1e-6
+  );
+}
+
+const OPTION_RULES: Readonly<Record<keyof ScenarioOptions, string>> = {
+  userName: "letters, digits, '_', '.', '@' or '-', at most 32",
+  password: "6 to 20 characters with a letter and a digit",
+  mobileNo: "11 digits beginning with 1",
+  payPassword: "6 digits",
+  custName: "a name of at most 30 characters without '#'",
+  idNo: "an 18-character identity number with its check character",
+  cardNo: "12 to 19 digits that pass the Luhn test",
+  crdAmt: "an amount from 0 to 10000000 yuan, to the fen",
+  availAmt: "an amount from 0 to 10000000 yuan, to the fen",
+};
+
+/** The options of a scenario request: known names only, each a value that the sandbox could hold. */
 export function scenarioOptions(given: Record<string, unknown>): ScenarioOptions {
-  const options: Record<string, string | number> = {};
+  const options: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(given)) {
-    const text = (TEXT_OPTIONS as readonly string[]).includes(key);
-    const amount = (AMOUNT_OPTIONS as readonly string[]).includes(key);
-    if (!text && !amount) throw new ScenarioError(`unknown option "${key}"`);
-    if (text ? typeof value !== "string" || value === "" || value.length > 64 : !Number.isFinite(value)) {
-      throw new ScenarioError(`option "${key}" must be ${text ? "a text" : "a number"}`);
-    }
-    options[key] = value as string | number;
+    if (!Object.hasOwn(OPTION_CHECKS, key)) throw new ScenarioError(`unknown option "${key}"`);
+    const name = key as keyof ScenarioOptions;
+    if (!OPTION_CHECKS[name](value)) throw new ScenarioError(`option "${key}" must be ${OPTION_RULES[name]}`);
+    options[key] = value;
   }
   return options as ScenarioOptions;
 }

@@ -5,6 +5,19 @@
 export interface SandboxSettings {
   /** SMS messages one mobile number may receive per minute through the outbox. */
   smsRateLimitPerMinute: number;
+  /** SMS messages one mobile number may receive in any quarter of an hour, and in any day. */
+  smsPerNumberPerQuarterHour: number;
+  smsPerNumberPerDay: number;
+  /** SMS messages one client (by its address) may have sent in any quarter of an hour, and in any day. */
+  smsPerClientPerQuarterHour: number;
+  smsPerClientPerDay: number;
+  /**
+   * Host names (with or without a port) that requests may name besides the loopback names
+   * ("localhost", "127.0.0.1", "[::1]"), for a sandbox that listens beyond this machine on purpose.
+   */
+  allowedHosts: readonly string[];
+  /** How long one request may take to arrive whole, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
   /** Whether `POST /console/api/reset` may empty the business tables (browser tests rely on it). */
   allowReset: boolean;
   /** Largest form body an action accepts, in bytes. */
@@ -23,16 +36,34 @@ export interface SandboxSettings {
   documentBodyLimit: number;
   /** How long one document may take to render to PDF, in milliseconds. */
   pdfRenderTimeoutMs: number;
+  /** Documents rendered at once, and documents that may wait for their turn (more are refused). */
+  pdfRenderConcurrency: number;
+  pdfRenderQueueLimit: number;
+  /** Pages of one rendered document at most; a longer document is refused. */
+  pdfMaxPages: number;
+  /** Threads that hash passwords (apart from the threads that read files). */
+  hashThreads: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
-  smsRateLimitPerMinute: 1,
+  // Registration and the real-name screen right after it text the same number within a minute.
+  smsRateLimitPerMinute: 2,
+  smsPerNumberPerQuarterHour: 5,
+  smsPerNumberPerDay: 10,
+  smsPerClientPerQuarterHour: 20,
+  smsPerClientPerDay: 50,
+  allowedHosts: [],
+  requestTimeoutMs: 30_000,
   allowReset: true,
   formBodyLimit: 64 * 1024,
   partnerShopUrl: "https://shop.example.com/",
   failUserRegister: false,
   documentBodyLimit: 2 * 1024 * 1024,
-  pdfRenderTimeoutMs: 30_000,
+  pdfRenderTimeoutMs: 20_000,
+  pdfRenderConcurrency: 2,
+  pdfRenderQueueLimit: 16,
+  pdfMaxPages: 40,
+  hashThreads: 4,
 });
 
 /** The defaults overlaid with the given settings; a member given as `undefined` keeps its default. */

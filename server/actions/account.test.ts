@@ -44,6 +44,24 @@ describe("registration and login", () => {
     },
   );
 
+  it.each([
+    ["a name that is no mobile number", "abc\u0000def"],
+    ["a lone zero-width space", "\u200b"],
+    ["a path", "../../../../etc/passwd"],
+    ["an emoji", "😀"],
+    ["another mobile number than the one given", "13900000099"],
+  ])("refuses %s as the user name", async (_case, userName) => {
+    const answer = await postAction(app, "100002", {
+      userName,
+      passWord: "abc123",
+      mobileNo: "13900000006",
+      registTime: "2026-01-10",
+    });
+    expect(answer.ec).toBe("9003");
+    expect(row(userName)).toBeUndefined();
+    expect(repos.customers.byMobile("13900000006")).toBeUndefined();
+  });
+
   it("logs in by user name or by mobile number, and answers CSIF0009 for anyone else", async () => {
     await applyScenario(db, "registered customer", {
       userName: "wangwu",
@@ -87,8 +105,11 @@ describe("registration and login", () => {
 describe("the freeze request", () => {
   const freeze = (userName: string) => postAction(app, "100005", { userName, freezeFlag: "0" });
 
-  it("freezes an account that has wrong passwords in a row, and no other", async () => {
+  it("freezes an account with the four wrong passwords in a row at which the login screen asks, and no other", async () => {
     await register("13900000011");
+    expect(await freeze("13900000011")).toMatchObject({ ec: "CSIF0012" });
+    for (let i = 1; i <= 3; i++) await login("13900000011", "wrong1");
+    // One wrong password (or three) is not enough to lock a customer out by naming them.
     expect(await freeze("13900000011")).toMatchObject({ ec: "CSIF0012" });
     expect(row("13900000011").frozen).toBe(0);
 
@@ -130,6 +151,17 @@ describe("the account check and the password reset", () => {
     expect(await reset(ticket, "again123")).toMatchObject({ ec: "CSIF0008" });
     // The customer's own id is no ticket.
     expect(await reset(row("13900000022").user_id as string, "again123")).toMatchObject({ ec: "CSIF0008" });
+  });
+
+  it("keeps one live reset ticket per account: a new check retires the one before", async () => {
+    await register("13900000024");
+    await text("13900000024");
+    const first = (await check("13900000024")).userId as string;
+    const second = (await check("13900000024")).userId as string;
+    expect(await reset(first, "fresh123")).toMatchObject({ ec: "CSIF0008" });
+    expect(await reset(second, "fresh123")).toMatchObject({ ec: "00000" });
+    const id = row("13900000024").id;
+    expect(db.prepare("SELECT count(*) FROM reset_tickets WHERE customer_id = ?").pluck().get(id)).toBe(0);
   });
 
   it("sets the payment password by the customer's id", async () => {

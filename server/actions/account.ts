@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
+import { hashPassword } from "../passwords.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { isoAt } from "../repositories/sql.ts";
-import { NO_SUCH_USER, requireCustomer } from "./customers.ts";
+import { checkPassword, FROZEN, NO_SUCH_USER, PASSWORD_FAILURE_LIMIT, requireCustomer } from "./customers.ts";
 import { DATE, isLoginPassword, MOBILE, PASSWORD_RULE_MESSAGE, readFields, USER_ID } from "./fields.ts";
 import { actionGroup } from "./group.ts";
 import type { ActionMap } from "./types.ts";
@@ -14,26 +14,27 @@ import type { ActionMap } from "./types.ts";
  *
  * The login freezes an account after five wrong passwords in a row (a right one resets the count);
  * a frozen account stays frozen, whatever password is given, until an operator unfreezes it in
- * the console. The account check hands out a short-lived reset ticket instead of the customer's
+ * the console. Each attempt is counted before its password is compared (checkPassword), so that a
+ * burst of parallel logins compares no more than five, and every answer from then on is the one
+ * frozen answer, for the right password too. The account check hands out a short-lived reset ticket instead of the customer's
  * id, and the login-password reset takes only such a ticket, after a code has been texted to the
  * account's mobile number.
  */
 
+export { FROZEN };
 export const WRONG_PASSWORD = "CSIF0002";
-export const FROZEN = "CSIF0003";
 export const ACCOUNT_EXISTS = "CSIF0001";
 export const RESET_REFUSED = "CSIF0008";
 export const NOTHING_TO_FREEZE = "CSIF0012";
 
 /** Wrong passwords in a row that freeze an account. */
-export const LOGIN_FAILURE_LIMIT = 5;
+export const LOGIN_FAILURE_LIMIT = PASSWORD_FAILURE_LIMIT;
+
+/** The failure count at which the login screen asks for the freeze (at its fifth attempt). */
+const FREEZE_REQUEST_COUNT = LOGIN_FAILURE_LIMIT - 1;
 
 /** How long a reset ticket lasts, and how recent the code texted to the account must be. */
 export const RESET_WINDOW_MS = 30 * 60 * 1000;
-
-function frozenError(): ActionError {
-  return new ActionError(FROZEN, "该用户已经被冻结!");
-}
 
 function issueResetTicket(repos: Repositories, customer: CustomerRow): string {
   const ticket = randomBytes(16).toString("hex");
@@ -53,14 +54,18 @@ function customerOfResetTicket(repos: Repositories, ticket: string): CustomerRow
 }
 
 export const accountActions: ActionMap = {
-  /** Registration: the login name is the mobile number the client proved with a code. */
+  /**
+   * Registration: the login name is the mobile number the client proved with a code, so a user
+   * name that is no mobile number, or another than the one given, is refused.
+   */
   async "100002"(fields, { repos }) {
     const { userName, passWord, mobileNo } = readFields(fields, {
-      userName: { label: "用户名", required: true, max: 32, pattern: /\S+/ },
+      userName: { label: "用户名", required: true, max: 11, pattern: MOBILE },
       passWord: { label: "登录密码", required: true, max: 64 },
       mobileNo: { label: "手机号码", required: true, pattern: MOBILE },
       registTime: { label: "注册日期", pattern: DATE },
     });
+    if (userName !== mobileNo) throw new ActionError(FIELD_FAILURE_CODE, "用户名与手机号码不一致");
     if (!isLoginPassword(passWord)) throw new ActionError(FIELD_FAILURE_CODE, PASSWORD_RULE_MESSAGE);
     if (repos.customers.using(userName, mobileNo)) throw new ActionError(ACCOUNT_EXISTS, "该账户已存在！");
     const passwordHash = await hashPassword(passWord);
@@ -108,20 +113,11 @@ export const accountActions: ActionMap = {
     });
     const customer = repos.customers.byLoginName(userName.trim());
     if (!customer) throw new ActionError(NO_SUCH_USER, "该用户不存在!");
-    if (customer.frozen) throw frozenError();
-
-    if (!(await verifyPassword(passWord, customer.password_hash))) {
-      const after = repos.customers.countLoginFailure(customer.id, LOGIN_FAILURE_LIMIT);
-      if (after.frozen) {
-        throw new ActionError(FROZEN, `密码连续错误${LOGIN_FAILURE_LIMIT}次，该用户已经被冻结!`);
-      }
-      const left = LOGIN_FAILURE_LIMIT - after.fail_count;
-      throw new ActionError(WRONG_PASSWORD, `登录密码错误!再错${left}次账户将被冻结`);
+    const check = await checkPassword(repos, customer, "login", passWord, customer.password_hash);
+    if (check.kind === "wrong") {
+      throw new ActionError(WRONG_PASSWORD, `登录密码错误!再错${check.left}次账户将被冻结`);
     }
-
-    // A right password resets the count, unless the account was frozen meanwhile.
-    const current = repos.customers.clearLoginFailures(customer.id);
-    if (!current) throw frozenError();
+    const current = check.customer;
     return {
       userId: current.user_id,
       userName: current.user_name,
@@ -132,8 +128,9 @@ export const accountActions: ActionMap = {
   },
 
   /**
-   * Freeze, asked by the login screen after four failures. Only an account that has wrong
-   * passwords in a row is frozen, so that nobody can lock another customer out by naming them.
+   * Freeze, asked by the login screen at its fifth attempt after four failures. Only an account
+   * with four wrong passwords in a row is frozen, so that nobody can lock another customer out by
+   * naming them (the fifth wrong password freezes it anyway).
    */
   "100005"(fields, { repos }) {
     const { userName } = readFields(fields, {
@@ -143,7 +140,7 @@ export const accountActions: ActionMap = {
     const customer = repos.customers.byLoginName(userName.trim());
     if (!customer) throw new ActionError(NO_SUCH_USER, "该用户不存在!");
     if (customer.frozen) return {};
-    if (!repos.customers.freezeIfFailing(customer.id, 1)) {
+    if (!repos.customers.freezeIfFailing(customer.id, FREEZE_REQUEST_COUNT)) {
       throw new ActionError(NOTHING_TO_FREEZE, "该账户无需冻结");
     }
     return {};

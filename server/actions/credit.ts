@@ -29,16 +29,15 @@ export function amountText(value: unknown): string {
   return Number.isFinite(n) ? String(Math.round(n * 100) / 100) : "0";
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A stored instant ("2026-01-10T02:03:04.000Z") as the local date, or date and time. */
+/**
+ * A stored instant ("2026-01-10T02:03:04.000Z") as the date, or date and time, in China (UTC+8
+ * all year), whatever the zone of the machine: the client counts its waits on China's calendar.
+ */
 export function localDate(iso: string, withTime = false): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return "";
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return withTime ? `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : date;
+  const t = new Date(iso).getTime();
+  if (Number.isNaN(t)) return "";
+  const china = new Date(t + 8 * 3_600_000).toISOString();
+  return withTime ? `${china.slice(0, 10)} ${china.slice(11, 19)}` : china.slice(0, 10);
 }
 
 function customerOf(fields: Fields, repos: Repositories, code: string, em: string): CustomerRow {

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, unlink, writeFile } from "node:fs/promises";
+import { mkdir, open, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import {
@@ -8,7 +8,11 @@ import {
   documentsDir,
   PDF_TYPE,
   PdfRenderer,
+  partialName,
+  RenderBusyError,
   RenderTimeoutError,
+  RenderTooLargeError,
+  sweepDocumentFiles,
 } from "../documents.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
@@ -28,6 +32,8 @@ export const DOCUMENT_FAILURES = {
   renderTimeout: "CSIF0402",
   noApplication: "CSIF0403",
   nothingToFile: "CSIF0404",
+  busy: "CSIF0405",
+  tooLarge: "CSIF0406",
 } as const;
 
 /** The action whose body is a whole document: it takes `documentBodyLimit` instead of a form's limit. */
@@ -50,7 +56,12 @@ const ID_NUM = { label: "身份证号", required: true, max: 18 } as const;
 const APPL_SEQ = { label: "申请流水号", max: 64, pattern: /[0-9A-Za-z_-]+/ } as const;
 const KINDS = Object.keys(DOCUMENT_KINDS) as DocumentKind[];
 
-/** Writes the file under a generated name and adds its row; answers the row's id. */
+/**
+ * Writes the file under a generated name and adds its row; answers the row's id. The file is
+ * written under its partial name, flushed, and renamed only when whole (a failed write removes
+ * it); the row comes after the rename, so that a row always names a whole file. A file whose row
+ * never came (the sandbox stopped in between) is removed by the sweep at the next start.
+ */
 async function keepDocument(
   ctx: ActionContext,
   customer: CustomerRow,
@@ -61,7 +72,20 @@ async function keepDocument(
   await mkdir(dir, { recursive: true });
   const fileName = `${randomUUID()}.pdf`;
   const file = join(dir, fileName);
-  await writeFile(file, pdf, { flag: "wx" });
+  const partial = join(dir, partialName(fileName));
+  try {
+    const handle = await open(partial, "wx");
+    try {
+      await handle.writeFile(pdf);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, file);
+  } catch (error) {
+    await unlink(partial).catch(() => {});
+    throw error;
+  }
   try {
     return ctx.repos.documents.insert({
       customer_id: customer.id,
@@ -96,6 +120,12 @@ async function createPdf(renderer: PdfRenderer, fields: Fields, ctx: ActionConte
     if (error instanceof RenderTimeoutError) {
       throw new ActionError(DOCUMENT_FAILURES.renderTimeout, "合同生成超时，请稍后再试");
     }
+    if (error instanceof RenderBusyError) {
+      throw new ActionError(DOCUMENT_FAILURES.busy, "合同生成繁忙，请稍后再试");
+    }
+    if (error instanceof RenderTooLargeError) {
+      throw new ActionError(DOCUMENT_FAILURES.tooLarge, "合同内容超出页数或页面大小的限制");
+    }
     throw error;
   }
   const id = await keepDocument(ctx, customer, docType, pdf);
@@ -128,6 +158,28 @@ function fileLoanDocument(fields: Fields, ctx: ActionContext): object {
 }
 
 /**
+ * Whether `applSeq` is the agreement's number: the identity number's characters at 14 to 17,
+ * then year, month and day of a calendar date without leading zeros ("2017" "1" "9").
+ */
+export function isAgreementSeq(applSeq: string, idNum: string): boolean {
+  const prefix = idNum.slice(14, 18);
+  if (prefix === "" || !applSeq.startsWith(prefix)) return false;
+  const date = applSeq.slice(prefix.length);
+  const match = /^((?:19|20)\d{2})([1-9]\d{0,3})$/.exec(date);
+  if (!match) return false;
+  const [, year, rest] = match as unknown as [string, string, string];
+  // "111" may be January 11 or November 1: any reading that is a date will do.
+  for (let cut = 1; cut < rest.length; cut++) {
+    const month = rest.slice(0, cut);
+    const day = rest.slice(cut);
+    if (day.startsWith("0") || month.length > 2 || day.length > 2) continue;
+    const d = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+    if (d.getUTCMonth() === Number(month) - 1 && d.getUTCDate() === Number(day)) return true;
+  }
+  return false;
+}
+
+/**
  * "ma_userPdfUpload.do": files the real-name agreement under the number the client makes of the
  * identity number's last characters and the agreement date.
  */
@@ -138,6 +190,7 @@ function fileAgreement(fields: Fields, ctx: ActionContext): object {
     id_num: ID_NUM,
     doc_type: { label: "文档类型", required: true, oneOf: ["smrz"] },
   });
+  if (!isAgreementSeq(f.applSeq, f.id_num)) throw new ActionError(FIELD_FAILURE_CODE, "申请流水号格式不正确");
   fileNewest(ctx, documentCustomer(ctx, f.id_num), "smrz", f.applSeq);
   return {};
 }
@@ -155,7 +208,15 @@ export function documentActions(renderer: PdfRenderer): ActionMap {
 export default actionGroup(
   "documents",
   (app: FastifyInstance) => {
-    const renderer = new PdfRenderer({ timeoutMs: app.sandbox.settings.pdfRenderTimeoutMs });
+    const { settings, dataDir, log } = app.sandbox;
+    const swept = sweepDocumentFiles(dataDir, app.repos.documents.fileNames());
+    if (swept > 0) log(`removed ${swept} document file(s) that no row names`);
+    const renderer = new PdfRenderer({
+      timeoutMs: settings.pdfRenderTimeoutMs,
+      concurrency: settings.pdfRenderConcurrency,
+      queueLimit: settings.pdfRenderQueueLimit,
+      maxPages: settings.pdfMaxPages,
+    });
     app.addHook("onClose", () => renderer.close());
     return documentActions(renderer);
   },

@@ -1,3 +1,4 @@
+import { regionTree } from "../datafiles.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
 import type { Fields } from "./types.ts";
 
@@ -132,4 +133,24 @@ export function luhnValid(cardNo: string): boolean {
 /** A card number that passes the Luhn test, from all its digits but the last. */
 export function withLuhnDigit(body: string): string {
   return body + String((10 - (luhnSum(body, true) % 10)) % 10);
+}
+
+/** The cities of each province, by the national codes of the region lists the client picks from. */
+const CITIES_OF = new Map(
+  regionTree(2).map((p) => [p.value, new Set((p.children ?? []).map((c) => c.value))]),
+);
+
+/**
+ * Checks a province and a city code of the region lists: both absent, a province alone, or a
+ * province and one of its cities. The failure names the field.
+ */
+export function checkRegion(
+  province: string,
+  city: string,
+  labels: { readonly province: string; readonly city: string },
+): void {
+  if (province === "" && city === "") return;
+  const cities = CITIES_OF.get(province);
+  if (!cities) throw new ActionError(FIELD_FAILURE_CODE, `${labels.province}格式不正确`);
+  if (city !== "" && !cities.has(city)) throw new ActionError(FIELD_FAILURE_CODE, `${labels.city}格式不正确`);
 }

@@ -4,6 +4,7 @@ import { hashPassword } from "../passwords.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
 import { repositoriesFor } from "../repositories/index.ts";
 import { testSandbox } from "../testing.ts";
+import { withCheckCharacter } from "./fields.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" };
 
@@ -140,6 +141,11 @@ describe("real-name verification (100009)", () => {
     ["a bank that takes no part", { accBankCde: "999" }, "开户银行格式不正确"],
     ["a name with the record separator", { custName: "张#三" }, "中文姓名格式不正确"],
     ["an unknown flag", { flag: "3" }, "认证标志格式不正确"],
+    ["a province code of letters", { accAcProvince: "true" }, "开户行所在省格式不正确"],
+    ["a province code that is no province", { accAcProvince: "110100" }, "开户行所在省格式不正确"],
+    ["a city of another province", { accAcCity: "310100" }, "开户行所在市格式不正确"],
+    ["a city without its province", { accAcProvince: "" }, "开户行所在省格式不正确"],
+    ["a city code of letters", { accAcCity: "null" }, "开户行所在市格式不正确"],
     ["an unknown customer", { userId: "0".repeat(32) }, "该用户不存在!"],
   ])("refuses %s without naming the value", async (_case, overrides, em) => {
     const customer = addAccount(db);
@@ -150,6 +156,17 @@ describe("real-name verification (100009)", () => {
     expect(JSON.stringify(answer)).not.toContain(fields.idNo);
     expect(JSON.stringify(answer)).not.toContain(fields.cardNo);
     expect(row(db, customer).verified).toBe(0);
+  });
+
+  it("keeps one account per mobile number: a number another account holds is refused", async () => {
+    const holder = addAccount(db);
+    const taker = addAccount(db);
+    const idNo = withCheckCharacter("44030419900307123");
+    const answer = await post(app, "100009", verification(taker, { idNo, mobileNo: holder.mobile_no }));
+    expect(answer).toMatchObject({ ec: "CSIF0108", em: "该手机号已被其他账户使用" });
+    expect(row(db, taker)).toMatchObject({ verified: 0, mobile_no: taker.mobile_no });
+    // The holder's own number stays theirs to verify with.
+    expect((await post(app, "100009", verification(holder, { idNo }))).ec).toBe("00000");
   });
 
   it("withdraws only a verification that exists, for its own identity number", async () => {

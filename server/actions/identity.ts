@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { BANKS } from "../../src/wire/banks.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
+import { hashPassword } from "../passwords.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
 import type { Repositories } from "../repositories/index.ts";
-import { requireCustomer } from "./customers.ts";
+import { checkPassword, requireCustomer } from "./customers.ts";
 import {
+  checkRegion,
   idNumberProblem,
   isLoginPassword,
   luhnValid,
@@ -21,7 +22,9 @@ import type { ActionContext, ActionMap, Fields } from "./types.ts";
 /**
  * Real-name verification ("100009"), the certificate registration that follows a first
  * verification ("ma_userRegister.do"), the change of a password given the old one ("100007") and
- * the payment-password check of contract signing ("100008").
+ * the payment-password check of contract signing ("100008"). Wrong old passwords and wrong
+ * payment passwords are counted like the login's (checkPassword): five in a row of one password
+ * freeze the account.
  *
  * A customer's identity is verified once per identity number: a number that another account has
  * verified is refused with "该身份证号已认证！", which the client shows as it stands. No value of
@@ -37,6 +40,7 @@ export const IDENTITY_FAILURES = {
   alreadyVerified: "CSIF0105",
   identityFixed: "CSIF0106",
   mismatch: "CSIF0107",
+  mobileTaken: "CSIF0108",
   wrongPassword: "CSIF0201",
   noPayPassword: "CSIF0202",
   samePassword: "CSIF0204",
@@ -58,14 +62,16 @@ const IDENTITY_RULES = {
   mobileNo: { label: "手机号", required: true, pattern: MOBILE },
   accBankCde: { label: "开户银行", required: true, oneOf: BANKS.map(([code]) => code) },
   accBankName: { label: "银行名称", required: true, max: 40, pattern: NAME },
-  accAcProvince: { label: "开户行所在省", max: 12, pattern: /[0-9A-Za-z]+/ },
-  accAcCity: { label: "开户行所在市", max: 12, pattern: /[0-9A-Za-z]+/ },
+  // Codes of the region lists (checkRegion): a province and one of its cities.
+  accAcProvince: { label: "开户行所在省", max: 6, pattern: /\d{6}/ },
+  accAcCity: { label: "开户行所在市", max: 6, pattern: /\d{6}/ },
 } as const;
 
 type Identity = ReturnType<typeof readIdentity>;
 
 function readIdentity(fields: Fields, idNo: string) {
   const identity = readFields(fields, IDENTITY_RULES);
+  checkRegion(identity.accAcProvince, identity.accAcCity, { province: "开户行所在省", city: "开户行所在市" });
   const problem = idNumberProblem(idNo);
   if (problem) throw new ActionError(IDENTITY_FAILURES.idNumber, problem);
   if (!luhnValid(identity.cardNo)) throw new ActionError(IDENTITY_FAILURES.cardNumber, "银联卡号输入不正确");
@@ -132,6 +138,10 @@ function verify(fields: Fields, ctx: ActionContext): object {
         throw new ActionError(IDENTITY_FAILURES.alreadyVerified, "该用户已实名认证");
       }
     }
+    // One account per mobile number: the number may not be another account's.
+    if (repos.customers.mobileUsedElsewhere(identity.mobileNo, customer.id)) {
+      throw new ActionError(IDENTITY_FAILURES.mobileTaken, "该手机号已被其他账户使用");
+    }
     saveIdentity(repos, customer, identity);
     ctx.log(`real-name verification of customer #${customer.id} (flag ${flag})`);
     return { userId: customer.user_id };
@@ -184,7 +194,9 @@ async function changePassword(fields: Fields, ctx: ActionContext): Promise<objec
   }
   const stored = login ? customer.password_hash : customer.pay_password_hash;
   if (!stored) throw new ActionError(IDENTITY_FAILURES.noPayPassword, "尚未设置支付密码");
-  if (!(await verifyPassword(f.oldPassWord, stored))) {
+  // The old password is counted like the login's: five wrong in a row freeze the account.
+  const check = await checkPassword(ctx.repos, customer, login ? "login" : "pay", f.oldPassWord, stored);
+  if (check.kind === "wrong") {
     throw new ActionError(IDENTITY_FAILURES.wrongPassword, login ? "原密码错误" : "原支付密码错误");
   }
   if (login && !isLoginPassword(f.newpassWord))
@@ -207,7 +219,8 @@ async function checkPayPassword(fields: Fields, ctx: ActionContext): Promise<obj
   });
   const customer = requireCustomer(ctx.repos, f.userId);
   if (!customer.pay_password_hash) throw new ActionError(IDENTITY_FAILURES.noPayPassword, "尚未设置支付密码");
-  if (!(await verifyPassword(f.passWord, customer.pay_password_hash))) {
+  const check = await checkPassword(ctx.repos, customer, "pay", f.passWord, customer.pay_password_hash);
+  if (check.kind === "wrong") {
     throw new ActionError(IDENTITY_FAILURES.wrongPassword, "支付密码错误");
   }
   return {};

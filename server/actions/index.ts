@@ -1,4 +1,5 @@
 import account from "./account.ts";
+import application from "./application.ts";
 import credit from "./credit.ts";
 import documents from "./documents.ts";
 import identity from "./identity.ts";
@@ -18,4 +19,13 @@ import update from "./update.ts";
  *   is a new migration appended to `MIGRATIONS` in `server/db.ts`.
  * - One line below lists it. An action name that two groups define stops the start.
  */
-export const ACTION_GROUPS = [update, account, sms, profile, credit, identity, documents] as const;
+export const ACTION_GROUPS = [
+  update,
+  account,
+  sms,
+  profile,
+  credit,
+  application,
+  identity,
+  documents,
+] as const;

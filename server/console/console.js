@@ -1,5 +1,5 @@
-// The console's one script: the reset button, the switch of the announced resource version and
-// the customers' Unfreeze buttons. The page itself is rendered by the sandbox.
+// The console's one script: the reset button, the switch of the announced resource version,
+// the customers' Unfreeze buttons and the application queue. The page itself is rendered by the sandbox.
 const reset = document.getElementById("reset");
 
 if (reset) {
@@ -96,3 +96,54 @@ if (scenario) {
     }
   });
 }
+
+// The application queue's controls: the operator's decisions, the age control and the invitations.
+async function post(path, body, what) {
+  try {
+    const response = await fetch(path, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) {
+      const answer = await response.json().catch(() => ({}));
+      throw new Error(answer.error ?? `HTTP ${response.status}`);
+    }
+    window.location.reload();
+  } catch (error) {
+    window.alert(`${what} failed: ${error.message}`);
+  }
+}
+
+document.addEventListener("submit", (event) => {
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  if (!form) return;
+  if (form.dataset.decide) {
+    event.preventDefault();
+    const data = new FormData(form);
+    void post(
+      "/console/api/application/decide",
+      {
+        id: Number(form.dataset.id),
+        decision: form.dataset.decide,
+        amount: Number(data.get("amount") ?? 0),
+        remark: String(data.get("remark") ?? ""),
+      },
+      "The decision",
+    );
+  } else if (form.dataset.age) {
+    event.preventDefault();
+    const days = Number(new FormData(form).get("days") ?? 0);
+    void post("/console/api/application/age", { id: Number(form.dataset.age), days }, "Moving the time");
+  }
+});
+
+document.addEventListener("click", (event) => {
+  const button = event.target instanceof Element ? event.target.closest("button[data-invite]") : null;
+  if (!button) return;
+  void post(
+    "/console/api/customer/invited",
+    { id: Number(button.dataset.invite), invited: button.dataset.invited === "1" },
+    "The invitation",
+  );
+});

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { removeUploadFiles } from "../actions/application.ts";
 import { removeDocumentFiles } from "../documents.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { fromForeignOrigin } from "../router.ts";
@@ -228,6 +229,7 @@ export function registerConsole(
     if (!settings.allowReset) return reply.code(403).send({ ok: false, error: "reset is disabled" });
     repos.console.reset();
     removeDocumentFiles(options.dataDir);
+    removeUploadFiles(options.dataDir);
     return { ok: true };
   });
 

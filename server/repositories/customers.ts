@@ -25,11 +25,18 @@ export interface CustomerRow {
   verified: 0 | 1;
   frozen: 0 | 1;
   fail_count: number;
+  /** Wrong payment passwords in a row. */
+  pay_fail_count: number;
   created_at: string;
   updated_at: string;
   cert_serial: string | null;
   cert_issued_at: string | null;
 }
+
+/** The two passwords of an account, each with its own count of wrong attempts in a row. */
+export type Secret = "login" | "pay";
+
+const FAILURE_COLUMNS: Readonly<Record<Secret, string>> = { login: "fail_count", pay: "pay_fail_count" };
 
 export interface NewCustomer {
   userName: string;
@@ -62,6 +69,8 @@ export class CustomersRepository {
   readonly #using;
   readonly #insert;
   readonly #verifiedElsewhere;
+  /** Password attempts being compared now, by secret and account (they last a hash's time). */
+  readonly #comparing = new Map<string, number>();
 
   constructor(private readonly db: Database) {
     this.#byUserId = db.prepare("SELECT * FROM customers WHERE user_id = ?");
@@ -114,6 +123,17 @@ export class CustomersRepository {
     return this.#verifiedElsewhere.get(idNo, customerId) !== undefined;
   }
 
+  /** Whether another account than `customerId` uses the number, as its mobile number or user name. */
+  mobileUsedElsewhere(mobileNo: string, customerId: number): boolean {
+    return (
+      this.db
+        .prepare(
+          "SELECT 1 FROM customers WHERE (mobile_no = @mobileNo OR user_name = @mobileNo) AND id <> @id LIMIT 1",
+        )
+        .get({ mobileNo, id: customerId }) !== undefined
+    );
+  }
+
   /** An account that already uses this name or number, as a user name or as a mobile number. */
   using(userName: string, mobileNo: string): CustomerRow | undefined {
     return this.#using.get({ userName, mobileNo }) as CustomerRow | undefined;
@@ -126,22 +146,59 @@ export class CustomersRepository {
     return this.byUserId(userId) as CustomerRow;
   }
 
-  /** Counts one wrong login password; freezes at `limit`. Answers the count and freeze after it. */
-  countLoginFailure(customerId: number, limit: number): { fail_count: number; frozen: 0 | 1 } {
-    return this.db
-      .prepare(
-        `UPDATE customers SET fail_count = fail_count + 1,
-           frozen = CASE WHEN fail_count + 1 >= ? THEN 1 ELSE frozen END, updated_at = ${NOW_SQL}
-         WHERE id = ? RETURNING fail_count, frozen`,
-      )
-      .get(limit, customerId) as { fail_count: number; frozen: 0 | 1 };
+  /**
+   * Takes one attempt at a password before it is compared: "frozen" when the account is frozen,
+   * "busy" when its failures and the attempts still being compared reach `limit` (no password is
+   * then compared), "taken" otherwise. The count is read in one transaction with the taking, and
+   * nothing runs between them, so that parallel attempts never compare more than `limit`
+   * passwords. Every taken attempt is settled with `settleWrong` or `settleRight`.
+   */
+  takeAttempt(customerId: number, secret: Secret, limit: number): "frozen" | "busy" | "taken" {
+    const column = FAILURE_COLUMNS[secret];
+    const key = `${secret}:${customerId}`;
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare(`SELECT frozen, ${column} AS count FROM customers WHERE id = ?`)
+        .get(customerId) as { frozen: 0 | 1; count: number } | undefined;
+      const comparing = this.#comparing.get(key) ?? 0;
+      if (!row || row.frozen) return "frozen";
+      if (row.count + comparing >= limit) return "busy";
+      this.#comparing.set(key, comparing + 1);
+      return "taken";
+    })();
   }
 
-  /** Clears the count after a right password; undefined when the account was frozen meanwhile. */
-  clearLoginFailures(customerId: number): CustomerRow | undefined {
+  #settled(key: string): void {
+    const comparing = (this.#comparing.get(key) ?? 1) - 1;
+    if (comparing > 0) this.#comparing.set(key, comparing);
+    else this.#comparing.delete(key);
+  }
+
+  /** Settles a taken attempt whose compare failed of itself (neither right nor wrong). */
+  dropAttempt(customerId: number, secret: Secret): void {
+    this.#settled(`${secret}:${customerId}`);
+  }
+
+  /** Settles a taken attempt whose password was wrong: counted, and the account frozen at `limit`. */
+  settleWrong(customerId: number, secret: Secret, limit: number): { count: number; frozen: 0 | 1 } {
+    const column = FAILURE_COLUMNS[secret];
+    this.#settled(`${secret}:${customerId}`);
     return this.db
       .prepare(
-        `UPDATE customers SET fail_count = 0, updated_at = ${NOW_SQL} WHERE id = ? AND frozen = 0 RETURNING *`,
+        `UPDATE customers SET ${column} = ${column} + 1,
+           frozen = CASE WHEN ${column} + 1 >= ? THEN 1 ELSE frozen END, updated_at = ${NOW_SQL}
+         WHERE id = ? RETURNING ${column} AS count, frozen`,
+      )
+      .get(limit, customerId) as { count: number; frozen: 0 | 1 };
+  }
+
+  /** Settles a taken attempt whose password was right: the count starts again; undefined when frozen meanwhile. */
+  settleRight(customerId: number, secret: Secret): CustomerRow | undefined {
+    const column = FAILURE_COLUMNS[secret];
+    this.#settled(`${secret}:${customerId}`);
+    return this.db
+      .prepare(
+        `UPDATE customers SET ${column} = 0, updated_at = ${NOW_SQL} WHERE id = ? AND frozen = 0 RETURNING *`,
       )
       .get(customerId) as CustomerRow | undefined;
   }
@@ -162,11 +219,13 @@ export class CustomersRepository {
       .run(failCount, customerId);
   }
 
-  /** Lifts the freeze of an account and clears its count (the operator's console). */
+  /** Lifts the freeze of an account and clears its counts (the operator's console). */
   unfreeze(customerId: number): boolean {
     return (
       this.db
-        .prepare(`UPDATE customers SET frozen = 0, fail_count = 0, updated_at = ${NOW_SQL} WHERE id = ?`)
+        .prepare(
+          `UPDATE customers SET frozen = 0, fail_count = 0, pay_fail_count = 0, updated_at = ${NOW_SQL} WHERE id = ?`,
+        )
         .run(customerId).changes > 0
     );
   }
@@ -179,9 +238,12 @@ export class CustomersRepository {
       .run(hash, customerId);
   }
 
+  /** A new payment password, whose count of wrong attempts starts again. */
   setPayPasswordHash(customerId: number, hash: string): void {
     this.db
-      .prepare(`UPDATE customers SET pay_password_hash = ?, updated_at = ${NOW_SQL} WHERE id = ?`)
+      .prepare(
+        `UPDATE customers SET pay_password_hash = ?, pay_fail_count = 0, updated_at = ${NOW_SQL} WHERE id = ?`,
+      )
       .run(hash, customerId);
   }
 

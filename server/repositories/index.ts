@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { Database } from "../db.ts";
+import { ApplicationsRepository } from "./applications.ts";
 import { ConsoleRepository } from "./console.ts";
 import { CreditRepository } from "./credit.ts";
+import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
 import { DocumentsRepository } from "./documents.ts";
 import { ProfilesRepository } from "./profiles.ts";
@@ -23,6 +25,8 @@ export interface Repositories {
   readonly credit: CreditRepository;
   readonly documents: DocumentsRepository;
   readonly console: ConsoleRepository;
+  readonly applications: ApplicationsRepository;
+  readonly creditLines: CreditLinesRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
 }
@@ -41,6 +45,8 @@ export function repositoriesFor(db: Database): Repositories {
       credit: new CreditRepository(db),
       documents: new DocumentsRepository(db),
       console: new ConsoleRepository(db),
+      applications: new ApplicationsRepository(db),
+      creditLines: new CreditLinesRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
     made.set(db, repos);

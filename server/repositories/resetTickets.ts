@@ -5,10 +5,15 @@ import type { CustomerRow } from "./customers.ts";
 export class ResetTicketsRepository {
   constructor(private readonly db: Database) {}
 
-  /** Adds a ticket, after removing the tickets issued before `expiredBefore`. */
+  /**
+   * Adds a ticket as the account's only live one: the account's earlier tickets, and every
+   * ticket issued before `expiredBefore`, are removed.
+   */
   issue(ticket: string, customerId: number, atIso: string, expiredBefore: string): void {
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM reset_tickets WHERE created_at < ?").run(expiredBefore);
+      this.db
+        .prepare("DELETE FROM reset_tickets WHERE created_at < ? OR customer_id = ?")
+        .run(expiredBefore, customerId);
       this.db
         .prepare("INSERT INTO reset_tickets (ticket, customer_id, created_at) VALUES (?, ?, ?)")
         .run(ticket, customerId, atIso);

@@ -6,12 +6,18 @@ export class SmsRepository {
   readonly #insert;
   readonly #anySince;
   readonly #newestTo;
+  readonly #countFromClient;
 
   constructor(db: Database) {
     this.#countSince = db
       .prepare("SELECT count(*) FROM sms_outbox WHERE mobile_no = ? AND created_at > ?")
       .pluck();
-    this.#insert = db.prepare("INSERT INTO sms_outbox (mobile_no, text, created_at) VALUES (?, ?, ?)");
+    this.#countFromClient = db
+      .prepare("SELECT count(*) FROM sms_outbox WHERE client_ip = ? AND created_at > ?")
+      .pluck();
+    this.#insert = db.prepare(
+      "INSERT INTO sms_outbox (mobile_no, text, created_at, client_ip) VALUES (?, ?, ?, ?)",
+    );
     this.#anySince = db.prepare("SELECT 1 FROM sms_outbox WHERE mobile_no = ? AND created_at >= ? LIMIT 1");
     this.#newestTo = db.prepare(
       "SELECT id, mobile_no, text, created_at FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT ?",
@@ -36,12 +42,17 @@ export class SmsRepository {
     return this.#countSince.get(mobileNo, sinceIso) as number;
   }
 
+  /** Messages that the client (by its address) had sent after the instant. */
+  countFromClientSince(clientIp: string, sinceIso: string): number {
+    return this.#countFromClient.get(clientIp, sinceIso) as number;
+  }
+
   /** Whether a message went to the number at or after the instant. */
   sentSince(mobileNo: string, sinceIso: string): boolean {
     return this.#anySince.get(mobileNo, sinceIso) !== undefined;
   }
 
-  add(mobileNo: string, text: string, atIso: string): void {
-    this.#insert.run(mobileNo, text, atIso);
+  add(mobileNo: string, text: string, atIso: string, clientIp = ""): void {
+    this.#insert.run(mobileNo, text, atIso, clientIp);
   }
 }

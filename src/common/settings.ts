@@ -41,6 +41,8 @@ export interface Settings {
   readonly appBuild: number;
   /** Customer-service hotline. */
   readonly hotline: string;
+  /** The customer manager's eight-digit staff code that the applications carry (`operatorCde`). */
+  readonly operatorCde: string;
   /** The e-mail address sent with the certificate registration of a verified customer. */
   readonly certEmail: string;
   /**
@@ -64,6 +66,7 @@ export const settings: Settings = Object.freeze({
   appVersion: "1.0",
   appBuild: 18,
   hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",
+  operatorCde: (import.meta.env?.VITE_OPERATOR_CDE as string | undefined) ?? "10070001",
   certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,

@@ -49,7 +49,7 @@ export type ProfileRecordKey =
 /** The page-level store holds the remembered login name only. */
 export type PageKey = "userName";
 
-/** The app-wide keys' prefix; index.html's launch script reads two of them too (src/common/csp.ts). */
+/** The app-wide keys' prefix; index.html's launch script reads two of them too (src/wire/csp.ts). */
 const APP = "kv:";
 const PAGE = "page:";
 

@@ -145,6 +145,20 @@ export interface Updater {
   install(files: ReadonlyMap<string, Uint8Array>, version: string): Promise<void>;
 }
 
+/** One part of a multipart upload: a text field, or a file under its form key. */
+export type UploadPart =
+  | { readonly name: string; readonly value: string }
+  | { readonly name: string; readonly file: Blob; readonly fileName: string };
+
+export interface Uploader {
+  /**
+   * Posts the parts, in order, as one multipart form body. Resolves to the raw text of the answer
+   * body, or null when the transfer failed, was refused (not HTTP 2xx) or outlasted `timeoutMs`
+   * (the transfer is then aborted).
+   */
+  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<string | null>;
+}
+
 export interface Platform {
   readonly dialogs: Dialogs;
   readonly pickers: Pickers;
@@ -155,4 +169,5 @@ export interface Platform {
   readonly links: Links;
   readonly storage: KeyValueBacking;
   readonly updater: Updater;
+  readonly uploader: Uploader;
 }

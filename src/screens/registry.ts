@@ -16,6 +16,19 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "creditDisburse/hetong": () => import("./creditDisburse/hetong.ts"),
   "creditDisburse/zhengxin": () => import("./creditDisburse/zhengxin.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
+  "creditApply1/creditAuthorization": () => import("./creditApply1/creditAuthorization.ts"),
+  "creditApply1/creditApply": () => import("./creditApply1/creditApply.ts"),
+  "creditApply1/basicInfo": () => import("./creditApply1/basicInfo.ts"),
+  "creditApply1/applicant": () => import("./creditApply1/applicant.ts"),
+  "creditApply1/unitInfo": () => import("./creditApply1/unitInfo.ts"),
+  "creditApply1/estateInfo": () => import("./creditApply1/estateInfo.ts"),
+  "creditApply1/contactsFirst": () => import("./creditApply1/contactsFirst.ts"),
+  "creditApply1/contactsSecond": () => import("./creditApply1/contactsSecond.ts"),
+  "creditApply1/contactsThird": () => import("./creditApply1/contactsThird.ts"),
+  "creditApply1/uploader": () => import("./creditApply1/uploader.ts"),
+  "mycredit/mycredit2": () => import("./mycredit/mycredit2.ts"),
+  "mycredit/limUseRecord": () => import("./mycredit/limUseRecord.ts"),
+  "mycredit/pubNoCredit": () => import("./mycredit/pubNoCredit.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */

@@ -174,7 +174,7 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
       let root: HTMLElement | null = null;
       await vi.waitFor(() => {
         root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
-        expect(root && getByRole(root, "heading")).toBeTruthy();
+        expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
       });
       return root as unknown as HTMLElement;
     },

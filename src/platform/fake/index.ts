@@ -24,6 +24,8 @@ import type {
   PickOptions,
   Platform,
   Updater,
+  Uploader,
+  UploadPart,
   WindowHost,
 } from "../index.ts";
 import { createLifecycleCore } from "../web/lifecycle.ts";
@@ -76,6 +78,13 @@ export interface FakeDatePick {
   max?: string;
 }
 
+/** One upload as the uploader received it. */
+export interface FakeUpload {
+  url: string;
+  parts: readonly UploadPart[];
+  timeoutMs: number;
+}
+
 /** One installation of an update package, as the updater received it. */
 export interface FakeInstall {
   files: ReadonlyMap<string, Uint8Array>;
@@ -123,6 +132,10 @@ export interface FakePlatform extends Platform {
   answerDate(value: string | null): void;
   /** Answers the gallery or the camera with a picture, or null for a cancelled chooser. */
   answerImage(file: PickedFile | null): void;
+  /** Uploads asked for, in order, with their parts. */
+  readonly uploads: FakeUpload[];
+  /** Answers the oldest open upload with a body text, or null for a failed transfer. */
+  answerUpload(text: string | null): void;
   /** One press of the device's back key. */
   pressBack(): void;
   /** Sends the app to the background (false) or brings it back (true). */
@@ -237,6 +250,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const pickAnswers = new AnswerQueue<readonly string[] | null>(overlays);
   const dateAnswers = new AnswerQueue<string | null>(overlays);
   const imageAnswers = new AnswerQueue<PickedFile | null>(null);
+  const uploadAnswers = new AnswerQueue<string | null>(null);
+  const uploads: FakeUpload[] = [];
 
   const dialogs: Dialogs = {
     async alert(message, title, button) {
@@ -321,6 +336,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  const uploader: Uploader = {
+    upload(url, parts, timeoutMs) {
+      uploads.push({ url, parts, timeoutMs });
+      return new Promise((resolve) => uploadAnswers.ask(resolve));
+    },
+  };
+
   const device: DeviceInfo = {
     model: options.model ?? (isIOS ? "iPhone" : "FakePhone"),
     uuid: options.uuid ?? "00000000-0000-4000-8000-000000000000",
@@ -343,6 +365,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     storage,
     updater,
+    uploader,
+    uploads,
+    answerUpload: (text) => uploadAnswers.answer(text),
     alerts,
     alertCalls,
     toasts,

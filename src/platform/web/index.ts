@@ -4,6 +4,7 @@ import { readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
+import { createUploader } from "./uploader.ts";
 import { createWindowHost } from "./windows.ts";
 
 /** Loads a part once, on first use. */
@@ -96,5 +97,6 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     links: createLinks(win),
     storage,
     updater: lazyUpdater(win),
+    uploader: createUploader(win),
   } satisfies Platform;
 }

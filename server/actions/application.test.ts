@@ -1,0 +1,326 @@
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import jpeg from "jpeg-js";
+import { describe, expect, it } from "vitest";
+import { decide } from "../console/applications.ts";
+import { applyScenario, type ScenarioCustomer, withCheckCharacter } from "../scenarios.ts";
+import { postAction, tempDir, testSandbox } from "../testing.ts";
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  parseContacts,
+  pictureKind,
+  UPLOAD_SUCCESS,
+  uploadsDir,
+} from "./application.ts";
+
+const dataDir = tempDir("pellira-application-");
+const { app, db, repos } = await testSandbox({ dataDir });
+
+let serial = 0;
+async function customer(): Promise<ScenarioCustomer> {
+  serial++;
+  return applyScenario(db, "verified customer without a line", {
+    mobileNo: `1360000${String(serial).padStart(4, "0")}`,
+    idNo: withCheckCharacter(`1101011990010${String(serial).padStart(4, "0")}`),
+  });
+}
+
+const rel = (name: string) =>
+  `<rel><relName>${name}</relName><relRelation>01</relRelation><relMobile>13900000000</relMobile><relEmpName>单位</relEmpName><relAddr>北京市 北京市</relAddr></rel>`;
+const LIST = rel("A&amp;B") + rel("张三") + rel("李四");
+
+function application(who: ScenarioCustomer, flag: string, extra: Record<string, string> = {}) {
+  return postAction(app, "100010", {
+    autoFlag: "N",
+    applSeq: "",
+    userId: who.userId,
+    flag,
+    apptCustName: who.custName,
+    indivEdu: "10",
+    liveZip: "100000",
+    "<list>": LIST,
+    ...extra,
+  });
+}
+
+const JPEG = Buffer.from(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data);
+const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+function multipart(parts: { name: string; value?: string; file?: Buffer; fileName?: string }[]) {
+  const boundary = "----pellira-test-boundary";
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head =
+      p.file === undefined
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    chunks.push(Buffer.from(head), p.file ?? Buffer.from(p.value ?? ""), Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+function uploadParts(applSeq: string, files: Buffer[], names = files.map((_, i) => `photo${i}.jpg`)) {
+  return multipart([
+    { name: "client", value: "pellira-web" },
+    { name: "uid", value: "u1" },
+    { name: "applSeq", value: applSeq },
+    { name: "flag", value: "" },
+    ...files.map((file, i) => ({ name: `file${i + 1}`, file, fileName: names[i] ?? "x.jpg" })),
+  ]);
+}
+
+async function upload(applSeq: string, idNo: string, files: Buffer[], names?: string[]) {
+  const { body, type } = uploadParts(applSeq, files, names);
+  const response = await app.inject({
+    method: "POST",
+    url: `/zedov/2001/ma_upload.do?flag=0&applSeq=${applSeq}&id_num=${idNo}&doc_type=zx`,
+    payload: body,
+    headers: { "content-type": type },
+  });
+  return response.body;
+}
+
+const photoRows = (applSeq: string) =>
+  db.prepare("SELECT file_name FROM documents WHERE appl_seq = ? AND doc_type = 'photo'").all(applSeq) as {
+    file_name: string;
+  }[];
+
+const storedFiles = () => (existsSync(uploadsDir(dataDir)) ? readdirSync(uploadsDir(dataDir)) : []);
+
+const statusOf = async (who: ScenarioCustomer) => {
+  const list = (await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).list as Record<
+    string,
+    string
+  >[];
+  return list.at(-1);
+};
+
+describe("the profile and the application (100010)", () => {
+  it("saves the profile with flag 1, the contacts decoded from their escapes", async () => {
+    const who = await customer();
+    expect(await application(who, "1")).toMatchObject({ ec: "00000" });
+    expect(await application(who, "1")).not.toHaveProperty("applSeq");
+    const info = await postAction(app, "100011", { userId: who.userId });
+    expect(info).toMatchObject({ indivEdu: "10", liveZip: "100000" });
+    expect((info.list as Record<string, Record<string, string>>).rel1?.relName).toBe("A&B");
+    expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+      ec: "CSIF0006",
+    });
+  });
+
+  it("registers an application with flag 0 and answers its serial number", async () => {
+    const who = await customer();
+    const answer = await application(who, "0");
+    expect(answer).toMatchObject({ ec: "00000", applSeq: expect.stringMatching(/^SQ\d{14}$/) });
+    expect(await statusOf(who)).toMatchObject({ applSeq: answer.applSeq, outSts: "00", apprvCrdAmt: "null" });
+  });
+
+  it("refuses a customer the console marked as not invited with CSIF0010", async () => {
+    const who = await customer();
+    const row = repos.customers.byUserId(who.userId);
+    db.prepare("UPDATE customers SET invited = 0 WHERE id = ?").run(row?.id);
+    expect(await application(who, "0")).toMatchObject({ ec: "CSIF0010" });
+    expect(await application(who, "1")).toMatchObject({ ec: "00000" });
+  });
+
+  it("modifies only a sent-back or cancelled application of the same customer (flag 2)", async () => {
+    const who = await customer();
+    const other = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    expect(await application(who, "2", { applSeq })).toMatchObject({ ec: "CSIF0013" });
+    const row = db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(applSeq) as { id: number };
+    db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(row.id);
+    decide(repos, row.id, "sendBack", 0, "请补充单位信息");
+    expect(await statusOf(who)).toMatchObject({ outSts: "22", appOutAdvice: "请补充单位信息" });
+    expect(await application(other, "2", { applSeq })).toMatchObject({ ec: "CSIF0013" });
+    expect(await application(who, "2", { applSeq, indivEdu: "20" })).toMatchObject({ ec: "00000", applSeq });
+    expect(await statusOf(who)).toMatchObject({ applSeq, outSts: "00", appOutAdvice: "" });
+  });
+});
+
+describe("the <list> field is read as data only", () => {
+  const secret = join(dataDir, "secret.txt");
+  writeFileSync(secret, "TOP-SECRET");
+
+  it.each([
+    [
+      "a document type with an external entity",
+      `<!DOCTYPE rel [<!ENTITY x SYSTEM "file://${secret}">]>${rel("&x;")}${rel("b")}${rel("c")}`,
+    ],
+    ["an internal entity", `<!DOCTYPE r [<!ENTITY x "y">]>${rel("&x;")}${rel("b")}${rel("c")}`],
+    ["an unknown reference", rel("&x;") + rel("b") + rel("c")],
+    ["a bare ampersand", rel("A&B") + rel("b") + rel("c")],
+    ["a processing instruction", `<?xml version="1.0"?>${LIST}`],
+    ["a comment", `<!-- x -->${LIST}`],
+    ["CDATA", rel("<![CDATA[x]]>") + rel("b") + rel("c")],
+    ["two contacts", rel("a") + rel("b")],
+    ["four contacts", LIST + rel("d")],
+    ["another element", `${LIST}<x/>`],
+    ["a nested element", rel("<b>x</b>") + rel("b") + rel("c")],
+    ["malformed markup", `${rel("a")}${rel("b")}<rel>`],
+  ])("refuses %s with an envelope", async (_case, list) => {
+    const who = await customer();
+    const answer = await application(who, "1", { "<list>": list });
+    expect(answer).toMatchObject({ ec: "CSIF0014", em: "联系人信息格式不正确" });
+    expect(JSON.stringify(answer)).not.toContain("TOP-SECRET");
+  });
+
+  it("never fetches an address that an entity names", async () => {
+    const hits: string[] = [];
+    const { createServer } = await import("node:http");
+    const trap = createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("TOP-SECRET");
+    });
+    await new Promise<void>((resolve) => trap.listen(0, "127.0.0.1", resolve));
+    const { port } = trap.address() as AddressInfo;
+    try {
+      const who = await customer();
+      const list = `<!DOCTYPE rel [<!ENTITY % p SYSTEM "http://127.0.0.1:${port}/dtd"> %p; <!ENTITY x SYSTEM "http://127.0.0.1:${port}/x">]>${rel("&x;")}${rel("b")}${rel("c")}`;
+      expect(await application(who, "0", { "<list>": list })).toMatchObject({ ec: "CSIF0014" });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(hits).toEqual([]);
+      expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+        ec: "CSIF0006",
+      });
+    } finally {
+      await new Promise((resolve) => trap.close(resolve));
+    }
+  });
+
+  it("reads the predefined and character references, and empty elements as empty texts", () => {
+    const list = `<rel><relName>&lt;A&gt; &#x5F20;&#19977;</relName><relRelation/><relMobile></relMobile><relEmpName>x</relEmpName><relAddr>y</relAddr></rel>${rel("b")}${rel("c")}`;
+    expect(parseContacts(list)?.[0]).toEqual({
+      relName: "<A> 张三",
+      relRelation: "",
+      relMobile: "",
+      relEmpName: "x",
+      relAddr: "y",
+    });
+  });
+});
+
+describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
+  it("answers the exact success text, stores the photos under generated names and hands the application in", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    expect(await postAction(app, "100030", { applSeq })).toMatchObject({ ec: "CSIF0016" });
+    expect(
+      await upload(applSeq, who.idNo, [JPEG, PNG, JPEG, JPEG], ["../../evil.jpg", "a.png", "b", "c"]),
+    ).toBe(UPLOAD_SUCCESS);
+    const rows = photoRows(applSeq);
+    expect(rows).toHaveLength(4);
+    for (const { file_name } of rows) {
+      expect(file_name).toMatch(/^[0-9a-f-]{36}\.(jpg|png)$/);
+      expect(storedFiles()).toContain(file_name);
+    }
+    expect(await postAction(app, "100030", { applSeq })).toMatchObject({ ec: "00000" });
+    expect(await statusOf(who)).toMatchObject({ outSts: "01" });
+  });
+
+  it.each([
+    ["a text file named .jpg", [JPEG, JPEG, JPEG, Buffer.from("just text, not a picture")]],
+    ["an empty file", [JPEG, Buffer.alloc(0)]],
+  ])("refuses %s and keeps none of the request's photos", async (_case, files) => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const before = storedFiles().length;
+    const answer = await upload(applSeq, who.idNo, files);
+    expect(answer).not.toBe(UPLOAD_SUCCESS);
+    expect(JSON.parse(answer)).toMatchObject({ ec: "CSIF0020" });
+    expect(photoRows(applSeq)).toHaveLength(0);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it("refuses a photo over the size limit and keeps the others of the request neither", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const before = storedFiles().length;
+    const big = Buffer.concat([JPEG, Buffer.alloc(DEFAULT_UPLOAD_LIMITS.fileBytes)]);
+    const answer = await upload(applSeq, who.idNo, [JPEG, JPEG, JPEG, big]);
+    expect(JSON.parse(answer)).toMatchObject({ ec: "CSIF0020" });
+    expect(photoRows(applSeq)).toHaveLength(0);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it("refuses an upload whose identity number is not the application's customer's", async () => {
+    const who = await customer();
+    const other = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    expect(await upload(applSeq, other.idNo, [JPEG])).not.toBe(UPLOAD_SUCCESS);
+    expect(photoRows(applSeq)).toHaveLength(0);
+  });
+
+  it("keeps nothing of a transfer that breaks off halfway", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const before = storedFiles().length;
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const { body, type } = uploadParts(applSeq, [JPEG, JPEG, JPEG, JPEG]);
+    await new Promise<void>((resolve) => {
+      const req = httpRequest({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: `/zedov/2001/ma_upload.do?flag=0&applSeq=${applSeq}&id_num=${who.idNo}&doc_type=zx`,
+        headers: { "content-type": type, "content-length": body.length },
+      });
+      req.on("error", () => resolve());
+      req.write(body.subarray(0, Math.floor(body.length * 0.6)), () => {
+        setTimeout(() => {
+          req.destroy();
+          setTimeout(resolve, 200);
+        }, 100);
+      });
+    });
+    expect(photoRows(applSeq)).toHaveLength(0);
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it.each([
+    ["JPEG", JPEG, "jpg"],
+    ["PNG", PNG, "png"],
+    ["HEIC", Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic")]), "heic"],
+    ["text", Buffer.from("GIF89a or anything"), undefined],
+  ])("tells a %s file by its bytes", (_case, bytes, ext) => {
+    expect(pictureKind(bytes)?.ext).toBe(ext);
+  });
+});
+
+describe("the line and the applications answer from the operator's decisions", () => {
+  it("a granted line appears for 100016; a refusal is 25", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const row = db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(applSeq) as { id: number };
+    expect(() => decide(repos, row.id, "grant", 20000, "")).toThrow(/under review/);
+    db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(row.id);
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+      ec: "CSIF0005",
+    });
+    decide(repos, row.id, "grant", 20000, "");
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: who.idNo })).toMatchObject({
+      ec: "00000",
+      crdAmt: "20000",
+      crdComAvailAmt: "20000",
+      crdComUsedAmt: "0",
+      crdSts: "10",
+    });
+    expect(await statusOf(who)).toMatchObject({ outSts: "27", apprvCrdAmt: "20000" });
+
+    const refused = await customer();
+    const second = (await application(refused, "0")) as { applSeq: string };
+    const id = (
+      db.prepare("SELECT id FROM applications WHERE appl_seq = ?").get(second.applSeq) as { id: number }
+    ).id;
+    db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(id);
+    decide(repos, id, "refuse", 0, "");
+    expect(await statusOf(refused)).toMatchObject({ outSts: "25" });
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: refused.idNo })).toMatchObject({
+      ec: "CSIF0005",
+    });
+  });
+});

@@ -1,0 +1,393 @@
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import multipart from "@fastify/multipart";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { SandboxContext } from "../context.ts";
+import { ActionError, failure, ROUTER_FAILURES } from "../envelope.ts";
+import type { Repositories } from "../repositories/index.ts";
+import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
+import { requireCustomer } from "./customers.ts";
+import { readFields } from "./fields.ts";
+import { actionGroup } from "./group.ts";
+import {
+  APPLICANT_MEMBERS,
+  CONTACT_MEMBERS,
+  CONTACTS,
+  ESTATE_MEMBERS,
+  saveProfile,
+  UNIT_MEMBERS,
+} from "./profile.ts";
+import type { ActionContext, ActionMap, Fields } from "./types.ts";
+
+/**
+ * The credit-line application: the profile save and the registration or modification of an
+ * application ("100010"), the document photos ("ma_upload.do", multipart, a route of its own) and
+ * the hand-in ("100030"). The line and the applications are answered by the credit group
+ * ("100016", "100017") from the same tables.
+ */
+
+export const NOT_INVITED = "CSIF0010";
+export const APPLICATION_FAILURES = {
+  notVerified: "CSIF0011",
+  underWay: "CSIF0012",
+  notModifiable: "CSIF0013",
+  badContacts: "CSIF0014",
+  noSuchApplication: "CSIF0015",
+  tooFewPhotos: "CSIF0016",
+  notSubmittable: "CSIF0017",
+} as const;
+
+// ---- the contacts of "100010": three `rel` elements, read as data only ----
+
+export type Contact = Record<(typeof CONTACT_MEMBERS)[number], string>;
+
+const PREDEFINED: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+
+/** The five predefined references and character references; anything else refuses the text. */
+function decodeText(text: string): string | null {
+  let refused = false;
+  const decoded = text.replace(/&([^;&\s]*);?/g, (whole, name: string) => {
+    if (!whole.endsWith(";")) {
+      refused = true;
+      return whole;
+    }
+    const predefined = PREDEFINED[name];
+    if (predefined !== undefined) return predefined;
+    const m = /^#(?:x([0-9a-fA-F]{1,6})|([0-9]{1,7}))$/.exec(name);
+    const code = m ? Number.parseInt(m[1] ?? m[2] ?? "", m[1] ? 16 : 10) : Number.NaN;
+    if (!Number.isInteger(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+      refused = true;
+      return whole;
+    }
+    return String.fromCodePoint(code);
+  });
+  return refused ? null : decoded;
+}
+
+const parser = new XMLParser({
+  // No entity is expanded by the parser (a declaration never gets this far either); the text of
+  // each element is decoded above, where only the predefined references are known.
+  processEntities: false,
+  htmlEntities: false,
+  ignoreAttributes: true,
+  ignoreDeclaration: false,
+  ignorePiTags: false,
+  parseTagValue: false,
+  trimValues: false,
+  isArray: (name) => name === "rel",
+});
+
+/**
+ * The three contacts of the `<list>` field, or null when it is anything else: no declaration, no
+ * document type, no entity, no comment or processing instruction, no CDATA, exactly three `rel`
+ * elements of exactly the five members, each holding text only.
+ */
+export function parseContacts(list: string): Contact[] | null {
+  if (list.includes("<!") || list.includes("<?")) return null;
+  const wrapped = `<list>${list}</list>`;
+  if (XMLValidator.validate(wrapped) !== true) return null;
+  let parsed: unknown;
+  try {
+    parsed = parser.parse(wrapped);
+  } catch {
+    return null;
+  }
+  const root = (parsed as { list?: unknown } | null)?.list;
+  if (root === null || typeof root !== "object" || Object.keys(root).join() !== "rel") return null;
+  const rels = (root as { rel: unknown }).rel;
+  if (!Array.isArray(rels) || rels.length !== 3) return null;
+  const contacts: Contact[] = [];
+  for (const rel of rels) {
+    const node: Record<string, unknown> = rel === "" ? {} : (rel as Record<string, unknown>);
+    if (node === null || typeof node !== "object") return null;
+    const keys = Object.keys(node);
+    if (keys.some((k) => !(CONTACT_MEMBERS as readonly string[]).includes(k))) return null;
+    const contact = {} as Contact;
+    for (const member of CONTACT_MEMBERS) {
+      const value = node[member] ?? "";
+      if (typeof value !== "string") return null;
+      const text = decodeText(value);
+      if (text === null || text.length > 256) return null;
+      contact[member] = text;
+    }
+    contacts.push(contact);
+  }
+  return contacts;
+}
+
+// ---- the actions ----
+
+const PROFILE_FIELDS = [...APPLICANT_MEMBERS, ...UNIT_MEMBERS, ...ESTATE_MEMBERS] as const;
+
+/** Every field of an application as the customer sent it, and the contacts. */
+const SENT_FIELDS = [
+  "apptCustName",
+  "apptIndivSex",
+  "apptIdNo",
+  "indivMobile",
+  ...PROFILE_FIELDS,
+  "applyAmt",
+  "repayApplCardNo",
+  "repayApplAcNam",
+  "repayAccBankCde",
+  "repayAccBankName",
+  "repayAcProvince",
+  "repayAcCity",
+  "operatorCde",
+  "operatorTel",
+  "cooprCde",
+  "cooprName",
+] as const;
+
+const FIELD_MAX = 256;
+
+function sentFields(fields: Fields): Record<string, string> {
+  const sent: Record<string, string> = {};
+  for (const name of SENT_FIELDS) {
+    const value = Object.hasOwn(fields, name) ? (fields[name] as string) : "";
+    if (value.length > FIELD_MAX) throw new ActionError("9003", `${name}过长`);
+    sent[name] = value;
+  }
+  return sent;
+}
+
+/** "100010": flag "1" saves the profile; "0" also registers a new application, "2" modifies one. */
+function saveApplication(fields: Fields, ctx: ActionContext): object {
+  const { userId, flag, applSeq } = readFields(fields, {
+    userId: { label: "用户编号", required: true, max: 64 },
+    flag: { label: "申请类型", required: true, oneOf: ["0", "1", "2"] },
+    applSeq: { label: "申请流水号", max: 40 },
+  });
+  const list = Object.hasOwn(fields, "<list>") ? (fields["<list>"] as string) : "";
+  if (list.length > 16 * 1024)
+    throw new ActionError(APPLICATION_FAILURES.badContacts, "联系人信息格式不正确");
+  const contacts = parseContacts(list);
+  if (!contacts) throw new ActionError(APPLICATION_FAILURES.badContacts, "联系人信息格式不正确");
+  const customer = requireCustomer(ctx.repos, userId);
+  const sent = sentFields(fields);
+
+  const profile: Record<string, unknown> = {};
+  for (const name of PROFILE_FIELDS) profile[name] = sent[name];
+  profile.list = Object.fromEntries(CONTACTS.map((rel, i) => [rel, contacts[i]]));
+  if (flag === "1") {
+    saveProfile(ctx.repos, customer.id, profile);
+    return {};
+  }
+
+  if (!customer.verified) throw new ActionError(APPLICATION_FAILURES.notVerified, "请先完成实名认证");
+  const { applications } = ctx.repos;
+  if (!applications.isInvited(customer.id)) {
+    throw new ActionError(NOT_INVITED, "本功能目前暂仅针对受邀客户开放");
+  }
+  const sections = { fields: sent, contacts };
+  return ctx.repos.transaction(() => {
+    if (flag === "2") {
+      const earlier = applications.bySeq(applSeq);
+      if (!earlier || earlier.customer_id !== customer.id || !["22", "26"].includes(earlier.out_sts)) {
+        throw new ActionError(APPLICATION_FAILURES.notModifiable, "该申请不可修改");
+      }
+      saveProfile(ctx.repos, customer.id, profile);
+      applications.modify(earlier.id, sections);
+      return { applSeq: earlier.appl_seq };
+    }
+    if (applications.current(customer.id)?.out_sts === "01") {
+      throw new ActionError(APPLICATION_FAILURES.underWay, "您当前有一笔额度申请处理中，无法申请额度!");
+    }
+    saveProfile(ctx.repos, customer.id, profile);
+    return { applSeq: applications.create(customer.id, sections) };
+  });
+}
+
+/** The fewest photos an application is handed in with. */
+export const MIN_PHOTOS = 4;
+
+/** "100030": hands in an entered application whose photos are on file. */
+function submitApplication(fields: Fields, ctx: ActionContext): object {
+  const { applSeq } = readFields(fields, { applSeq: { label: "申请流水号", required: true, max: 40 } });
+  const { applications } = ctx.repos;
+  const application = applications.bySeq(applSeq);
+  if (!application) throw new ActionError(APPLICATION_FAILURES.noSuchApplication, "申请不存在");
+  // Handed in already: the answer to the first hand-in was lost.
+  if (application.out_sts === "01") return {};
+  if (application.out_sts !== "00")
+    throw new ActionError(APPLICATION_FAILURES.notSubmittable, "该申请不可提交");
+  if (applications.photos(applSeq).length < MIN_PHOTOS) {
+    throw new ActionError(APPLICATION_FAILURES.tooFewPhotos, "请按规定上传文件数量！");
+  }
+  applications.submit(application.id);
+  return {};
+}
+
+export const applicationActions: ActionMap = {
+  "100010": saveApplication,
+  "100030": submitApplication,
+};
+
+// ---- "ma_upload.do": the document photos ----
+
+/** The one answer of a successful upload, character for character. */
+export const UPLOAD_SUCCESS = '{"em":"文件上传到ZEDOV前置成功！","ec":"0"}';
+export const UPLOAD_ACTION = "ma_upload.do";
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, "uploads");
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|heic)$/;
+
+/** The stored photo of a generated name; undefined for any other name. */
+export function uploadFile(dataDir: string, fileName: string): string | undefined {
+  return UPLOAD_NAME.test(fileName) ? join(uploadsDir(dataDir), fileName) : undefined;
+}
+
+/** Removes the stored photos (only files named as the sandbox names them); a reset's part. */
+export function removeUploadFiles(dataDir: string): void {
+  const dir = uploadsDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir))
+    if (UPLOAD_NAME.test(name) || /\.part$/.test(name)) rmSync(join(dir, name), { force: true });
+}
+
+/** The picture kind by the file's first bytes: JPEG, PNG or HEIC; null for anything else. */
+export function pictureKind(bytes: Uint8Array): { ext: "jpg" | "png" | "heic"; type: string } | null {
+  const at = (i: number) => bytes[i] ?? -1;
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return { ext: "jpg", type: "image/jpeg" };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.every((b, i) => at(i) === b)) return { ext: "png", type: "image/png" };
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 12 && ascii(4, 8) === "ftyp") {
+    const brand = ascii(8, 12);
+    if (["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"].includes(brand)) {
+      return { ext: "heic", type: "image/heic" };
+    }
+  }
+  return null;
+}
+
+export interface UploadLimits {
+  /** Largest photo, in bytes. */
+  fileBytes: number;
+  /** Largest sum of the photos of one request, in bytes. */
+  requestBytes: number;
+  /** Most photos in one request. */
+  files: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  fileBytes: 10 * 1024 * 1024,
+  requestBytes: 40 * 1024 * 1024,
+  files: 20,
+};
+
+class UploadRefused extends Error {}
+
+function uploadFailure(reply: FastifyReply, em: string, status = 200) {
+  return reply.code(status).type("application/json; charset=utf-8").send(failure("CSIF0020", em));
+}
+
+/**
+ * `POST /zedov/2001/ma_upload.do`: the application named by `applSeq` (in the address and in the
+ * form alike) with the customer's identity number `id_num` gets the photos of the request, each a
+ * JPEG, PNG or HEIC by its bytes, stored under a generated name. The photos are kept only once
+ * the whole request has arrived: a transfer that breaks, a part that is not a picture or a limit
+ * passed keeps nothing.
+ */
+export async function registerUpload(
+  app: FastifyInstance,
+  repos: Repositories,
+  sandbox: SandboxContext,
+  limits = DEFAULT_UPLOAD_LIMITS,
+): Promise<void> {
+  // Multipart bodies are parsed on this route only.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: limits.fileBytes,
+        files: limits.files,
+        fields: 16,
+        fieldSize: 1024,
+        parts: limits.files + 16,
+        headerPairs: 100,
+      },
+    });
+    scope.post(`${ACTION_PREFIX}${UPLOAD_ACTION}`, async (request, reply) => {
+      if (fromForeignOrigin(request)) {
+        const { code, em } = ROUTER_FAILURES.foreignOrigin;
+        return reply.code(403).send(failure(code, em));
+      }
+      if (!request.isMultipart()) return uploadFailure(reply, "上传格式错误", 415);
+      const query = request.query as Record<string, unknown>;
+      const queryText = (name: string) => (typeof query[name] === "string" ? (query[name] as string) : "");
+      const applSeq = queryText("applSeq");
+      const idNum = queryText("id_num").toUpperCase();
+
+      const photos: { bytes: Buffer; ext: string; type: string }[] = [];
+      const formFields: Record<string, string> = {};
+      let total = 0;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === "field") {
+            formFields[part.fieldname] = typeof part.value === "string" ? part.value : "";
+            continue;
+          }
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            total += chunk.length;
+            if (total > limits.requestBytes) throw new UploadRefused("request too large");
+            chunks.push(chunk);
+          }
+          if (part.file.truncated) throw new UploadRefused("file too large");
+          const bytes = Buffer.concat(chunks);
+          const kind = pictureKind(bytes);
+          if (!kind) throw new UploadRefused("not a picture");
+          photos.push({ bytes, ...kind });
+        }
+      } catch (error) {
+        // A broken transfer, a limit passed or a part that is not a picture: nothing is kept.
+        if (error instanceof UploadRefused) return uploadFailure(reply, "上传的文件不符合要求");
+        if ((error as { statusCode?: number }).statusCode === 413)
+          return uploadFailure(reply, "上传的文件过大");
+        if (request.raw.destroyed || reply.raw.destroyed) return reply;
+        return uploadFailure(reply, "上传失败", 400);
+      }
+
+      const { applications } = repos;
+      const application = applications.bySeq(applSeq);
+      const owner = application ? applications.ownerIdNo(application.id) : undefined;
+      if (!application || owner !== idNum || formFields.applSeq !== applSeq) {
+        return uploadFailure(reply, "申请不存在");
+      }
+      if (application.out_sts !== "00") return uploadFailure(reply, "该申请不可上传资料");
+      if (photos.length === 0) return uploadFailure(reply, "没有上传文件");
+
+      const dir = uploadsDir(sandbox.dataDir);
+      mkdirSync(dir, { recursive: true });
+      const written: string[] = [];
+      try {
+        const filed = photos.map((photo) => {
+          const fileName = `${randomUUID()}.${photo.ext}`;
+          const path = join(dir, fileName);
+          // Written under a temporary name first, so that no half-written photo carries a real one.
+          writeFileSync(`${path}.part`, photo.bytes, { flag: "wx" });
+          renameSync(`${path}.part`, path);
+          written.push(path);
+          return { fileName, contentType: photo.type, size: photo.bytes.length };
+        });
+        applications.addPhotos(application.customer_id, applSeq, filed);
+      } catch (error) {
+        for (const path of written) rmSync(path, { force: true });
+        throw error;
+      }
+      sandbox.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);
+      return reply.type("application/json; charset=utf-8").send(UPLOAD_SUCCESS);
+    });
+  });
+}
+
+/** The group's plugin: its actions, and the upload route beside them. */
+export default actionGroup("application", async (app) => {
+  await registerUpload(app, app.repos, app.sandbox);
+  return applicationActions;
+});

@@ -1,0 +1,6 @@
+import type { Page } from "../../common/page.ts";
+import { initContact } from "../../ui/contactForm.ts";
+
+export function init(page: Page): void {
+  initContact(page, "contactsSecondStr", "联系人二");
+}

@@ -1,0 +1,124 @@
+import { html, render } from "lit-html";
+import { createPdf } from "../../common/api/identity.ts";
+import {
+  authorizationLetter,
+  LETTER_COMPANY,
+  LETTER_SALUTATION,
+  LETTER_TEXT,
+  LETTER_TITLE,
+  letterDate,
+} from "../../common/contracts/fill.ts";
+import { checkCredit } from "../../common/credit.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { recordValue } from "../../common/profile.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { type FooterTab, footer } from "../../ui/footer.ts";
+import "../../styles/creditApply.css";
+
+/**
+ * The credit-report authorization: the customer reads the letter with their name, identity number
+ * and today's date, ticks the box, and the server renders the letter ("createPdf.do") before the
+ * application opens.
+ */
+
+interface State {
+  page: Page;
+  name: string;
+  idNo: string;
+  date: string;
+  agreed: boolean;
+  busy: boolean;
+}
+
+const openHome = () => openWindow(HOME_ID, HOME_PATH);
+
+function view(s: State) {
+  return html`
+    ${titleBar("征信确认")}
+    <main class="apply-letter">
+      <article aria-labelledby="letter-title">
+        <p class="letter-company">${LETTER_COMPANY}</p>
+        <h2 id="letter-title">${LETTER_TITLE}</h2>
+        <p>${LETTER_SALUTATION}</p>
+        <p class="letter-text">${LETTER_TEXT}</p>
+        <dl class="letter-values">
+          <div><dt>授权人：</dt><dd>${s.name}</dd></div>
+          <div><dt>身份证：</dt><dd>${s.idNo}</dd></div>
+          <div><dt>日期：</dt><dd>${s.date}</dd></div>
+        </dl>
+      </article>
+      <label class="apply-agree">
+        <input type="checkbox" .checked=${s.agreed} @change=${(e: Event) => {
+          s.agreed = (e.currentTarget as HTMLInputElement).checked;
+        }} />
+        我同意此协议
+      </label>
+      <div class="apply-buttons">
+        <button type="button" class="btn btn-plain" @click=${openHome}>上一步</button>
+        <button type="button" class="btn btn-plain" @click=${openHome}>返回首页</button>
+        <button type="button" class="btn" aria-busy=${s.busy ? "true" : "false"} @click=${(e: Event) =>
+          void next(s, e.currentTarget as HTMLElement)}>下一步</button>
+      </div>
+    </main>
+    ${footer("额度申请", (tab, button) => tap(tab, button))}
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+/** "下一步": the box must be ticked; the rendered letter opens the application. */
+async function next(s: State, button: HTMLElement): Promise<void> {
+  const { dialogs } = platform();
+  if (!s.agreed) {
+    void dialogs.alert("请确认是否同意此协议");
+    return;
+  }
+  if (s.busy) return;
+  BtnNoClick(button, 1);
+  s.busy = true;
+  draw(s);
+  const reply = await createPdf("letter", {
+    html: authorizationLetter(s.name, s.idNo, s.date),
+    idNum: s.idNo,
+  });
+  s.busy = false;
+  draw(s);
+  if (!reply) return;
+  if (reply.ok) jumpOtherPage("creditApply1/creditApply");
+  else void dialogs.alert("保存信息失败!");
+}
+
+function tap(tab: FooterTab, button: HTMLElement): void {
+  if (tab === "首页") openHome();
+  else if (tab === "额度申请") {
+    BtnNoClick(button, 1);
+    void checkCredit("apply");
+  } else if (tab === "附近") openWindow("business", "business/business");
+  else openWindow("member", "appr/member");
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+function initData(s: State): void {
+  s.name = recordValue("basicInfoStr", "custName") ?? "";
+  s.idNo = recordValue("basicInfoStr", "idNo") ?? "";
+  s.date = letterDate(new Date());
+  draw(s);
+}
+
+/** The controls are bound in the view's template; nothing is left to bind. */
+function initController(_s: State): void {}
+
+export function init(page: Page): void {
+  const s: State = { page, name: "", idNo: "", date: "", agreed: false, busy: false };
+  initView(s);
+  initData(s);
+  initController(s);
+}

@@ -1,0 +1,29 @@
+import { html, nothing, render, svg } from "lit-html";
+import type { Page } from "../../common/page.ts";
+import { getText, removeItem } from "../../common/store.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import "../../styles/mycredit.css";
+
+/** The notice for a customer without a line, or without real-name verification. */
+
+const picture = svg`<svg class="credit-notice-picture" viewBox="0 0 64 64" aria-hidden="true" focusable="false">
+  <circle cx="32" cy="32" r="28" fill="#ffce54" opacity="0.3"></circle>
+  <rect x="29" y="16" width="6" height="22" rx="3" fill="#8a6d1f"></rect>
+  <circle cx="32" cy="46" r="3.5" fill="#8a6d1f"></circle>
+</svg>`;
+
+export function init(page: Page): void {
+  // The data first: the one-time "flag" decides what the view says.
+  const noVerified = getText("flag") === "noverified";
+  if (noVerified) removeItem("flag");
+  render(
+    html`${titleBar("提示")}
+      <main class="credit-notice credit-notice-page">
+        ${picture}
+        <p>${noVerified ? "您还没有实名认证" : "您还没有额度！"}</p>
+        ${noVerified ? html`<button type="button" class="btn" @click=${() => jumpOtherPage("myInfo/m_verified")}>实名认证</button>` : nothing}
+      </main>`,
+    page.root,
+  );
+}
