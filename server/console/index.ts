@@ -141,12 +141,13 @@ ${SECTIONS.map((section) => renderSection(repos, section))}
 function scenarioPanel(): SafeHtml {
   return html`<section id="scenario" aria-labelledby="scenario-title">
     <h2 id="scenario-title">Scenarios</h2>
-    <p>Adds one customer in a known state (POST /console/api/scenario). Empty fields take the defaults
-    (mobile ${DEFAULTS.mobileNo}, password ${DEFAULTS.password}); the new customer is shown below.</p>
+    <p>Adds one customer in a known state (POST /console/api/scenario). Empty fields take the
+    scenario's defaults (mobile ${DEFAULTS.mobileNo}); the new customer and its passwords are shown
+    below once it is added.</p>
     <form id="apply-scenario" class="fields">
       <label>Scenario <select name="name" required>${SCENARIO_NAMES.map((name) => html`<option value="${name}">${name}</option>`)}</select></label>
       <label>Mobile number <input name="mobileNo" inputmode="numeric" maxlength="11" placeholder="${DEFAULTS.mobileNo}"></label>
-      <label>Login password <input name="password" maxlength="20" placeholder="${DEFAULTS.password}"></label>
+      <label>Login password <input name="password" maxlength="20" autocomplete="off" placeholder="the scenario's"></label>
       <label>Customer name <input name="custName" maxlength="16" placeholder="${DEFAULTS.custName}"></label>
       <label>Line (yuan) <input name="crdAmt" inputmode="decimal" maxlength="12" placeholder="for a customer with a line"></label>
       <label>Available (yuan) <input name="availAmt" inputmode="decimal" maxlength="12"></label>

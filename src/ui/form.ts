@@ -35,7 +35,9 @@ export interface FieldOptions {
 
 /** The entry rules of the fields by name: the names the screens give these numbers. */
 const ENTRY_KINDS: ReadonlyArray<readonly [RegExp, EntryKind]> = [
-  [/mobile|phone/i, "mobile"],
+  // The customer's own mobile number; a contact's telephone may be a landline with its area code.
+  [/^(mobileNo|idMobile)$/, "mobile"],
+  [/mobile|phone|tel/i, "digits"],
   [/^idNo$|^idNumber$|IdNo$/, "idNo"],
   [/card/i, "digits"],
   [/amt$|amount|money/i, "amount"],
@@ -57,7 +59,8 @@ function normaliseOnInput(kind: EntryKind) {
     const caret = field.selectionStart ?? typed.length;
     const before = normaliseEntry(kind, typed.slice(0, caret)).length;
     field.value = normalised;
-    if (document.activeElement === field) field.setSelectionRange(before, before);
+    // Number inputs have no selection to set.
+    if (document.activeElement === field && field.type !== "number") field.setSelectionRange(before, before);
   };
 }
 
