@@ -149,7 +149,7 @@ function scenarioPanel(): SafeHtml {
       <label>Mobile number <input name="mobileNo" inputmode="numeric" maxlength="11" placeholder="${DEFAULTS.mobileNo}"></label>
       <label>Login password <input name="password" maxlength="20" autocomplete="off" placeholder="the scenario's"></label>
       <label>Customer name <input name="custName" maxlength="16" placeholder="${DEFAULTS.custName}"></label>
-      <label>Line (yuan) <input name="crdAmt" inputmode="decimal" maxlength="12" placeholder="for a customer with a line"></label>
+      <label>Line (yuan) <input name="crdAmt" inputmode="decimal" maxlength="12" placeholder="with a line"></label>
       <label>Available (yuan) <input name="availAmt" inputmode="decimal" maxlength="12"></label>
       <button type="submit">Apply</button>
     </form>
