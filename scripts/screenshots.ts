@@ -23,15 +23,25 @@ export const SHOTS_DIR = resolve(ROOT, "docs/screenshots");
 
 /**
  * While the page's `__fixRandom` is set, every random byte is 7 (the login's captcha then reads
- * "7777", drawn in one colour); otherwise the real source answers, so the captcha shows as it is.
+ * "7777", drawn in one colour); otherwise a seeded source answers, so the captcha shows as it is
+ * and the same at every run.
  */
 function fixRandom(): void {
-  const real = Crypto.prototype.getRandomValues;
   const holder = window as unknown as { __fixRandom?: boolean };
+  // No named function in here: the page gets this function's text alone.
+  let seed = 0x2545f491;
   Object.defineProperty(Crypto.prototype, "getRandomValues", {
-    value<T extends ArrayBufferView | null>(this: Crypto, array: T): T {
-      if (!holder.__fixRandom) return real.call(this, array as unknown as Uint8Array) as unknown as T;
-      if (array) new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(7);
+    value<T extends ArrayBufferView | null>(array: T): T {
+      if (!array) return array;
+      const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      if (holder.__fixRandom) bytes.fill(7);
+      else
+        for (let i = 0; i < bytes.length; i++) {
+          seed ^= seed << 13;
+          seed ^= seed >>> 17;
+          seed ^= seed << 5;
+          bytes[i] = (seed >>> 0) & 255;
+        }
       return array;
     },
     configurable: true,
