@@ -145,6 +145,24 @@ describe("the login screen", () => {
   });
 });
 
+describe("the keyboard", () => {
+  it("submits the login with Enter in any field, holding 登录 busy while it is out", async () => {
+    const { root, name, password, code } = await openLogin();
+    const answer = deferred();
+    reply("100003", answer.answer);
+    await user.type(name, "13800000000");
+    await user.type(password, "abc123");
+    await user.type(code, `${Checking.cacheValue(root.querySelector("canvas") as HTMLCanvasElement)}{Enter}`);
+    await vi.waitFor(() => expect(sent.map((s) => s.action)).toEqual(["100003"]));
+    const button = getByRole(root, "button", { name: "登录" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    await user.type(password, "{Enter}");
+    expect(sent).toHaveLength(1);
+    answer.release({ ec: "CSIF0002" });
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["登录密码错误!"]));
+  });
+});
+
 describe("failures and the freeze", () => {
   it.each([
     ["CSIF0002", ["登录密码错误!"]],
