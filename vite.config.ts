@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 import { DEFAULT_RESOURCE_VERSION } from "./src/wire/updatePackage.ts";
 
@@ -16,8 +17,12 @@ function csp(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
+        const origin = process.env.VITE_SERVER_ORIGIN;
+        // Pages on the server's own origin need no entry: 'self' admits them wherever it is served.
+        const own = origin ?? "http://self.invalid";
+        const frames = frameOrigins(partnerPages(own, process.env), own);
         return html
-          .replace("%CSP%", ctx.server ? "" : cspMetaFor(process.env.VITE_SERVER_ORIGIN))
+          .replace("%CSP%", ctx.server ? "" : cspMetaFor(origin, frames))
           .replace("%RESOURCE_VERSION%", process.env.VITE_RESOURCE_VERSION || DEFAULT_RESOURCE_VERSION);
       },
     },

@@ -12,11 +12,13 @@ import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
 import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
+import { registerServicesConsole, servicesPanels } from "./console/services.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { parseForm } from "./form.ts";
 import { hostAllowance } from "./hosts.ts";
+import { registerPartnerPages } from "./partners.ts";
 import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
 import { type Repositories, repositoriesPlugin } from "./repositories/index.ts";
@@ -129,7 +131,9 @@ export async function buildSandbox(
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) reply.header("Content-Security-Policy", CSP_HEADER);
+    // A page with a policy of its own (the stand-in partner pages) keeps it.
+    if (type.startsWith("text/html") && !reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", CSP_HEADER);
     return payload;
   });
 
@@ -165,6 +169,7 @@ export async function buildSandbox(
     ? options.actions.map((actions, i) => actionGroup(`given-${i}`, actions))
     : ACTION_GROUPS;
   for (const group of groups) await app.register(group);
+  registerPartnerPages(app);
 
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
     const file = dataFiles.get((request.params as { name: string }).name);
@@ -191,8 +196,9 @@ export async function buildSandbox(
     repos: app.repos,
     settings,
     dataDir,
-    panels: [update.consolePanel, applicationQueue],
+    panels: [update.consolePanel, applicationQueue, ...servicesPanels(app.repos)],
   });
+  registerServicesConsole(app, app.repos, dataDir);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

@@ -7,7 +7,7 @@ import type { SandboxSettings } from "./settings.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** The action of a route that serves one action only. */
+    /** The action of a route that serves one action only (with a body limit of its own). */
     action?: string;
   }
 }

@@ -24,7 +24,9 @@ export interface SandboxSettings {
   formBodyLimit: number;
   /**
    * Address of the partner shop whose product pages the promotion pictures advertise; the
-   * promotion list in "picUrl.js" points each entry at a page under it.
+   * promotion list in "picUrl.js" points each entry at a page under it. By default the stand-in
+   * shop that the sandbox serves on its own origin (server/partners.ts), which the client's
+   * embedded pages show unless its build names another shop.
    */
   partnerShopUrl: string;
   /**
@@ -56,7 +58,7 @@ export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
   requestTimeoutMs: 30_000,
   allowReset: true,
   formBodyLimit: 64 * 1024,
-  partnerShopUrl: "https://shop.example.com/",
+  partnerShopUrl: "/partner/shop/",
   failUserRegister: false,
   documentBodyLimit: 2 * 1024 * 1024,
   pdfRenderTimeoutMs: 20_000,

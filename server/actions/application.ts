@@ -11,6 +11,7 @@ import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
 import { requireCustomer } from "./customers.ts";
 import { readFields } from "./fields.ts";
 import { actionGroup } from "./group.ts";
+import type { Upload, UploadAnswer } from "./multipart.ts";
 import {
   APPLICANT_MEMBERS,
   CONTACT_MEMBERS,
@@ -281,113 +282,59 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   files: 20,
 };
 
-class UploadRefused extends Error {}
-
-function uploadFailure(reply: FastifyReply, em: string, status = 200) {
-  return reply.code(status).type("application/json; charset=utf-8").send(failure("CSIF0020", em));
+function uploadFailure(em: string, status = 200): UploadAnswer {
+  return { status, body: JSON.stringify(failure("CSIF0020", em)) };
 }
 
 /**
- * `POST /zedov/2001/ma_upload.do`: the application named by `applSeq` (in the address and in the
- * form alike) with the customer's identity number `id_num` gets the photos of the request, each a
- * JPEG, PNG or HEIC by its bytes, stored under a generated name. The photos are kept only once
- * the whole request has arrived: a transfer that breaks, a part that is not a picture or a limit
- * passed keeps nothing.
+ * The document photos of an upload on "ma_upload.do" (read whole by the upload route): the
+ * application named by `applSeq` (in the address and in the form alike) with the customer's
+ * identity number `id_num` gets the photos, each a JPEG, PNG or HEIC by its bytes, stored under a
+ * generated name. A part that is not a picture keeps nothing.
  */
-export async function registerUpload(
-  app: FastifyInstance,
-  repos: Repositories,
-  sandbox: SandboxContext,
-  limits = DEFAULT_UPLOAD_LIMITS,
-): Promise<void> {
-  // Multipart bodies are parsed on this route only.
-  await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        fileSize: limits.fileBytes,
-        files: limits.files,
-        fields: 16,
-        fieldSize: 1024,
-        parts: limits.files + 16,
-        headerPairs: 100,
-      },
+export function receiveDocuments(
+  upload: Upload,
+  ctx: { repos: Repositories; dataDir: string; log(line: string): void },
+): UploadAnswer {
+  const applSeq = upload.query.applSeq ?? "";
+  const idNum = (upload.query.id_num ?? "").toUpperCase();
+  const photos: { bytes: Buffer; ext: string; type: string }[] = [];
+  for (const file of upload.files) {
+    const kind = pictureKind(file.data);
+    if (!kind) return uploadFailure("上传的文件不符合要求");
+    photos.push({ bytes: file.data, ...kind });
+  }
+
+  const { applications } = ctx.repos;
+  const application = applications.bySeq(applSeq);
+  const owner = application ? applications.ownerIdNo(application.id) : undefined;
+  if (!application || owner !== idNum || upload.fields.applSeq !== applSeq) {
+    return uploadFailure("申请不存在");
+  }
+  if (application.out_sts !== "00") return uploadFailure("该申请不可上传资料");
+  if (photos.length === 0) return uploadFailure("没有上传文件");
+
+  const dir = uploadsDir(ctx.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const written: string[] = [];
+  try {
+    const filed = photos.map((photo) => {
+      const fileName = `${randomUUID()}.${photo.ext}`;
+      const path = join(dir, fileName);
+      // Written under a temporary name first, so that no half-written photo carries a real one.
+      writeFileSync(`${path}.part`, photo.bytes, { flag: "wx" });
+      renameSync(`${path}.part`, path);
+      written.push(path);
+      return { fileName, contentType: photo.type, size: photo.bytes.length };
     });
-    scope.post(`${ACTION_PREFIX}${UPLOAD_ACTION}`, async (request, reply) => {
-      if (fromForeignOrigin(request)) {
-        const { code, em } = ROUTER_FAILURES.foreignOrigin;
-        return reply.code(403).send(failure(code, em));
-      }
-      if (!request.isMultipart()) return uploadFailure(reply, "上传格式错误", 415);
-      const query = request.query as Record<string, unknown>;
-      const queryText = (name: string) => (typeof query[name] === "string" ? (query[name] as string) : "");
-      const applSeq = queryText("applSeq");
-      const idNum = queryText("id_num").toUpperCase();
-
-      const photos: { bytes: Buffer; ext: string; type: string }[] = [];
-      const formFields: Record<string, string> = {};
-      let total = 0;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === "field") {
-            formFields[part.fieldname] = typeof part.value === "string" ? part.value : "";
-            continue;
-          }
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file as AsyncIterable<Buffer>) {
-            total += chunk.length;
-            if (total > limits.requestBytes) throw new UploadRefused("request too large");
-            chunks.push(chunk);
-          }
-          if (part.file.truncated) throw new UploadRefused("file too large");
-          const bytes = Buffer.concat(chunks);
-          const kind = pictureKind(bytes);
-          if (!kind) throw new UploadRefused("not a picture");
-          photos.push({ bytes, ...kind });
-        }
-      } catch (error) {
-        // A broken transfer, a limit passed or a part that is not a picture: nothing is kept.
-        if (error instanceof UploadRefused) return uploadFailure(reply, "上传的文件不符合要求");
-        if ((error as { statusCode?: number }).statusCode === 413)
-          return uploadFailure(reply, "上传的文件过大");
-        if (request.raw.destroyed || reply.raw.destroyed) return reply;
-        return uploadFailure(reply, "上传失败", 400);
-      }
-
-      const { applications } = repos;
-      const application = applications.bySeq(applSeq);
-      const owner = application ? applications.ownerIdNo(application.id) : undefined;
-      if (!application || owner !== idNum || formFields.applSeq !== applSeq) {
-        return uploadFailure(reply, "申请不存在");
-      }
-      if (application.out_sts !== "00") return uploadFailure(reply, "该申请不可上传资料");
-      if (photos.length === 0) return uploadFailure(reply, "没有上传文件");
-
-      const dir = uploadsDir(sandbox.dataDir);
-      mkdirSync(dir, { recursive: true });
-      const written: string[] = [];
-      try {
-        const filed = photos.map((photo) => {
-          const fileName = `${randomUUID()}.${photo.ext}`;
-          const path = join(dir, fileName);
-          // Written under a temporary name first, so that no half-written photo carries a real one.
-          writeFileSync(`${path}.part`, photo.bytes, { flag: "wx" });
-          renameSync(`${path}.part`, path);
-          written.push(path);
-          return { fileName, contentType: photo.type, size: photo.bytes.length };
-        });
-        applications.addPhotos(application.customer_id, applSeq, filed);
-      } catch (error) {
-        for (const path of written) rmSync(path, { force: true });
-        throw error;
-      }
-      sandbox.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);
-      return reply.type("application/json; charset=utf-8").send(UPLOAD_SUCCESS);
-    });
-  });
+    applications.addPhotos(application.customer_id, applSeq, filed);
+  } catch (error) {
+    for (const path of written) rmSync(path, { force: true });
+    throw error;
+  }
+  ctx.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);
+  return { status: 200, body: UPLOAD_SUCCESS };
 }
 
-/** The group's plugin: its actions, and the upload route beside them. */
-export default actionGroup("application", async (app) => {
-  await registerUpload(app, app.repos, app.sandbox);
-  return applicationActions;
-});
+/** The group's plugin: its actions ("ma_upload.do" has a route of its own, in upload.ts). */
+export default actionGroup("application", applicationActions);

@@ -4,8 +4,10 @@ import credit from "./credit.ts";
 import documents from "./documents.ts";
 import identity from "./identity.ts";
 import profile from "./profile.ts";
+import services from "./services.ts";
 import sms from "./sms.ts";
 import update from "./update.ts";
+import upload from "./upload.ts";
 
 /**
  * Every group of actions the sandbox answers, each a Fastify plugin. A new group:
@@ -28,4 +30,6 @@ export const ACTION_GROUPS = [
   application,
   identity,
   documents,
+  services,
+  upload,
 ] as const;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { removeUploadFiles } from "../actions/application.ts";
+import { removeFeedbackFiles } from "../actions/services.ts";
 import { removeDocumentFiles } from "../documents.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { fromForeignOrigin } from "../router.ts";
@@ -231,6 +232,7 @@ export function registerConsole(
     repos.console.reset();
     removeDocumentFiles(options.dataDir);
     removeUploadFiles(options.dataDir);
+    removeFeedbackFiles(options.dataDir);
     return { ok: true };
   });
 

@@ -7,6 +7,9 @@ import { CreditRepository } from "./credit.ts";
 import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
 import { DocumentsRepository } from "./documents.ts";
+import { FeedbackRepository } from "./feedback.ts";
+import { MerchantsRepository } from "./merchants.ts";
+import { MessagesRepository } from "./messages.ts";
 import { ProfilesRepository } from "./profiles.ts";
 import { ResetTicketsRepository } from "./resetTickets.ts";
 import { SmsRepository } from "./sms.ts";
@@ -27,6 +30,9 @@ export interface Repositories {
   readonly console: ConsoleRepository;
   readonly applications: ApplicationsRepository;
   readonly creditLines: CreditLinesRepository;
+  readonly messages: MessagesRepository;
+  readonly merchants: MerchantsRepository;
+  readonly feedback: FeedbackRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
 }
@@ -47,6 +53,9 @@ export function repositoriesFor(db: Database): Repositories {
       console: new ConsoleRepository(db),
       applications: new ApplicationsRepository(db),
       creditLines: new CreditLinesRepository(db),
+      messages: new MessagesRepository(db),
+      merchants: new MerchantsRepository(db),
+      feedback: new FeedbackRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
     made.set(db, repos);

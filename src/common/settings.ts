@@ -54,6 +54,21 @@ export interface Settings {
   readonly updatePublicKey: string;
   /** Largest update package the client downloads, in bytes. */
   readonly updateMaxBytes: number;
+  /** The server's origin, to which the addresses above belong. */
+  readonly serverOrigin: string;
+  /**
+   * The addresses of the embedded partner pages as the build names them (`VITE_PARTNER_SHOP_URL`,
+   * `VITE_CAMPAIGN_URL_4`, `VITE_CAMPAIGN_URL_5`; https only); empty takes the stand-in on the
+   * server's origin. partners.ts turns them into the address of each embedded screen.
+   */
+  readonly partners: PartnerSettings;
+}
+
+export interface PartnerSettings {
+  /** The partner shop's start page; product page k is "item/<k + 1>.html" beneath it. */
+  readonly VITE_PARTNER_SHOP_URL?: string | undefined;
+  readonly VITE_CAMPAIGN_URL_4?: string | undefined;
+  readonly VITE_CAMPAIGN_URL_5?: string | undefined;
 }
 
 export const settings: Settings = Object.freeze({
@@ -70,4 +85,10 @@ export const settings: Settings = Object.freeze({
   certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,
+  serverOrigin: origin,
+  partners: {
+    VITE_PARTNER_SHOP_URL: import.meta.env?.VITE_PARTNER_SHOP_URL as string | undefined,
+    VITE_CAMPAIGN_URL_4: import.meta.env?.VITE_CAMPAIGN_URL_4 as string | undefined,
+    VITE_CAMPAIGN_URL_5: import.meta.env?.VITE_CAMPAIGN_URL_5 as string | undefined,
+  },
 });

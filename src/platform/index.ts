@@ -114,11 +114,37 @@ export interface PickedFile {
   blob: Blob;
 }
 
+/** A picture's size in pixels, as shown (after its orientation record is applied). */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** A voice recorder: one recording at a time. */
+export interface AudioRecorder {
+  /**
+   * Starts recording. `baseName` names the file without its extension ("record"); the extension
+   * follows the format the device records in (AMR on a native shell, the browser's own on the web).
+   * Rejects when the microphone cannot be had (refused, absent).
+   */
+  start(baseName: string): Promise<void>;
+  /** Stops and resolves with the recording; null when nothing was recorded. */
+  stop(): Promise<PickedFile | null>;
+}
+
 export interface Media {
   pickImage(): Promise<PickedFile | null>;
   takePhoto(): Promise<PickedFile | null>;
-  /** Resizes a picture honouring its orientation record; JPEG out. */
+  /**
+   * Resizes a picture honouring its orientation record, so that its longer side is at most
+   * `maxSide` (the other side scaled by the same ratio and rounded down; a smaller picture keeps
+   * its size); JPEG out at `quality` (0 to 1). Rejects when the file is no picture it can open.
+   */
   resize(file: Blob, maxSide: number, quality?: number): Promise<Blob>;
+  /** The voice recorder, or null when the device offers none. */
+  recorder(): AudioRecorder | null;
+  /** Shows a picture whole, over the screen, until the customer closes it. */
+  viewImage(file: Blob): void;
 }
 
 export interface Links {

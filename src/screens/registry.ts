@@ -29,10 +29,33 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "mycredit/mycredit2": () => import("./mycredit/mycredit2.ts"),
   "mycredit/limUseRecord": () => import("./mycredit/limUseRecord.ts"),
   "mycredit/pubNoCredit": () => import("./mycredit/pubNoCredit.ts"),
+  "message/message": () => import("./message/message.ts"),
+  "business/business": () => import("./business/business.ts"),
+  "products/product": () => import("./products/product.ts"),
+  "activities/activity": () => import("./activities/activity.ts"),
+  "activities/zeroBuy": () => import("./activities/zeroBuy.ts"),
+  // The embedded pages: one screen module, which finds its address by the page path.
+  ...Object.fromEntries(
+    [
+      ...Array.from({ length: 15 }, (_, k) => `appr/webview_embed${k}`),
+      "activities/zhenpin",
+      "activities/activity4",
+      "activities/activity5",
+    ].map((path) => [path, () => import("./appr/webview_embed.ts")]),
+  ),
+  "cusService/customerService": () => import("./cusService/customerService.ts"),
+  "cusService/recruit": () => import("./cusService/recruit.ts"),
+  "calculator/calculator": () => import("./calculator/calculator.ts"),
+  "calculator/interestCalculator": () => import("./calculator/interestCalculator.ts"),
+  "feedback/feedback": () => import("./feedback/feedback.ts"),
 };
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
-export const startLinks: readonly string[] = [];
+export const startLinks: readonly string[] = [
+  "calculator/calculator",
+  "calculator/interestCalculator",
+  "feedback/feedback",
+];
 
 /** Whether this build holds a screen for the page path. */
 export function hasScreen(path: string): boolean {

@@ -38,11 +38,16 @@ export const CSP_DIRECTIVES: readonly string[] = [
 
 export const CSP_META = CSP_DIRECTIVES.join("; ");
 
-/** The policy of a build whose server lives on another origin: requests and pictures go there. */
-export function cspMetaFor(serverOrigin?: string): string {
-  if (!serverOrigin) return CSP_META;
-  return CSP_DIRECTIVES.map((d) =>
-    d.startsWith("connect-src") || d.startsWith("img-src") ? `${d} ${serverOrigin}` : d,
-  ).join("; ");
+/**
+ * The policy of a build: requests and pictures go to the server's origin when it is another one,
+ * and frames admit the origins of the embedded partner pages (partners.ts) besides 'self'.
+ */
+export function cspMetaFor(serverOrigin?: string, frameOrigins: readonly string[] = []): string {
+  return CSP_DIRECTIVES.map((d) => {
+    if (serverOrigin && (d.startsWith("connect-src") || d.startsWith("img-src")))
+      return `${d} ${serverOrigin}`;
+    if (d.startsWith("frame-src")) return [d, ...frameOrigins].join(" ");
+    return d;
+  }).join("; ");
 }
 export const CSP_HEADER = `${CSP_META}; frame-ancestors 'none'`;

@@ -46,6 +46,15 @@ export interface FakePlatformOptions {
   pushToken?: string;
   /** The stores' backing; a fresh in-memory one by default. Pass `window.localStorage` to share it. */
   storage?: KeyValueBacking;
+  /** Whether the device has a voice recorder (default true). */
+  recorder?: boolean;
+}
+
+/** One picture resize, as asked. */
+export interface FakeResize {
+  file: Blob;
+  maxSide: number;
+  quality: number | undefined;
 }
 
 export interface FakeAlert {
@@ -110,6 +119,12 @@ export interface FakePlatform extends Platform {
   readonly opened: string[];
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
+  /** Resizes asked for, in order. A file whose type is not a picture's fails, as a broken one would. */
+  readonly resizes: FakeResize[];
+  /** Recorder calls: "start:<base name>" and "stop". */
+  readonly recorderLog: string[];
+  /** Pictures shown by the viewer. */
+  readonly viewed: Blob[];
   readonly quitCalled: boolean;
   /** Update packages installed, in order. */
   readonly installs: FakeInstall[];
@@ -239,6 +254,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const waitingLog: string[] = [];
   const opened: string[] = [];
   const mediaRequests: ("gallery" | "camera")[] = [];
+  const resizes: FakeResize[] = [];
+  const recorderLog: string[] = [];
+  const viewed: Blob[] = [];
+  let recording: string | null = null;
   let waiting: { text: string; overlay: Overlay } | null = null;
   let quitCalled = false;
   const installs: FakeInstall[] = [];
@@ -326,7 +345,34 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return new Promise((resolve) => imageAnswers.ask(resolve));
     },
     // No canvas here: the picture comes back as it went in.
-    resize: async (file) => file,
+    async resize(file, maxSide, quality) {
+      resizes.push({ file, maxSide, quality });
+      if (!file.type.startsWith("image/")) throw new Error("not a picture");
+      return file;
+    },
+    recorder() {
+      if (options.recorder === false) return null;
+      return {
+        async start(baseName) {
+          recorderLog.push(`start:${baseName}`);
+          recording = baseName;
+        },
+        async stop() {
+          recorderLog.push("stop");
+          const name = recording;
+          recording = null;
+          if (name === null) return null;
+          return {
+            name: `${name}.amr`,
+            type: "audio/amr",
+            blob: new Blob(["#!AMR\n"], { type: "audio/amr" }),
+          };
+        },
+      };
+    },
+    viewImage(file) {
+      viewed.push(file);
+    },
   };
 
   const updater: Updater = {
@@ -381,6 +427,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     waitingLog,
     opened,
     mediaRequests,
+    resizes,
+    recorderLog,
+    viewed,
     get quitCalled() {
       return quitCalled;
     },

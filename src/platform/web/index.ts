@@ -67,12 +67,33 @@ function lazyPickers(win: Window, overlays: OverlayStack): Pickers {
   };
 }
 
-function lazyMedia(win: Window & typeof globalThis): Media {
-  const get = once(() => import("./media.ts").then((m) => m.createMedia(win)));
+/** Whether the browser can record the microphone, known without loading the media code. */
+function canRecord(win: Window & typeof globalThis): boolean {
+  return (
+    typeof win.MediaRecorder === "function" && typeof win.navigator.mediaDevices?.getUserMedia === "function"
+  );
+}
+
+function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack): Media {
+  const get = once(() => import("./media.ts").then((m) => m.createMedia(win, overlays)));
   return {
     pickImage: () => get().then((m) => m.pickImage()),
     takePhoto: () => get().then((m) => m.takePhoto()),
     resize: (file, maxSide, quality) => get().then((m) => m.resize(file, maxSide, quality)),
+    recorder: () => {
+      if (!canRecord(win)) return null;
+      let recorder: ReturnType<Media["recorder"]> | undefined;
+      const use = async () => {
+        recorder ??= (await get()).recorder();
+        if (!recorder) throw new Error("no recorder");
+        return recorder;
+      };
+      return {
+        start: (baseName) => use().then((r) => r.start(baseName)),
+        stop: () => use().then((r) => r.stop()),
+      };
+    },
+    viewImage: (file) => void get().then((m) => m.viewImage(file)),
   };
 }
 
@@ -93,7 +114,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     windows,
     lifecycle: createWebLifecycle(win, { windows, overlays, isIOS: device.isIOS }),
     device,
-    media: lazyMedia(win),
+    media: lazyMedia(win, overlays),
     links: createLinks(win),
     storage,
     updater: lazyUpdater(win),

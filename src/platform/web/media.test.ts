@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createLinks } from "./links.ts";
-import { createMedia } from "./media.ts";
+import { audioExtension, createMedia, scaledSize } from "./media.ts";
 
 describe("links to other apps", () => {
   it.each([
@@ -39,5 +39,39 @@ describe("gallery and camera", () => {
     await expect(first).resolves.toBeNull();
     chooser().dispatchEvent(new Event("cancel"));
     await expect(second).resolves.toBeNull();
+  });
+});
+
+describe("the size of a scaled picture", () => {
+  it.each([
+    [4000, 3000, 1200, 900],
+    [3000, 4000, 900, 1200],
+    [1200, 800, 1200, 800],
+    [1000, 1000, 1000, 1000],
+    [1201, 1201, 1200, 1200],
+    // the shorter side is rounded down: 1200 × 1999 / 4000 = 599.7
+    [4000, 1999, 1200, 599],
+    [1999, 4000, 599, 1200],
+    [10000, 3, 1200, 1],
+  ])("%d × %d is scaled to %d × %d", (width, height, w, h) => {
+    expect(scaledSize({ width, height }, 1200)).toEqual({ width: w, height: h });
+  });
+});
+
+describe("the recorder", () => {
+  it.each([
+    ["audio/webm;codecs=opus", "webm"],
+    ["audio/ogg", "ogg"],
+    ["audio/mp4", "m4a"],
+    ["audio/mpeg", "mp3"],
+    ["", "bin"],
+    ["audio/../../x", "bin"],
+  ])("names a recording of %j with the extension %s", (type, extension) => {
+    expect(audioExtension(type)).toBe(extension);
+  });
+
+  it("is absent where the browser has no media recorder", () => {
+    const win = Object.create(window, { MediaRecorder: { value: undefined } });
+    expect(createMedia(win).recorder()).toBeNull();
   });
 });

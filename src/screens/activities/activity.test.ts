@@ -1,0 +1,90 @@
+import { getByRole } from "@testing-library/dom";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setItem } from "../../common/store.ts";
+import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
+
+/** Screens the activity page opened, as "id:path". */
+const opened: string[] = [];
+
+const h = useScreenHarness();
+useStandIns(
+  standInScreens(
+    (path) => path !== "activities/activity" && path !== "products/product",
+    (page, path) => {
+      opened.push(`${page.id.startsWith("~") ? "new" : page.id}:${path}`);
+    },
+  ),
+);
+const user = userEvent.setup();
+
+beforeEach(() => {
+  opened.length = 0;
+});
+
+describe("the activity page", () => {
+  it("shows the first tab's content at the start and another tab's on a tap", async () => {
+    const root = await h.open("activities/activity");
+    const panels = () => [...root.querySelectorAll<HTMLElement>('[role="tabpanel"]')].map((p) => p.hidden);
+    expect(panels()).toEqual([false, true, true]);
+    await user.click(getByRole(root, "tab", { name: "抢好礼" }));
+    expect(panels()).toEqual([true, true, false]);
+    expect(getByRole(root, "tab", { name: "抢好礼" }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it.each([
+    ["logged out", {}, "您还没有登录，请先登录", "login:myInfo/login"],
+    [
+      "not verified",
+      { userId: "u1", verified: "0" },
+      "您还没有实名认证，请先实名认证",
+      "m_verified:myInfo/m_verified",
+    ],
+    [
+      "without a line",
+      { userId: "u1", verified: "1", hasCreditFlag: "2" },
+      "您还没有额度，请先申请额度",
+      "creditApply1:creditApply1/creditAuthorization",
+    ],
+    [
+      "with a line",
+      { userId: "u1", verified: "1", hasCreditFlag: "1" },
+      undefined,
+      "creditDisburse:creditDisburse/creditDisburse",
+    ],
+  ] as const)("leads a customer %s from the first advertisement", async (_name, store, alert, target) => {
+    for (const [key, value] of Object.entries(store)) setItem(key as "userId", value);
+    const root = await h.open("activities/activity");
+    await user.click(getByRole(root, "button", { name: "广告 1" }));
+    await vi.waitFor(() => expect(opened).toEqual([target]));
+    expect(h.fake.alerts).toEqual(alert ? [alert] : []);
+  });
+
+  it("reads the store once, when it opens", async () => {
+    const root = await h.open("activities/activity");
+    setItem("userId", "u1");
+    await user.click(getByRole(root, "button", { name: "广告 1" }));
+    await vi.waitFor(() => expect(opened).toEqual(["login:myInfo/login"]));
+  });
+
+  it.each([
+    ["广告 2", "activities/zhenpin"],
+    ["广告 3", "activities/zeroBuy"],
+    ["广告 4", "activities/activity4"],
+    ["广告 5", "activities/activity5"],
+  ])("opens one page from %s, however quickly it is tapped", async (ad, path) => {
+    const root = await h.open("activities/activity");
+    const button = getByRole(root, "button", { name: ad });
+    await user.click(button);
+    await user.click(button);
+    await vi.waitFor(() => expect(opened).toEqual([`${path}:${path}`]));
+  });
+
+  it("is where the product page's pictures lead", async () => {
+    const root = await h.open("products/product");
+    expect(getByRole(root, "heading", { level: 1 }).textContent).toBe("Pellira");
+    await user.click(getByRole(root, "button", { name: "产品图 4" }));
+    await vi.waitFor(() => expect(h.windows()).toEqual(["products/product", "activities/activity"]));
+    expect(h.fake.windows.top()?.id.startsWith("~")).toBe(true);
+  });
+});

@@ -1,0 +1,108 @@
+import { html, render } from "lit-html";
+import { type Merchant, mapLink, merchantsOf, queryMerchants } from "../../common/api/services.ts";
+import { creditState, requireVerified } from "../../common/credit.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { isLoggedIn, setItem } from "../../common/store.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { type FooterTab, footer } from "../../ui/footer.ts";
+import "../../styles/services.css";
+
+/**
+ * The branch finder: the merchants and sales points where the lender's products are offered, each
+ * with a link that shows it in the map app. The list reloads at each "freshbusiness".
+ */
+
+const MAP_TOAST = "当前系统将调用手机百度地图为您导航，如果没有百度地图请下载！";
+
+interface State {
+  page: Page;
+  merchants: Merchant[];
+  /** Read once, when the screen is loaded: the footer does not follow a later login. */
+  loggedIn: boolean;
+}
+
+const text = (value: unknown): string => (value == null ? "" : String(value));
+
+function openMap(merchant: Merchant): void {
+  platform().dialogs.toast(MAP_TOAST);
+  platform().links.openExternal(mapLink(merchant));
+}
+
+function row(merchant: Merchant) {
+  return html`<li class="merchant">
+    <div class="merchant-line">
+      <span class="merchant-name">商户名称：${text(merchant.saleSiteName)}</span>
+      <button type="button" class="merchant-map" @click=${() => openMap(merchant)}>点击查看</button>
+    </div>
+    <div class="merchant-address">商户地址：${text(merchant.saleSiteAddress)}</div>
+  </li>`;
+}
+
+/** "额度申请" for a logged-in customer: the verification, then the line, then an application. */
+async function applyForCredit(): Promise<void> {
+  if (!requireVerified()) return;
+  const found = await creditState();
+  if (!found) return;
+  if (found.state === "0") {
+    setItem("fromPageFlag", "index");
+    jumpOtherPage("creditApply1/creditAuthorization");
+  } else {
+    jumpOtherPage("mycredit/mycredit2");
+  }
+}
+
+function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
+  if (tab === "附近") return;
+  BtnNoClick(button, 1);
+  if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
+  else if (!s.loggedIn) openWindow("login", "myInfo/login");
+  else if (tab === "额度申请") void applyForCredit();
+  else openWindow("member", "appr/member");
+}
+
+function view(s: State) {
+  return html`<div class="merchant-screen">
+    ${titleBar("商户")}
+    <main class="merchants">
+      <ul class="merchant-list" aria-label="商户列表">${s.merchants.map(row)}</ul>
+    </main>
+    ${footer("附近", (tab, button) => onFooter(s, tab, button))}
+  </div>`;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+/** Empties the list and asks for it again: at the load and at each refresh. */
+async function initData(s: State): Promise<void> {
+  s.merchants = [];
+  draw(s);
+  const reply = await queryMerchants();
+  if (!reply) return;
+  if (reply.ok) {
+    s.merchants = merchantsOf(reply.answer);
+    draw(s);
+  } else {
+    void platform().dialogs.alert("查询商户失败！");
+  }
+}
+
+/** The footer and the rows are bound in the view; a refresh reloads the list alone. */
+function initController(s: State): void {
+  s.page.on("freshbusiness", () => void initData(s));
+}
+
+export function init(page: Page): void {
+  const s: State = { page, merchants: [], loggedIn: isLoggedIn() };
+  initView(s);
+  void initData(s);
+  initController(s);
+}

@@ -1,0 +1,93 @@
+import { html, render } from "lit-html";
+import {
+  checkInterestEntries,
+  daysBetween,
+  type InterestEntries,
+  interestOf,
+  numberText,
+  parseDecimal,
+} from "../../common/calculators.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow, input } from "../../ui/form.ts";
+import "../../styles/calculator.css";
+
+/**
+ * The interest calculator: the interest of a short-term amount between two dates at a monthly
+ * rate. No other screen opens it (start link `#/calculator/interestCalculator`); its back arrow
+ * and the back key open the home.
+ */
+
+interface State {
+  page: Page;
+  days: string;
+  interest: string;
+}
+
+function view(s: State) {
+  return html`${titleBar("利息计算器", { onBack: goHome })}
+    <main class="calculator">
+      ${formRow({ label: "起始日期：", name: "start", type: "date", placeholder: "年/月/日" })}
+      ${formRow({ label: "到期日期：", name: "end", type: "date", placeholder: "年/月/日" })}
+      ${formRow({ label: "金额：", name: "amount", inputmode: "decimal", placeholder: "请输入金额（万元）" })}
+      ${formRow({ label: "利率：", name: "rate", inputmode: "decimal", placeholder: "请输入利率（%/月）" })}
+      <div class="calc-buttons">
+        <button type="button" class="btn" @click=${() => calculate(s, false)}>正常计算</button>
+        <button type="button" class="btn" @click=${() => calculate(s, true)}>按七天计算</button>
+      </div>
+      <div aria-live="polite">
+        ${formRow({ label: "天数：", name: "days", readonly: true, placeholder: "天", value: s.days })}
+        ${formRow({ label: "利息：", name: "interest", readonly: true, placeholder: "元", value: s.interest })}
+      </div>
+    </main>`;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function goHome(): void {
+  jumpOtherPage("appr/index");
+}
+
+/** The checks in order, each a toast with no result; then the days and the unrounded interest. */
+function calculate(s: State, sevenDays: boolean): void {
+  const root = s.page.root;
+  const entries: InterestEntries = {
+    start: input(root, "start").value,
+    end: input(root, "end").value,
+    amount: input(root, "amount").value,
+    rate: input(root, "rate").value,
+  };
+  const refused = checkInterestEntries(entries);
+  if (refused !== null) {
+    platform().dialogs.toast(refused);
+    return;
+  }
+  const days = daysBetween(entries.start, entries.end);
+  s.days = String(days);
+  s.interest = numberText(
+    interestOf(days, parseDecimal(entries.amount) ?? 0, parseDecimal(entries.rate) ?? 0, sevenDays),
+  );
+  draw(s);
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+/** Nothing to load: the calculator reads no store and sends nothing. */
+function initData(_s: State): void {}
+
+function initController(s: State): void {
+  s.page.onBack(goHome);
+}
+
+export function init(page: Page): void {
+  const s: State = { page, days: "", interest: "" };
+  initView(s);
+  initData(s);
+  initController(s);
+}

@@ -1,0 +1,58 @@
+import { html, render } from "lit-html";
+import type { Page } from "../../common/page.ts";
+import { settings } from "../../common/settings.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { createSlider } from "../../ui/slider.ts";
+import "../../styles/marketing.css";
+
+/**
+ * The product page of the Pellira brand: six pictures full screen on black, moved by swiping; a
+ * tap on one opens the activity page.
+ */
+
+const PICTURES = Array.from({ length: 6 }, (_, i) => ({
+  src: `${settings.imageUrl}proBig${i + 1}.jpg`,
+  alt: `产品图 ${i + 1}`,
+  width: 750,
+  height: 1000,
+}));
+
+interface State {
+  page: Page;
+  slider: ReturnType<typeof createSlider>;
+}
+
+function view(s: State) {
+  return html`${titleBar("Pellira")}
+    <main class="product">${s.slider.view()}</main>`;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+/** The pictures come from `imageUrl`; nothing else to load. */
+function initData(s: State): void {
+  s.slider.start(s.page.root);
+}
+
+/** The slider's taps are bound in its view. */
+function initController(_s: State): void {}
+
+export function init(page: Page): void {
+  const s = { page } as State;
+  s.slider = createSlider({
+    name: "product",
+    pictures: PICTURES,
+    onTap: () => jumpOtherPage("activities/activity"),
+    onChange: () => draw(s),
+  });
+  initView(s);
+  initData(s);
+  initController(s);
+}
