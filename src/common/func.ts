@@ -204,6 +204,15 @@ export function sendingControl(): HTMLElement | null {
 }
 
 /**
+ * Forgets the control of the tap and of the answer being handled: a screen that loads now sends
+ * its first requests on its own account, not on that of the control that opened it.
+ */
+export function forgetSendingControl(): void {
+  tapped = null;
+  answering = null;
+}
+
+/**
  * Holds a control while a request of it is out: taps on it are stopped and it shows it is busy
  * (`aria-busy`, a spinner). The returned release is called once the answer has been handled; the
  * control stays held for what the answer's handlers send in the same task.
