@@ -3,7 +3,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
-import { DEFAULT_RESOURCE_VERSION } from "./src/wire/updatePackage.ts";
+import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
@@ -121,7 +121,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile|api\/(request|credit|profile|version))\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|codes|credit|profile|api\/(request|credit|profile|version))\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\//,
             },
           ],
         },

@@ -1,4 +1,4 @@
-import { DEFAULT_RESOURCE_VERSION, VERSION_LABEL, VERSION_META } from "../wire/updatePackage.ts";
+import { DEFAULT_RESOURCE_VERSION, VERSION_LABEL, VERSION_META } from "../wire/resourceVersion.ts";
 
 /**
  * Build-time settings, read-only at run time. The four server addresses default to the page's own

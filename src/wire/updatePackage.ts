@@ -1,3 +1,5 @@
+import { VERSION_LABEL, VERSION_META } from "./resourceVersion.ts";
+
 /**
  * The resource update package: the built client (`dist/`) as one signed file, and its reader.
  * Nothing of a package is installed before its signature has been checked against the public key
@@ -31,17 +33,7 @@ export const PACKAGE_FORMAT = "pellira-update/1";
 export const SIGNATURE_LENGTH = 64;
 export const MAX_HEADER_BYTES = 4096;
 export const TAR_BLOCK = 512;
-/** Version labels a package may carry ("v1.2"); they also name the installed files. */
-export const VERSION_LABEL = /^[A-Za-z0-9._-]{1,32}$/;
-
-/**
- * The launch page names the resource version label of the client it launches in this meta
- * element; the running client reports that label, and the sandbox writes the announced label
- * into the launch page of the package it builds, so that an installed package reports its own.
- */
-export const VERSION_META = "pellira-resource-version";
-/** The label of a client built without `VITE_RESOURCE_VERSION`. */
-export const DEFAULT_RESOURCE_VERSION = "v1.1";
+export { DEFAULT_RESOURCE_VERSION, VERSION_LABEL, VERSION_META } from "./resourceVersion.ts";
 
 /** The launch page with its version meta element set to `version`; null when it has none. */
 export function withVersionLabel(indexHtml: string, version: string): string | null {
