@@ -185,3 +185,50 @@ describe("a console reset under an open client", () => {
     }, SEEN_GUIDE);
   });
 });
+
+/** Runs in the page: the contrast of a button's text with what is behind it (its own ground or its parents'). */
+function buttonContrast(button: Element): number {
+  const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  let ground: number[] = [0, 0, 0, 0];
+  for (let el: Element | null = button; el && (ground[3] ?? 0) === 0; el = el.parentElement) {
+    const parts = rgb(getComputedStyle(el).backgroundColor);
+    ground = parts.length === 3 ? [...parts, 1] : parts;
+  }
+  if ((ground[3] ?? 0) === 0) ground = [255, 255, 255, 1];
+  const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+    const lin = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const a = luminance(rgb(getComputedStyle(button).color));
+  const b = luminance(ground);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+describe("the operator console", () => {
+  it("shows Announce and Unfreeze readable, applies a scenario from its form and reads customers and outbox as JSON", async () => {
+    await withSandbox(async ({ page, url, sandbox }) => {
+      await applyScenario(sandbox.db, "frozen customer", { mobileNo: MOBILE });
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await page.goto(`${url}console/`);
+      for (const name of ["Announce", "Unfreeze"]) {
+        const button = page.getByRole("button", { name, exact: true });
+        expect(await button.evaluate(buttonContrast)).toBeGreaterThan(4.5);
+      }
+
+      const form = page.locator("#apply-scenario");
+      await form.getByLabel("Scenario").selectOption("verified customer with a line");
+      await form.getByLabel("Mobile number").fill("13800138009");
+      await form.getByRole("button", { name: "Apply", exact: true }).click();
+      await waitVisible(page.locator("#scenario-result").getByText(/Added 13800138009/));
+
+      const read = async (path: string) => (await fetch(`${url}console/api/${path}`)).json();
+      const { customers } = (await read("customers")) as { customers: { mobile_no: string }[] };
+      expect(customers.map((c) => c.mobile_no).sort()).toEqual(["13800138009", MOBILE]);
+      expect(JSON.stringify(customers)).not.toMatch(/hash/);
+      expect(await read(`outbox?mobileNo=${MOBILE}`)).toEqual({ ok: true, messages: [] });
+    }, SEEN_GUIDE);
+  });
+});
