@@ -9,6 +9,9 @@
  *   frame from index.html, and the time until the home's own window is visible;
  * - a hand-written static page with the home's content, measured the same way, as a yardstick.
  *
+ * - from the tap to the drawdown screen, the signing screen and a contract view, at a 4x slower
+ *   CPU (the network unthrottled: the screens' requests go to the sandbox on this machine).
+ *
  * Prints medians over the runs (`BENCH_RUNS`, default 5) and compares the compressed script and
  * style bytes of guide and home with the budget. Nothing here fails the run.
  */
@@ -21,6 +24,7 @@ import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
 import { serveStatic } from "../e2e/static.ts";
 import { startSandbox } from "../server/app.ts";
+import { applyScenario } from "../server/scenarios.ts";
 import { contractFillBench, largestTemplate } from "./contractFill.ts";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -284,6 +288,151 @@ async function documents(browser: Browser): Promise<void> {
   }
 }
 
+// ---- from the tap to the screen ----
+
+/** Screens that must show within this long of the tap that opens them. */
+const TAP_BUDGET_MS = 300;
+
+/**
+ * Runs in the page: notes the time of the next tap (the first `pointerdown` or `click`) and of the
+ * first frame after it in which `selector` is visible.
+ */
+function watchTap(selector: string): string {
+  return `(() => {
+    const state = { tapAt: undefined, shownAt: undefined };
+    window.__tap = state;
+    const sample = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const rect = el && el.getBoundingClientRect();
+      if (el && rect.width > 0 && rect.height > 0 && el.checkVisibility()) {
+        requestAnimationFrame((drawn) => { state.shownAt = drawn; });
+        return;
+      }
+      requestAnimationFrame(sample);
+    };
+    const tapped = (event) => {
+      if (state.tapAt !== undefined) return;
+      state.tapAt = event.timeStamp;
+      requestAnimationFrame(sample);
+    };
+    document.addEventListener("pointerdown", tapped, true);
+    document.addEventListener("click", tapped, true);
+  })();`;
+}
+
+interface TapTarget {
+  name: string;
+  /** The screen that shows, by what shows of it. */
+  shown: string;
+}
+
+const TAP_TARGETS: readonly TapTarget[] = [
+  { name: "drawdown screen", shown: '[data-page="creditDisburse/creditDisburse"]:not([hidden]) h1' },
+  {
+    name: "signing screen",
+    shown: '[data-page="creditDisburse/autographAndPassword"]:not([hidden]) input[type="checkbox"]',
+  },
+  { name: "contract view", shown: '[data-page="creditDisburse/hetong"]:not([hidden]) iframe.doc-frame' },
+];
+
+/** One walk from the home: the three taps, each timed at a 4x slower CPU; answers ms per target. */
+async function tapWalk(browser: Browser, base: string, storage: Record<string, string>): Promise<number[]> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    await context.addInitScript({ content: seedStorage(storage) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(base);
+    const home = page.locator('[data-window="index"]:not([hidden])');
+    await home.getByRole("button", { name: "Tovasta", exact: true }).first().waitFor();
+    await page.waitForLoadState("networkidle");
+    const timed = async (target: TapTarget, tap: () => Promise<void>): Promise<number> => {
+      await page.evaluate(watchTap(target.shown));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+      await tap();
+      await page.waitForFunction(
+        () => (window as unknown as { __tap: { shownAt?: number } }).__tap.shownAt !== undefined,
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      return page.evaluate(() => {
+        const t = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
+        return t.shownAt - t.tapAt;
+      });
+    };
+    const [drawdown, signing, contract] = TAP_TARGETS as [TapTarget, TapTarget, TapTarget];
+    const times: number[] = [];
+    times.push(
+      await timed(drawdown, () => home.getByRole("button", { name: "Tovasta", exact: true }).first().tap()),
+    );
+    await page.goBack();
+    await page.locator('[data-page="creditDisburse/creditDisburse"]').waitFor({ state: "detached" });
+    await home.getByRole("button", { name: "我的贷款", exact: true }).first().tap();
+    const sign = page
+      .locator('[data-page="myloans/myloanslist"]:not([hidden])')
+      .getByRole("button", { name: "签订合同" });
+    await sign.waitFor();
+    await page.waitForLoadState("networkidle");
+    times.push(await timed(signing, () => sign.tap()));
+    const open = page
+      .locator('[data-page="creditDisburse/autographAndPassword"]:not([hidden])')
+      .getByRole("button", { name: "个人消费借款合同", exact: true });
+    await page.waitForLoadState("networkidle");
+    times.push(await timed(contract, () => open.tap()));
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapToScreens(
+  browser: Browser,
+  base: string,
+  db: Parameters<typeof applyScenario>[0],
+): Promise<void> {
+  const who = await applyScenario(db, "verified customer with a loan waiting for its contract", {
+    mobileNo: "13700009999",
+  });
+  const basic = [
+    who.custName,
+    "10",
+    who.idNo,
+    who.mobileNo,
+    "中国工商银行",
+    "102",
+    "310000",
+    "310100",
+    "",
+    who.cardNo,
+    who.custName,
+  ];
+  const storage = {
+    "kv:lauchFlag": "true",
+    "kv:userId": who.userId,
+    "kv:username": who.userName,
+    "kv:mobileNo": who.mobileNo,
+    "kv:custName": who.custName,
+    "kv:idNo": who.idNo,
+    "kv:verified": "1",
+    "kv:basicInfoStr": basic.join("#"),
+  };
+  const walks: number[][] = [];
+  for (let run = 0; run < RUNS; run++) walks.push(await tapWalk(browser, base, storage));
+  console.log(`
+From the tap to the screen, CPU /${THROTTLE.cpuRate}, median of ${RUNS} runs:
+`);
+  console.log(
+    table(
+      ["", "shown after the tap", `budget ${TAP_BUDGET_MS} ms`],
+      TAP_TARGETS.map((target, i) => {
+        const shown = median(walks.map((w) => w[i] ?? Number.NaN));
+        return [target.name, ms(shown), shown <= TAP_BUDGET_MS ? "within" : "OVER"];
+      }),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -357,6 +506,7 @@ async function main(): Promise<void> {
         `${verdict} budget by ${Math.abs(BUDGET_BYTES - total)} B`,
     );
     await documents(browser);
+    await tapToScreens(browser, base, sandbox.db);
   } finally {
     await browser.close();
     await sandbox.close();

@@ -364,7 +364,6 @@ describe("real-name verification", () => {
         ["额度申请", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
         ["我的额度", { page: "mycredit/mycredit2", window: "mycredit" }],
         ["Tovasta", { page: "creditApply1/creditAuthorization", window: "creditApply1" }],
-        ["我的贷款", { page: "myloans/myloanslist", window: "myLoans" }],
       ];
       for (const [tile, target] of tiles) {
         const before = (await windowsOpened(page)).length;
@@ -380,6 +379,11 @@ describe("real-name verification", () => {
           await expect.poll(() => page.locator(`[data-page="${target.page}"]`).count()).toBe(0);
         }
       }
+      // The loan list is: without loans it says so.
+      await tapTile(page, "我的贷款");
+      const loans = screen(page, "myloans/myloanslist");
+      await waitVisible(loans.getByText("您没有贷款记录！"));
+      expect(await loans.getAttribute("data-window")).toBe("myLoans");
       expect((await windowsOpened(page)).filter((w) => w.page === "myInfo/m_verified")).toHaveLength(1);
 
       await expectSecretsKept(context, url, traffic, {

@@ -12,6 +12,7 @@ import { ACTION_GROUPS } from "./actions/index.ts";
 import type { ActionMap } from "./actions/types.ts";
 import { registerApplicationConsole } from "./console/applications.ts";
 import { registerConsole } from "./console/index.ts";
+import { loanQueuePanel, registerLoanQueue } from "./console/loans.ts";
 import { registerServicesConsole, servicesPanels } from "./console/services.ts";
 import type { SandboxContext } from "./context.ts";
 import { buildDataFiles } from "./datafiles.ts";
@@ -196,9 +197,10 @@ export async function buildSandbox(
     repos: app.repos,
     settings,
     dataDir,
-    panels: [update.consolePanel, applicationQueue, ...servicesPanels(app.repos)],
+    panels: [update.consolePanel, applicationQueue, loanQueuePanel(app.repos), ...servicesPanels(app.repos)],
   });
   registerServicesConsole(app, app.repos, dataDir);
+  registerLoanQueue(app, app.repos);
 
   // The built client. index.html is read afresh (the client may be rebuilt while the sandbox
   // runs); the hashed assets never change under their names.

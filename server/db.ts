@@ -202,10 +202,51 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX feedback_files_feedback ON feedback_files (feedback_id);
   `,
+  `
+  -- A drawdown's product, term, purpose and accounts; the loan's repayment plan (amounts in fen)
+  -- and the repayments recorded against it.
+  ALTER TABLE loans ADD COLUMN typ_seq TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN apply_tnr_typ TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN card_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN bank_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN bank_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN branch_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN branch_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN repay_card_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN repay_bank_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE loans ADD COLUMN approved_at TEXT;
+  ALTER TABLE loans ADD COLUMN signed_at TEXT;
+  CREATE INDEX loans_loan_no ON loans (loan_no);
+
+  CREATE TABLE loan_plans (
+    id        INTEGER PRIMARY KEY,
+    loan_id   INTEGER NOT NULL REFERENCES loans (id) ON DELETE CASCADE,
+    perd_no   INTEGER NOT NULL CHECK (perd_no >= 1),
+    due_dt    TEXT NOT NULL,
+    instm_amt INTEGER NOT NULL CHECK (instm_amt >= 0),
+    principal INTEGER NOT NULL CHECK (principal >= 0),
+    interest  INTEGER NOT NULL CHECK (interest >= 0),
+    setl_amt  INTEGER NOT NULL DEFAULT 0 CHECK (setl_amt >= 0 AND setl_amt <= instm_amt),
+    UNIQUE (loan_id, perd_no)
+  );
+
+  CREATE TABLE loan_repayments (
+    id         INTEGER PRIMARY KEY,
+    loan_id    INTEGER NOT NULL REFERENCES loans (id) ON DELETE CASCADE,
+    perd_no    INTEGER NOT NULL,
+    setl_dt    TEXT NOT NULL,
+    setl_amt   INTEGER NOT NULL CHECK (setl_amt > 0),
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  );
+  CREATE INDEX loan_repayments_loan ON loan_repayments (loan_id);
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */
 export const BUSINESS_TABLES: readonly string[] = [
+  "loan_repayments",
+  "loan_plans",
   "feedback_files",
   "feedback",
   "messages",

@@ -5,10 +5,13 @@ import {
   withCheckCharacter,
   withLuhnDigit,
 } from "./actions/fields.ts";
+import { approveLoan, payOutLoan } from "./actions/loans.ts";
+import { searchBranches } from "./branches.ts";
 import type { Database } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
 import type { CustomerRow } from "./repositories/customers.ts";
 import { type Repositories, repositoriesFor } from "./repositories/index.ts";
+import { LOAN_PRODUCTS } from "./schedule.ts";
 
 export { withCheckCharacter, withLuhnDigit };
 
@@ -124,6 +127,47 @@ function addApplication(
   });
 }
 
+function addLine(repos: Repositories, customerId: number, crdAmt: number, availAmt: number): void {
+  addApplication(repos, customerId, "27", String(crdAmt), 40);
+  repos.credit.addLine({
+    customer_id: customerId,
+    crd_amt: crdAmt,
+    avail_amt: availAmt,
+    used_amt: crdAmt - availAmt,
+    sts: "10",
+    cont_dt: today(365),
+  });
+}
+
+/**
+ * A drawdown of 10000 over 12 months by equal instalments, paid into the first branch of the
+ * customer's bank, submitted and approved ("04"): the line's available part is 10000 lower.
+ */
+function addApprovedDrawdown(repos: Repositories, row: CustomerRow, who: ScenarioCustomer): string {
+  const product = LOAN_PRODUCTS[0] as (typeof LOAN_PRODUCTS)[number];
+  const branch = searchBranches(BANK.code, "")[0] as { name: string; num: string };
+  const loans = repos.loans;
+  const applSeq = loans.insertDrawdown({
+    customerId: row.id,
+    amount: "10000",
+    term: "12",
+    termType: "12",
+    mtdCde: product.mtdCde,
+    typCde: product.typCde,
+    typSeq: product.typSeq,
+    purpose: "FMY",
+    applyDt: today(-1),
+    cardNo: who.cardNo,
+    bankCode: BANK.code,
+    bankName: BANK.name,
+    branchCode: branch.num,
+    branchName: branch.name,
+  });
+  loans.move(applSeq, "00", "01");
+  if (!approveLoan(repos, applSeq).ok) throw new ScenarioError("the line does not cover a drawdown of 10000");
+  return applSeq;
+}
+
 interface Scenario {
   /** The customer has passed real-name verification (and so has an identity and a payment password). */
   readonly verified: boolean;
@@ -198,7 +242,28 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
       }
     },
   },
+
+  "verified customer with a loan waiting for its contract": withLoan(false),
+
+  "verified customer with a paid-out loan": withLoan(true),
 };
+
+/** A line of 50000 (unless told) on which one drawdown of 10000 has been approved, unsigned or paid out. */
+function withLoan(signedAndPaidOut: boolean): Scenario {
+  return {
+    verified: true,
+    apply: (repos, draft, o) => {
+      const crdAmt = o.crdAmt ?? 50000;
+      if (!(crdAmt >= 10000)) throw new ScenarioError("crdAmt must be 10000 or more");
+      const row = addVerifiedCustomer(repos, draft);
+      addLine(repos, row.id, crdAmt, crdAmt);
+      const applSeq = addApprovedDrawdown(repos, row, draft.who);
+      if (!signedAndPaidOut) return;
+      repos.loans.submitSigned(applSeq);
+      payOutLoan(repos, applSeq, new Date(Date.now() - 40 * 86_400_000));
+    },
+  };
+}
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);
 

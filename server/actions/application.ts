@@ -1,13 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import multipart from "@fastify/multipart";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
-import type { FastifyInstance, FastifyReply } from "fastify";
-import type { SandboxContext } from "../context.ts";
-import { ActionError, failure, ROUTER_FAILURES } from "../envelope.ts";
+import { ActionError, failure } from "../envelope.ts";
 import type { Repositories } from "../repositories/index.ts";
-import { ACTION_PREFIX, fromForeignOrigin } from "../router.ts";
 import { requireCustomer } from "./customers.ts";
 import { readFields } from "./fields.ts";
 import { actionGroup } from "./group.ts";

@@ -19,8 +19,6 @@ const bare = await applyScenario(db, "verified customer without a line", {
 
 const query = (action: string, idNo: string, extra: Record<string, string> = {}) =>
   postAction(app, action, { idTyp: "20", idNo, ...extra });
-const loans = (idNo: string, outSts: string) =>
-  query("100020", idNo, { cooprName: "", cooprCde: "", outSts });
 
 describe("the credit line (100016)", () => {
   it("answers the line of a customer who holds one", async () => {
@@ -61,32 +59,5 @@ describe("the credit-line applications (100017)", () => {
       expect.objectContaining({ apprvCrdAmt: "10000" }),
     ]);
     expect(await query("100017", bare.idNo)).toMatchObject({ ec: "CSIF0006" });
-  });
-});
-
-describe("the loans (100020)", () => {
-  it("numbers the loans info1, info2 … and filters them by status", async () => {
-    const customer = repos.customers.byUserId(lined.userId);
-    db.prepare(
-      `INSERT INTO loans (appl_seq, loan_no, customer_id, out_sts, apply_amt, apprv_amt, apply_dt, created_at)
-       VALUES ('DK-NEW', '', ?, '04', '3000', '3000', '2026-01-09', ?)`,
-    ).run(customer?.id, new Date().toISOString());
-
-    const all = await loans(lined.idNo, "");
-    expect(all).toMatchObject({ ec: "00000", totalAmt: "10500", totalBlance: "7500" });
-    expect(Object.keys(all.list as object)).toEqual(["info1", "info2"]);
-    expect((all.list as Record<string, object>).info1).toEqual({
-      outSts: "04",
-      applyDt: "2026-01-09",
-      loanNo: "",
-      applSeq: "DK-NEW",
-      apprvAmt: "3000",
-    });
-
-    const paidOut = await loans(lined.idNo, "06");
-    expect(paidOut).toMatchObject({ totalAmt: "7500", totalBlance: "7500" });
-    expect(paidOut.list).toEqual({ info1: expect.objectContaining({ outSts: "06", apprvAmt: "7500" }) });
-
-    expect(await loans(bare.idNo, "")).toMatchObject({ ec: "CSIF0007" });
   });
 });

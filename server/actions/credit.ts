@@ -1,5 +1,4 @@
 import { ActionError } from "../envelope.ts";
-import type { LoanRow } from "../repositories/credit.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { readFields } from "./fields.ts";
@@ -7,13 +6,13 @@ import { actionGroup } from "./group.ts";
 import type { ActionMap, Fields } from "./types.ts";
 
 /**
- * The credit queries, by identity number: the line ("100016"), the credit-line applications
- * ("100017") and the loans ("100020"). Each fails when there is nothing to show.
+ * The credit queries, by identity number: the line ("100016") and the credit-line applications
+ * ("100017"). Each fails when there is nothing to show. The loans ("100020") are answered with
+ * the drawdowns, in loans.ts.
  */
 
 export const NO_LINE = "CSIF0005";
 export const NO_APPLICATION = "CSIF0006";
-export const NO_LOANS = "CSIF0007";
 
 const BY_IDENTITY = {
   idTyp: { label: "证件类型", oneOf: ["20"] },
@@ -47,9 +46,6 @@ function customerOf(fields: Fields, repos: Repositories, code: string, em: strin
   return customer;
 }
 
-/** Status of a loan whose amount is out with the customer. */
-const PAID_OUT = "06";
-
 export const creditActions: ActionMap = {
   "100016"(fields, { repos }) {
     const customer = customerOf(fields, repos, NO_LINE, "该客户暂无额度");
@@ -80,33 +76,6 @@ export const creditActions: ActionMap = {
         appOutAdvice: row.app_out_advice,
       })),
     };
-  },
-
-  /** The loans, newest first, as "info1", "info2" …; `outSts` "" selects every loan. */
-  "100020"(fields, { repos }) {
-    const { outSts } = readFields(fields, {
-      outSts: { label: "贷款状态", max: 2, pattern: /[0-9A-Z]{2}/ },
-      cooprName: { label: "合作方名称", max: 64 },
-      cooprCde: { label: "合作方代码", max: 32 },
-    });
-    const customer = customerOf(fields, repos, NO_LOANS, "暂无贷款记录");
-    const rows = repos.credit.loans(customer.id, outSts);
-    if (rows.length === 0) throw new ActionError(NO_LOANS, "暂无贷款记录");
-    const amount = (row: LoanRow) => Number(row.apprv_amt === "" ? row.apply_amt : row.apprv_amt) || 0;
-    const list: Record<string, object> = {};
-    rows.forEach((row, i) => {
-      list[`info${i + 1}`] = {
-        outSts: row.out_sts,
-        applyDt: row.apply_dt || localDate(row.created_at),
-        loanNo: row.loan_no,
-        applSeq: row.appl_seq,
-        apprvAmt: row.apprv_amt === "" ? "" : amountText(row.apprv_amt),
-      };
-    });
-    // Nothing is repaid in the sandbox: what was paid out is still owed.
-    const total = rows.reduce((sum, row) => sum + amount(row), 0);
-    const balance = rows.reduce((sum, row) => sum + (row.out_sts === PAID_OUT ? amount(row) : 0), 0);
-    return { totalAmt: amountText(total), totalBlance: amountText(balance), list };
   },
 };
 

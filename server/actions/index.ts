@@ -3,6 +3,7 @@ import application from "./application.ts";
 import credit from "./credit.ts";
 import documents from "./documents.ts";
 import identity from "./identity.ts";
+import loans from "./loans.ts";
 import profile from "./profile.ts";
 import services from "./services.ts";
 import sms from "./sms.ts";
@@ -32,4 +33,5 @@ export const ACTION_GROUPS = [
   documents,
   services,
   upload,
+  loans,
 ] as const;

@@ -1,5 +1,5 @@
 // The console's one script: the reset button, the switch of the announced resource version,
-// the customers' Unfreeze buttons and the application queue. The page itself is rendered by the sandbox.
+// the customers' Unfreeze buttons, the application queue and the loan queue's moves. The page itself is rendered by the sandbox.
 const reset = document.getElementById("reset");
 
 if (reset) {
@@ -192,5 +192,25 @@ document.addEventListener("click", async (event) => {
   } catch (error) {
     button.disabled = false;
     window.alert(`Not removed: ${error.message}`);
+  }
+});
+
+// The loan queue's moves (server/console/loans.ts): one JSON post each, then the page again.
+document.addEventListener("click", async (event) => {
+  const button = event.target instanceof Element ? event.target.closest("button[data-loan-move]") : null;
+  if (!button) return;
+  button.disabled = true;
+  try {
+    const response = await fetch(`/console/api/loans/${button.dataset.loanMove}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ applSeq: button.dataset.applSeq }),
+    });
+    const answer = await response.json().catch(() => ({}));
+    if (!response.ok) throw new Error(answer.error || `HTTP ${response.status}`);
+    window.location.reload();
+  } catch (error) {
+    button.disabled = false;
+    window.alert(`The loan was not moved: ${error.message}`);
   }
 });

@@ -8,8 +8,10 @@ import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
 import { DocumentsRepository } from "./documents.ts";
 import { FeedbackRepository } from "./feedback.ts";
+import { LoanRepository } from "./loans.ts";
 import { MerchantsRepository } from "./merchants.ts";
 import { MessagesRepository } from "./messages.ts";
+import { PlanRepository } from "./plans.ts";
 import { ProfilesRepository } from "./profiles.ts";
 import { ResetTicketsRepository } from "./resetTickets.ts";
 import { SmsRepository } from "./sms.ts";
@@ -33,6 +35,10 @@ export interface Repositories {
   readonly messages: MessagesRepository;
   readonly merchants: MerchantsRepository;
   readonly feedback: FeedbackRepository;
+  /** Drawdowns and their effect on the line's available amount. */
+  readonly loans: LoanRepository;
+  /** Paid-out loans' repayment plans and repayments. */
+  readonly plans: PlanRepository;
   /** Runs `work` in one SQLite transaction (all or nothing); `work` must not await. */
   transaction<T>(work: () => T): T;
 }
@@ -56,6 +62,8 @@ export function repositoriesFor(db: Database): Repositories {
       messages: new MessagesRepository(db),
       merchants: new MerchantsRepository(db),
       feedback: new FeedbackRepository(db),
+      loans: new LoanRepository(db),
+      plans: new PlanRepository(db),
       transaction: (work) => db.transaction(work)(),
     };
     made.set(db, repos);

@@ -54,6 +54,8 @@ export interface Settings {
   readonly updatePublicKey: string;
   /** Largest update package the client downloads, in bytes. */
   readonly updateMaxBytes: number;
+  /** The personnel that every drawdown application names (its `crt_usr`, `saler_mobile`, `operator_*`). */
+  readonly staff: StaffSettings;
   /** The server's origin, to which the addresses above belong. */
   readonly serverOrigin: string;
   /**
@@ -71,6 +73,21 @@ export interface PartnerSettings {
   readonly VITE_CAMPAIGN_URL_5?: string | undefined;
 }
 
+/** The registering user, the sales representative and the customer manager of online drawdowns. */
+export interface StaffSettings {
+  /** Registering-user code, an eight-digit staff code. */
+  readonly crtUsr: string;
+  readonly salerMobile: string;
+  readonly operatorName: string;
+  /** Customer manager's code, an eight-digit staff code. */
+  readonly operatorCde: string;
+  readonly operatorTel: string;
+}
+
+function env(name: string): string | undefined {
+  return import.meta.env?.[name] as string | undefined;
+}
+
 export const settings: Settings = Object.freeze({
   zedovUrl: `${origin}/zedov/2001/`,
   zedovTimeOut: 100000,
@@ -85,6 +102,13 @@ export const settings: Settings = Object.freeze({
   certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,
+  staff: Object.freeze({
+    crtUsr: env("VITE_STAFF_CRT_USR") ?? "10000218",
+    salerMobile: env("VITE_STAFF_SALER_MOBILE") ?? "13900000218",
+    operatorName: env("VITE_STAFF_OPERATOR_NAME") ?? "线上客户经理",
+    operatorCde: env("VITE_STAFF_OPERATOR_CDE") ?? "10000219",
+    operatorTel: env("VITE_STAFF_OPERATOR_TEL") ?? "13900000219",
+  }),
   serverOrigin: origin,
   partners: {
     VITE_PARTNER_SHOP_URL: import.meta.env?.VITE_PARTNER_SHOP_URL as string | undefined,

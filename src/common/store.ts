@@ -23,6 +23,7 @@ export type StoreKey =
   | "valueHt"
   | "valueZx"
   | "apprvAmtNext"
+  | "crdAmt"
   | "repayTypeValue"
   | "repayTimeValue"
   | "loanUseTypeValueNext"

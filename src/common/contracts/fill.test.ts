@@ -246,6 +246,10 @@ describe("rates, terms and method letters", () => {
     ["0.18", "0.05"],
     [0.2, "0.05555555555555555"],
     [0.36, "0.1"],
+    // worked on the decimal digits: as doubles 0.252 ÷ 360 × 100 is 0.06999999999999999
+    [0.252, "0.07"],
+    [0.1944, "0.054"],
+    ["abc", ""],
     ["", ""],
     [undefined, ""],
   ])("annual rate %j gives the daily rate %s in percent", (rate, percent) => {
@@ -255,6 +259,10 @@ describe("rates, terms and method letters", () => {
   it.each([
     [0.03, "3"],
     [0.015, "1.5"],
+    // as doubles 0.035 × 100 is 3.5000000000000004 and 0.07 × 100 is 7.000000000000001
+    [0.035, "3.5"],
+    [0.07, "7"],
+    [1e-7, "0.00001"],
     ["0", "0"],
   ])("fee %j gives %s in percent", (rate, percent) => {
     expect(feeRatePercent(rate)).toBe(percent);

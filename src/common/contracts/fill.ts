@@ -54,25 +54,62 @@ function textOf(record: LoanRecord, member: string): string {
   return value == null ? "" : String(value);
 }
 
-function rateOf(value: unknown): number | null {
+/** A rate as an exact decimal: its digits and the power of ten they are divided by. */
+function decimalOf(value: unknown): { digits: bigint; scale: number } | null {
   if (value == null || value === "") return null;
   const rate = Number(value);
-  return Number.isFinite(rate) ? rate : null;
+  if (!Number.isFinite(rate)) return null;
+  // The shortest text that reads back as the same double is the rate the server meant.
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/i.exec(String(rate));
+  if (!m) return null;
+  const fraction = m[3] ?? "";
+  let scale = fraction.length - Number(m[4] ?? "0");
+  let digits = BigInt(`${m[1]}${m[2]}${fraction}`);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { digits, scale };
+}
+
+/** Significant digits written of a rate that does not end (0.2 ÷ 3.6 is 0.0555…). */
+const RATE_DIGITS = 16;
+
+/** num ÷ den in decimal, cut after 16 significant digits, with no trailing zeros. */
+function quotientText(num: bigint, den: bigint): string {
+  const negative = num < 0n;
+  let n = negative ? -num : num;
+  const whole = n / den;
+  n %= den;
+  let significant = whole === 0n ? 0 : whole.toString().length;
+  let fraction = "";
+  while (n !== 0n && significant < RATE_DIGITS) {
+    n *= 10n;
+    const digit = n / den;
+    n %= den;
+    fraction += digit.toString();
+    if (significant > 0 || digit !== 0n) significant++;
+  }
+  fraction = fraction.replace(/0+$/, "");
+  const text = fraction === "" ? whole.toString() : `${whole}.${fraction}`;
+  return negative && text !== "0" ? `-${text}` : text;
 }
 
 /**
- * The fixed daily rate in percent: the annual rate (a fraction) ÷ 360 × 100 in double precision,
- * unrounded, as the shortest text that reads back as the same number: 0.18 gives "0.05".
+ * The fixed daily rate in percent: the annual rate (a fraction) ÷ 360 × 100, worked out on the
+ * rate's decimal digits, so that 0.252 gives "0.07" (a double would give 0.06999999999999999);
+ * a rate that does not end is cut after 16 significant digits: 0.18 gives "0.05", 0.2
+ * "0.05555555555555555".
  */
 export function dayRatePercent(intRate: unknown): string {
-  const rate = rateOf(intRate);
-  return rate === null ? "" : String((rate / 360) * 100);
+  const rate = decimalOf(intRate);
+  return rate === null ? "" : quotientText(rate.digits * 100n, 360n * 10n ** BigInt(rate.scale));
 }
 
-/** The early-repayment fee in percent, × 100, written the same way: 0.015 gives "1.5". */
+/** The early-repayment fee in percent, × 100 on its decimal digits: 0.015 gives "1.5", 0.035 "3.5". */
 export function feeRatePercent(feeRate: unknown): string {
-  const rate = rateOf(feeRate);
-  return rate === null ? "" : String(rate * 100);
+  const rate = decimalOf(feeRate);
+  return rate === null ? "" : quotientText(rate.digits * 100n, 10n ** BigInt(rate.scale));
 }
 
 /** The loan term: "30天" for the unit "D", months for any other unit ("6个月"). */

@@ -1,0 +1,281 @@
+import { html, nothing, render } from "lit-html";
+import {
+  checkPayPassword,
+  fileLoanDocument,
+  loanForSigning,
+  renderLoanDocument,
+  type SigningAnswer,
+  submitApplication,
+} from "../../common/api/loans.ts";
+import { type Reply, text } from "../../common/api/request.ts";
+import {
+  creditContractValues,
+  creditViewRecord,
+  fill,
+  loanContractValues,
+  loanViewRecord,
+  signingDate,
+} from "../../common/contracts/fill.ts";
+import type { LoanDocumentKind } from "../../common/contracts/pdf.ts";
+import { loadTemplate, type TemplateName } from "../../common/contracts/templates.ts";
+import { messageOf } from "../../common/envelope.ts";
+import { blockTaps, unblockTaps } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { recordValue } from "../../common/profile.ts";
+import { createSmsCode, type SmsCode } from "../../common/sms.ts";
+import { getText, setItem } from "../../common/store.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { codeRow, input, passwordRow } from "../../ui/form.ts";
+import "../../styles/account.css";
+import "../../styles/creditDisburse.css";
+
+/**
+ * Signing an approved loan: the consents (the credit-line contract too on a first drawdown), an
+ * SMS code and the payment password. "提交" renders the documents, checks the code and the
+ * password, files the documents and submits the loan for paying out, each step only after the
+ * one before has succeeded; the first failure ends the sequence with its message, and the next
+ * tap runs it again from the start.
+ */
+
+export const CREDIT_CONSENT = "我同意  个人循环消费额度授信合同";
+export const LOAN_CONSENT = "我同意  个人消费借款合同";
+
+/** The messages of the signing sequence. */
+export const SIGNING_ALERTS = {
+  creditConsent: "请确认是否同意个人循环消费额度授信合同",
+  loanConsent: "请确认是否同意个人消费借款合同",
+  creditRender: "保存个人循环消费额度授信合同失败!",
+  loanRender: "保存个人消费借款合同失败!",
+  code: "验证码错误！",
+  password: "支付密码错误，请重新输入！",
+  creditFile: "上传征信合同pdf失败！",
+  loanFile: "上传贷款合同pdf失败！",
+  submitted: "申请已提交，放款时间为T+1天！",
+  noMobile: "请输入手机号!",
+} as const;
+
+interface State {
+  page: Page;
+  /** The loan record of "100035"; undefined until it has loaded (no control works before). */
+  record: SigningAnswer | undefined;
+  firstUse: boolean;
+  /** The signing date, fixed when the screen opens ("2016年05月03日"). */
+  signDate: string;
+  sms: SmsCode;
+  creditTicked: boolean;
+  loanTicked: boolean;
+  /** The `em` of a failed final submission. */
+  message: string;
+  /** A sequence is under way: further taps on "提交" are ignored. */
+  busy: boolean;
+}
+
+const mobileOf = (): string => recordValue("basicInfoStr", "mobileNo") ?? "";
+
+function consent(s: State, line: string, which: "credit" | "loan", open: string) {
+  const id = `sign-${which}-${s.page.id.replace(/[^A-Za-z0-9_-]/g, "-")}`;
+  const ticked = which === "credit" ? s.creditTicked : s.loanTicked;
+  const [agree, document] = line.split("  ") as [string, string];
+  return html`<div class="sign-consent">
+    <input
+      type="checkbox"
+      id=${id}
+      aria-label=${line}
+      .checked=${ticked}
+      @change=${(e: Event) => onTick(s, which, (e.currentTarget as HTMLInputElement).checked)}
+    />
+    <label for=${id} aria-hidden="true">${agree}</label>
+    <button type="button" class="link" @click=${() => jumpOtherPage(open)}>${document}</button>
+  </div>`;
+}
+
+function view(s: State) {
+  const loaded = s.record !== undefined;
+  return html`
+    ${titleBar("确认支付密码")}
+    <main class="sign">
+      <form @submit=${(e: Event) => e.preventDefault()}>
+        ${passwordRow({ label: "支付密码", name: "payPassWord", placeholder: "请输入支付密码", autocomplete: "off" })}
+        ${codeRow({ onGet: (button) => void getCode(s, button) })}
+        <p class="sign-forgot">
+          <button type="button" class="link" @click=${() => jumpOtherPage("myInfo/m_payPass", { tab: "forget" })}>忘记密码？</button>
+        </p>
+        <div class="sign-consents" ?hidden=${!loaded}>
+          ${s.firstUse ? consent(s, CREDIT_CONSENT, "credit", "creditDisburse/zhengxin") : nothing}
+          ${consent(s, LOAN_CONSENT, "loan", "creditDisburse/hetong")}
+        </div>
+        <p class="sign-notice"><span>您所勾选的电子文件</span><span>具有法律效力并受中国法律保护</span></p>
+        <button
+          type="button"
+          class="btn"
+          aria-busy=${s.busy ? "true" : nothing}
+          @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}
+        >提交</button>
+        <p class="sign-message" role="status">${s.message}</p>
+      </form>
+    </main>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function onTick(s: State, which: "credit" | "loan", ticked: boolean): void {
+  if (which === "credit") s.creditTicked = ticked;
+  else s.loanTicked = ticked;
+}
+
+/** "获取验证码": a new code replaces any earlier one, is texted to the profile's mobile number. */
+async function getCode(s: State, button: HTMLElement): Promise<void> {
+  if (!s.record) return;
+  s.sms.draw();
+  if (mobileOf() === "") {
+    void platform().dialogs.alert(SIGNING_ALERTS.noMobile);
+    return;
+  }
+  await s.sms.request(button);
+}
+
+/** A step's outcome: go on, or stop (its alert already shown, or the transport's). */
+type Step = Promise<boolean>;
+
+/** A request step: a failure answer alerts `message`; no answer stops without one of its own. */
+async function step(reply: Promise<Reply | undefined>, message: string): Step {
+  const r = await reply;
+  if (!r) return false;
+  if (!r.ok) void platform().dialogs.alert(message);
+  return r.ok;
+}
+
+/** Fills the template and renders it; a template that cannot be loaded fails as the rendering. */
+async function renderDocument(s: State, kind: LoanDocumentKind, idNum: string, message: string): Step {
+  const record = s.record as SigningAnswer;
+  const name: TemplateName = kind === "creditLine" ? "CONzhenxin" : "CONdaikuan";
+  let template: string;
+  try {
+    template = await loadTemplate(name);
+  } catch {
+    void platform().dialogs.alert(message);
+    return false;
+  }
+  const values =
+    kind === "creditLine" ? creditContractValues(record, s.signDate) : loanContractValues(record, s.signDate);
+  return step(
+    renderLoanDocument(kind, { html: fill(template, values), idNum, applSeq: getText("applSeq") }),
+    message,
+  );
+}
+
+function codeMatches(s: State): boolean {
+  if (s.sms.matches(input(s.page.root, "checkCode").value, mobileOf())) return true;
+  void platform().dialogs.alert(SIGNING_ALERTS.code);
+  return false;
+}
+
+function passwordRight(s: State): Step {
+  return step(
+    checkPayPassword(getText("userId"), input(s.page.root, "payPassWord").value),
+    SIGNING_ALERTS.password,
+  );
+}
+
+function file(kind: LoanDocumentKind, message: string): Step {
+  return step(fileLoanDocument(kind, getText("applSeqDk"), getText("idNoThis")), message);
+}
+
+/** The first drawdown's sequence: both contracts. */
+async function signFirst(s: State): Step {
+  const A = SIGNING_ALERTS;
+  const idNo = text(s.record as SigningAnswer, "id_no");
+  if (!s.creditTicked) return alertStop(A.creditConsent);
+  if (!s.loanTicked) return alertStop(A.loanConsent);
+  return (
+    (await renderDocument(s, "creditLine", idNo, A.creditRender)) &&
+    (await renderDocument(s, "loan", idNo, A.loanRender)) &&
+    codeMatches(s) &&
+    (await passwordRight(s)) &&
+    (await file("creditLine", A.creditFile)) &&
+    (await file("loan", A.loanFile))
+  );
+}
+
+/** A later drawdown's sequence: the loan contract only, rendered for the stored "idNo". */
+async function signLater(s: State): Step {
+  const A = SIGNING_ALERTS;
+  if (!s.loanTicked) return alertStop(A.loanConsent);
+  return (
+    (await renderDocument(s, "loan", getText("idNo"), A.loanRender)) &&
+    codeMatches(s) &&
+    (await passwordRight(s)) &&
+    (await file("loan", A.loanFile))
+  );
+}
+
+function alertStop(message: string): Step {
+  void platform().dialogs.alert(message);
+  return Promise.resolve(false);
+}
+
+async function submit(s: State, button: HTMLElement): Promise<void> {
+  if (!s.record || s.busy) return;
+  s.busy = true;
+  s.message = "";
+  blockTaps(button);
+  draw(s);
+  try {
+    if (!(await (s.firstUse ? signFirst(s) : signLater(s)))) return;
+    const reply = await submitApplication(getText("applSeqDk"), "2");
+    if (!reply) return;
+    if (!reply.ok) {
+      s.message = messageOf(reply.answer);
+      return;
+    }
+    void platform().dialogs.alert(SIGNING_ALERTS.submitted);
+    openWindow(HOME_ID, HOME_PATH);
+  } finally {
+    s.busy = false;
+    unblockTaps(button);
+    draw(s);
+  }
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+/** "100035": the loan record, its identity number and the two view records of the contracts. */
+async function initData(s: State): Promise<void> {
+  const reply = await loanForSigning(getText("applSeqDk"));
+  if (!reply) return;
+  if (!reply.ok) {
+    void platform().dialogs.alert(messageOf(reply.answer));
+    return;
+  }
+  const record = reply.answer;
+  setItem("idNoThis", text(record, "id_no"));
+  setItem("valueHt", loanViewRecord(record, s.signDate));
+  setItem("valueZx", creditViewRecord(record, s.signDate));
+  s.record = record;
+  s.firstUse = record.isFirstUse === "Y";
+  draw(s);
+}
+
+/** The view (consents hidden), then the loan record; the controls work once it has loaded. */
+export function init(page: Page): void {
+  const s: State = {
+    page,
+    record: undefined,
+    firstUse: false,
+    signDate: signingDate(new Date()),
+    sms: createSmsCode(mobileOf),
+    creditTicked: false,
+    loanTicked: false,
+    message: "",
+    busy: false,
+  };
+  initView(s);
+  void initData(s);
+}

@@ -1,0 +1,243 @@
+import { html, render } from "lit-html";
+import { creditLine } from "../../common/api/loans.ts";
+import { text } from "../../common/api/request.ts";
+import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
+import { BtnNoClick, type CodeTable, formatMoney, getValue } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { readRecord } from "../../common/profile.ts";
+import { getText, setItem } from "../../common/store.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow } from "../../ui/form.ts";
+import "../../styles/creditDisburse.css";
+
+/**
+ * The drawdown request: the line and what is still available, the paying-out branch, the amount,
+ * the repayment method and term, and the purpose. "下一步" checks the amount and hands the choices
+ * to the repayment plan through the store. Only the credit line is asked of the server.
+ */
+
+/** The loan purposes, in the picker's order. */
+export const PURPOSES: CodeTable = Object.freeze(
+  (
+    [
+      ["DEC", "装修"],
+      ["EDU", "教育"],
+      ["FLI", "贬值耐用"],
+      ["FMY", "家用"],
+      ["MAR", "婚庆"],
+      ["OTH", "其他"],
+      ["SALE", "消费"],
+      ["STO", "保值耐用"],
+      ["TRA", "旅游"],
+    ] as const
+  ).map(([value, label]) => Object.freeze({ value, text: label })),
+);
+
+export const MIN_AMOUNT = 3000;
+export const MAX_AMOUNT = 200000;
+
+const RANGE_ALERT = `支用额度只能在${MIN_AMOUNT}到${MAX_AMOUNT}之间！`;
+
+/**
+ * The checks of "下一步", in their order; the first breach's alert, or null. `available` is the
+ * amount available as the credit line answered it, undefined while it is not known (the checks
+ * against it then pass, and the range names the product's own bounds).
+ */
+export function checkDrawdown(amount: string, available: string | undefined, purpose: string): string | null {
+  const value = Number(amount);
+  const known = available !== undefined && available !== "";
+  if (known && value > Number(available)) return "申请支用金额不能大于可用金额！";
+  if (amount === "") return "支用额度不能为空";
+  if (value < MIN_AMOUNT) {
+    return !known || Number(available) < MIN_AMOUNT
+      ? RANGE_ALERT
+      : `支用额度只能在${MIN_AMOUNT}到${available}之间！`;
+  }
+  if (value > MAX_AMOUNT) return RANGE_ALERT;
+  if (purpose === "") return "借款用途不能为空";
+  return null;
+}
+
+interface State {
+  page: Page;
+  /** `crdAmt` and `crdNorAvailAmt` of the credit line, as received; undefined until it answers. */
+  total: string | undefined;
+  available: string | undefined;
+  bankName: string;
+  branchName: string;
+  amount: string;
+  /** The method code, "" until one is chosen. */
+  method: string;
+  /** The term value and term type the pickers set last. */
+  term: string;
+  termType: string;
+  /** What each term row shows: the text of the row last picked in it. */
+  monthText: string;
+  dayText: string;
+  purpose: string;
+}
+
+function amountCell(label: string, value: string | undefined) {
+  return html`<div class="row row-text">
+    <span class="row-label">${label}</span>
+    <span class="row-value">${value === undefined ? "" : formatMoney(value, 2)}</span>
+  </div>`;
+}
+
+function view(s: State) {
+  const monthly = s.method === arrayRepayTypeObj[0]?.value;
+  const daily = s.method === arrayRepayTypeObj[1]?.value;
+  return html`
+    ${titleBar("Tovasta")}
+    <main class="disburse">
+      <section class="disburse-line" aria-label="额度">
+        ${amountCell("总额度", s.total)} ${amountCell("现金贷可用额度", s.available)}
+        <div class="row row-text">
+          <span class="row-label">放款银行</span><span class="row-value">${s.bankName}</span>
+        </div>
+      </section>
+      <form class="disburse-form" @submit=${(e: Event) => e.preventDefault()} @input=${(e: Event) => onAmount(s, e)}>
+        ${formRow({
+          label: "放款支行名称",
+          name: "bankBanchName",
+          value: s.branchName,
+          onPick: () => jumpOtherPage("publicPage/searchBank"),
+        })}
+        ${formRow({ label: "支用额度", name: "apprvAmt", type: "number", inputmode: "decimal", value: s.amount })}
+        ${formRow({
+          label: "还款方式",
+          name: "repayType",
+          value: getValue(s.method, arrayRepayTypeObj),
+          onPick: () => void pickMethod(s),
+        })}
+        <div ?hidden=${!monthly}>
+          ${formRow({
+            label: "借款期限",
+            name: "repayTimeM",
+            value: s.monthText,
+            onPick: () => void pickTerm(s, arrayTimeMObj),
+          })}
+        </div>
+        <div ?hidden=${!daily}>
+          ${formRow({
+            label: "借款期限",
+            name: "repayTimeD",
+            value: s.dayText,
+            onPick: () => void pickTerm(s, arrayTimeDObj),
+          })}
+        </div>
+        ${formRow({
+          label: "贷款用途",
+          name: "loanUseType",
+          value: getValue(s.purpose, PURPOSES),
+          onPick: () => void pickPurpose(s),
+        })}
+        <button type="button" class="btn" @click=${(e: Event) => next(s, e.currentTarget as HTMLElement)}>下一步</button>
+      </form>
+    </main>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function onAmount(s: State, event: Event): void {
+  const target = event.target as HTMLInputElement;
+  if (target.name === "apprvAmt") s.amount = target.value;
+}
+
+async function pickOne(items: CodeTable): Promise<{ value: string; text: string } | undefined> {
+  const chosen = await platform().pickers.pick(items);
+  return chosen?.[0];
+}
+
+async function pickMethod(s: State): Promise<void> {
+  const row = await pickOne(arrayRepayTypeObj);
+  if (!row) return;
+  s.method = row.value;
+  draw(s);
+}
+
+/** A month row sets term and type to its value; the day row sets the term to 90 days ("D"). */
+async function pickTerm(s: State, table: CodeTable): Promise<void> {
+  const row = await pickOne(table);
+  if (!row) return;
+  if (table === arrayTimeDObj) {
+    s.term = "90";
+    s.termType = "D";
+    s.dayText = row.text;
+  } else {
+    s.term = row.value;
+    s.termType = row.value;
+    s.monthText = row.text;
+  }
+  draw(s);
+}
+
+async function pickPurpose(s: State): Promise<void> {
+  const row = await pickOne(PURPOSES);
+  if (!row) return;
+  s.purpose = row.value;
+  draw(s);
+}
+
+function next(s: State, button: HTMLElement): void {
+  BtnNoClick(button, 1);
+  const fault = checkDrawdown(s.amount, s.available, s.purpose);
+  if (fault) {
+    void platform().dialogs.alert(fault);
+    return;
+  }
+  setItem("apprvAmtNext", s.amount);
+  setItem("repayTypeValue", s.method);
+  setItem("repayTimeValue", s.term);
+  setItem("loanUseTypeValueNext", s.purpose);
+  setItem("apply_tnr_typ", s.termType);
+  jumpOtherPage("creditDisburse/repayPlan");
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+async function initData(s: State): Promise<void> {
+  const basic = readRecord("basicInfoStr");
+  // An absent record has no fields; an empty one reads as one empty field.
+  const empty = basic.custName === undefined || (basic.custName === "" && basic.sex === undefined);
+  if (!empty) {
+    setItem("bankNameM", basic.accBankName ?? "");
+    setItem("bankCodeM", basic.accBankCde ?? "");
+  }
+  s.bankName = basic.accBankName ?? "";
+  s.branchName = getText("bankBanchName");
+  draw(s);
+  const reply = await creditLine();
+  if (!reply?.ok) return;
+  s.total = text(reply.answer, "crdAmt");
+  s.available = text(reply.answer, "crdNorAvailAmt");
+  setItem("crdAmt", s.total);
+  draw(s);
+}
+
+/** Opens with everything empty; the line is asked for once the view is drawn. */
+export function init(page: Page): void {
+  const s: State = {
+    page,
+    total: undefined,
+    available: undefined,
+    bankName: "",
+    branchName: "",
+    amount: "",
+    method: "",
+    term: "",
+    termType: "",
+    monthText: "",
+    dayText: "",
+    purpose: "",
+  };
+  initView(s);
+  void initData(s);
+}

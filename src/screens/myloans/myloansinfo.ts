@@ -1,0 +1,199 @@
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
+import { numberedList } from "../../common/credit.ts";
+import type { Answer } from "../../common/envelope.ts";
+import { getIsNull } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { openWindow } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import "../../styles/myloans.css";
+
+/**
+ * One loan in three tabs: its details ("100021"), its repayment plan ("100029") and its
+ * repayments ("100036"), asked for at once and each filled when its answer comes. A paid-out
+ * loan offers the change of its repayment card.
+ */
+
+/** Repayment methods as the details name them. */
+export const METHOD_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  M0002: "等额本息",
+  LT001: "等额本金",
+  SYS001: "利随本清",
+  LT002: "利随本清",
+  LT003: "按期还息到期还本",
+  LT004: "弹性还款",
+  LT005: "弹性还款",
+});
+
+/** The method text of a code; a code not in the table shows as itself. */
+export function methodText(mtdCde: unknown): string {
+  const code = mtdCde == null ? "" : String(mtdCde);
+  return Object.hasOwn(METHOD_TEXTS, code) ? (METHOD_TEXTS[code] ?? code) : code;
+}
+
+/** The state in which the repayment card may be changed. */
+export const PAID_OUT = "06";
+
+type Tab = "details" | "plan" | "records";
+const TABS: readonly [Tab, string][] = [
+  ["details", "详细信息"],
+  ["plan", "还款计划"],
+  ["records", "还款记录"],
+];
+
+interface State {
+  page: Page;
+  applSeq: string;
+  loanNo: string;
+  tab: Tab;
+  details: Answer | undefined;
+  plan: Record<string, unknown>[];
+  records: Record<string, unknown>[];
+}
+
+const shown = (value: unknown): string => (value == null ? "" : String(value));
+const orNone = (value: unknown): string => String(getIsNull(value));
+
+function line(label: string, value: unknown): TemplateResult {
+  return html`<div class="loan-line"><dt>${label}</dt><dd>${orNone(value)}</dd></div>`;
+}
+
+function detailsPanel(s: State) {
+  const d = s.details;
+  if (!d) return nothing;
+  return html`<dl class="loan-details">
+    ${line("申请流水号：", d.applSeq)} ${line("申请金额：", d.applyAmt)} ${line("核准金额：", d.apprvAmt)}
+    ${line("还款账号户名：", d.repayApplAcNam)} ${line("还款卡号：", d.repayApplCardNo)}
+    ${
+      shown(d.outSts) === PAID_OUT
+        ? html`<div class="loan-line loan-change">
+          <button type="button" class="btn" @click=${() => changeCard(s)}>更改还款卡号</button>
+        </div>`
+        : nothing
+    }
+    ${line("申请日期：", d.applyDt)} ${line("放款日期：", d.loanActvDt)} ${line("贷款期数：", d.apprvTnr)}
+    ${line("还款方式：", d.mtdCde == null ? undefined : methodText(d.mtdCde))} ${line("还款日：", d.dueDay)}
+    ${line("到期日：", d.lastDueDay)}
+  </dl>`;
+}
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]) {
+  return html`<table class="loan-table">
+    <thead><tr>${head.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
+    <tbody>${rows.map((cells) => html`<tr>${cells.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody>
+  </table>`;
+}
+
+function panel(s: State, tab: Tab) {
+  if (tab === "details") return detailsPanel(s);
+  if (tab === "plan") {
+    return table(
+      ["期数", "约定还款日期", "应还金额", "实还金额"],
+      s.plan.map((r) => [shown(r.psPerdNo), shown(r.psDueDt), orNone(r.perdTotalAmt), shown(r.setlAmtSum)]),
+    );
+  }
+  return table(
+    ["还款日期", "还款金额"],
+    s.records.map((r) => [orNone(r.setlDt), orNone(r.setlAmt)]),
+  );
+}
+
+function onTabKey(s: State, event: KeyboardEvent): void {
+  const i = TABS.findIndex(([t]) => t === s.tab);
+  let next = i;
+  if (event.key === "ArrowRight") next = (i + 1) % TABS.length;
+  else if (event.key === "ArrowLeft") next = (i + TABS.length - 1) % TABS.length;
+  else return;
+  event.preventDefault();
+  choose(s, TABS[next]?.[0] ?? "details");
+  s.page.root.querySelector<HTMLElement>(`[role="tab"][aria-selected="true"]`)?.focus();
+}
+
+function view(s: State) {
+  const id = (tab: Tab, part: string) => `loan-${part}-${tab}-${s.page.id}`;
+  return html`
+    ${titleBar("详细信息")}
+    <main class="loan-info">
+      <div class="loan-tabs" role="tablist" @keydown=${(e: KeyboardEvent) => onTabKey(s, e)}>
+        ${TABS.map(([tab, label]) => {
+          const selected = s.tab === tab;
+          return html`<button
+            type="button"
+            role="tab"
+            id=${id(tab, "tab")}
+            aria-controls=${id(tab, "panel")}
+            aria-selected=${String(selected)}
+            tabindex=${selected ? "0" : "-1"}
+            class=${selected ? "loan-tab on" : "loan-tab"}
+            @click=${() => choose(s, tab)}
+          >${label}</button>`;
+        })}
+      </div>
+      ${TABS.map(
+        ([tab]) => html`<section
+          role="tabpanel"
+          id=${id(tab, "panel")}
+          aria-labelledby=${id(tab, "tab")}
+          ?hidden=${s.tab !== tab}
+        >${panel(s, tab)}</section>`,
+      )}
+    </main>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+function choose(s: State, tab: Tab): void {
+  s.tab = tab;
+  draw(s);
+}
+
+function changeCard(s: State): void {
+  openWindow("myloans/changeBankCd", "myloans/changeBankCd", {
+    loanNo: s.loanNo,
+    repayApplCardNo: shown(s.details?.repayApplCardNo),
+  });
+}
+
+function initView(s: State): void {
+  draw(s);
+}
+
+/** The three requests at once; each fills its own tab. */
+function initData(s: State): void {
+  void loanDetails(s.applSeq).then((reply) => {
+    if (!reply?.ok) return;
+    s.details = reply.answer;
+    draw(s);
+  });
+  void repaymentPlan(s.loanNo).then((reply) => {
+    if (!reply?.ok) return;
+    s.plan = numberedList(reply.answer.list);
+    draw(s);
+  });
+  void repayments(s.loanNo).then((reply) => {
+    if (!reply) return;
+    if (reply.ok) {
+      s.records = numberedList(reply.answer.list);
+      draw(s);
+    } else if (reply.answer.ec === NO_REPAYMENTS) void platform().dialogs.alert("暂无还款记录");
+  });
+}
+
+/** Handed over by the list: the loan's application number and its loan number. */
+export function init(page: Page): void {
+  const s: State = {
+    page,
+    applSeq: page.extras.applSeq ?? "",
+    loanNo: page.extras.loanNo ?? "",
+    tab: "details",
+    details: undefined,
+    plan: [],
+    records: [],
+  };
+  initView(s);
+  initData(s);
+}

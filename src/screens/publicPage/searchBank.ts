@@ -1,0 +1,88 @@
+import { html, render } from "lit-html";
+import { type Branch, searchBranches } from "../../common/api/loans.ts";
+import { BtnNoClick } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { getText, setItem } from "../../common/store.ts";
+import { jumpOtherPage } from "../../common/util.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow, input } from "../../ui/form.ts";
+import "../../styles/myloans.css";
+
+/**
+ * The search for the paying-out branch within the customer's bank. Each search adds its rows
+ * below the earlier ones; a tap on a row chooses it, and "确定返回" opens a fresh drawdown screen
+ * that shows the chosen branch.
+ */
+
+interface State {
+  page: Page;
+  rows: { name: string; code: string }[];
+  chosen: { name: string; code: string } | undefined;
+}
+
+const textOf = (value: unknown): string => (value == null ? "" : String(value));
+
+/** The branches of a "ma_choicebank.do" list, in its order. */
+export function branchesOf(list: unknown): { name: string; code: string }[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((b): b is Branch => b !== null && typeof b === "object")
+    .map((b) => ({ name: textOf(b.name), code: textOf(b.num) }));
+}
+
+function view(s: State) {
+  return html`
+    ${titleBar("银行查询")}
+    <main class="search-bank">
+      <form @submit=${(e: Event) => e.preventDefault()}>
+        ${formRow({ label: "银行名称", name: "bankName", placeholder: "银行名称", value: getText("bankNameM"), readonly: true })}
+        ${formRow({ label: "支行名称", name: "bankInput", placeholder: "银行名称查询" })}
+        <button type="button" class="btn" @click=${(e: Event) => void search(s, e.currentTarget as HTMLElement)}>搜索</button>
+      </form>
+      <ul class="branch-list" aria-label="查询结果">
+        ${s.rows.map(
+          (row) =>
+            html`<li><button type="button" class="branch" @click=${() => choose(s, row)}>${row.name}</button></li>`,
+        )}
+      </ul>
+      <button type="button" class="btn" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
+    </main>
+  `;
+}
+
+function draw(s: State): void {
+  render(view(s), s.page.root);
+}
+
+async function search(s: State, button: HTMLElement): Promise<void> {
+  BtnNoClick(button, 1);
+  const reply = await searchBranches(getText("bankCodeM"), input(s.page.root, "bankInput").value);
+  if (!reply?.ok) return;
+  const found = branchesOf(reply.answer.list);
+  if (found.length === 0) {
+    void platform().dialogs.alert("查询失败！请再次输入新地址");
+    return;
+  }
+  s.rows = [...s.rows, ...found];
+  draw(s);
+}
+
+function choose(s: State, row: { name: string; code: string }): void {
+  input(s.page.root, "bankInput").value = row.name;
+  s.chosen = row;
+  s.rows = [];
+  draw(s);
+}
+
+function confirm(s: State): void {
+  if (!s.chosen) return;
+  setItem("bankBanchName", s.chosen.name);
+  setItem("bankBanchCode", s.chosen.code);
+  jumpOtherPage("creditDisburse/creditDisburse");
+}
+
+export function init(page: Page): void {
+  const s: State = { page, rows: [], chosen: undefined };
+  draw(s);
+}
