@@ -15,6 +15,9 @@ import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { hasScreen, loadScreen } from "./registry.ts";
 
+/** How long a screen test waits for a screen to show: its first load includes its module's transform. */
+export const SCREEN_LOAD_MS = 10_000;
+
 /** The screens of this build, as boot hands them to the navigation. */
 const registry: ScreenLoader = { has: hasScreen, load: loadScreen };
 
@@ -172,10 +175,14 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
     async open(path: string, extras?: Record<string, string>): Promise<HTMLElement> {
       openWindow(path, path, extras);
       let root: HTMLElement | null = null;
-      await vi.waitFor(() => {
-        root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
-        expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
-      });
+      // The screen's module is transformed at its first import, which takes a while on a busy machine.
+      await vi.waitFor(
+        () => {
+          root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
+          expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
+        },
+        { timeout: SCREEN_LOAD_MS },
+      );
       return root as unknown as HTMLElement;
     },
     /** Paths of the open windows, bottom to top. */

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
 import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
-import { deferred, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
+import { deferred, SCREEN_LOAD_MS, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
 
 const h = useScreenHarness();
@@ -19,7 +19,9 @@ afterEach(() => {
 
 async function openLogin(id = "login") {
   openWindow(id, "myInfo/login");
-  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] canvas`)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] canvas`)).not.toBeNull(), {
+    timeout: SCREEN_LOAD_MS,
+  });
   const root = document.querySelector<HTMLElement>(`[data-window="${id}"]`) as HTMLElement;
   const canvas = root.querySelector("canvas") as HTMLCanvasElement;
   const name = getByLabelText<HTMLInputElement>(root, "手机号");

@@ -3,7 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, type Reply, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
+import {
+  deferred,
+  type Reply,
+  SCREEN_LOAD_MS,
+  standInHome,
+  useScreenHarness,
+  useStandIns,
+} from "../testing.ts";
 
 const h = useScreenHarness();
 // The home is stood in for by a screen that logs each opening (its load and its refreshes).
@@ -14,7 +21,9 @@ const user = userEvent.setup();
 
 async function open(path: string, id = path, extras?: Record<string, string>) {
   openWindow(id, path, extras);
-  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] form`)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] form`)).not.toBeNull(), {
+    timeout: SCREEN_LOAD_MS,
+  });
   return document.querySelector<HTMLElement>(`[data-window="${id}"]`) as HTMLElement;
 }
 
