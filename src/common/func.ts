@@ -219,8 +219,10 @@ export function forgetSendingControl(): void {
 
 /**
  * Holds a control while a request of it is out: taps on it are stopped and it shows it is busy
- * (`aria-busy`, a spinner). The returned release is called once the answer has been handled; the
- * control stays held for what the answer's handlers send in the same task.
+ * (`aria-busy`, a spinner). The returned release is called with the answer's handling. The hold
+ * ends in the same task, once that handling's microtasks have run, so that no tap is lost after
+ * it; what the handling sends in that task belongs to the control again (`sendingControl`), and no
+ * tap can come in between.
  */
 export function holdControl(control: HTMLElement): (handled: () => void) => void {
   blockTaps(control);
@@ -228,16 +230,18 @@ export function holdControl(control: HTMLElement): (handled: () => void) => void
   control.setAttribute("aria-busy", "true");
   return (handled) => {
     answering = control;
+    setTimeout(() => {
+      if (answering === control) answering = null;
+    }, 0);
     try {
       handled();
     } finally {
-      setTimeout(() => {
-        if (answering === control) answering = null;
+      queueMicrotask(() => {
         const left = (busy.get(control) ?? 1) - 1;
         busy.set(control, left);
         if (left <= 0) control.removeAttribute("aria-busy");
         unblockTaps(control);
-      }, 0);
+      });
     }
   };
 }

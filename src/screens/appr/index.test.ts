@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
+import { deferred, SCREEN_LOAD_MS, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
 const opened: string[] = [];
@@ -51,15 +51,18 @@ function home(): HTMLElement {
 async function openHome(expected: string[] = ["100011", "ma_checkversion.do"]) {
   const before = sent.length;
   openWindow("index", "appr/index");
-  await vi.waitFor(() => {
-    expect(home().hidden).toBe(false);
-    expect(
-      sent
-        .slice(before)
-        .map((s) => s.action)
-        .sort(),
-    ).toEqual(expect.arrayContaining(expected));
-  });
+  await vi.waitFor(
+    () => {
+      expect(home().hidden).toBe(false);
+      expect(
+        sent
+          .slice(before)
+          .map((s) => s.action)
+          .sort(),
+      ).toEqual(expect.arrayContaining(expected));
+    },
+    { timeout: SCREEN_LOAD_MS },
+  );
 }
 
 function logIn(verified?: string) {
