@@ -175,7 +175,7 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
     async open(path: string, extras?: Record<string, string>): Promise<HTMLElement> {
       openWindow(path, path, extras);
       let root: HTMLElement | null = null;
-      // The screen's module is transformed at its first import, which takes a while on a busy machine.
+      // The first open of a file loads its screen's module, which a busy machine takes a while for.
       await vi.waitFor(
         () => {
           root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
