@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
 import { PICTURES as PICTURE_PLANS, PictureStore, renderPictureFiles } from "./pictures.ts";
@@ -64,8 +64,17 @@ describe("the pictures", () => {
 describe("the rendered pictures", () => {
   it("are rendered once from their templates at the sizes the screens ask for, then read back", async () => {
     const folder = join(tempDir("pellira-rendered-"), "rendered");
-    expect(await renderPictureFiles(folder)).toBe(PICTURE_PLANS.size);
-    for (const [name, { width, height }] of PICTURE_PLANS) {
+    // One picture of each shape is left to render; the others are there from an earlier start.
+    const rendered = ["banner2.jpg", "pic3.jpg", "proBig1.jpg", "pdad/700-211-1.jpg", "pdad/342-211-4.jpg"];
+    const kept = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    for (const name of PICTURE_PLANS.keys()) {
+      if (rendered.includes(name)) continue;
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), kept);
+    }
+    expect(await renderPictureFiles(folder)).toBe(rendered.length);
+    for (const name of rendered) {
+      const { width, height } = PICTURE_PLANS.get(name) as { width: number; height: number };
       const picture = jpeg.decode(readFileSync(join(folder, name)));
       expect([name, picture.width, picture.height]).toEqual([name, width, height]);
     }
