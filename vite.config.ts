@@ -3,10 +3,14 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
+import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
-/** Writes the policy into index.html; the dev server leaves it out (its client injects scripts). */
+/**
+ * Writes the policy into index.html (the dev server leaves it out: its client injects scripts)
+ * and the resource version label of the build (`VITE_RESOURCE_VERSION`, "v1.1" by default).
+ */
 function csp(): Plugin {
   return {
     name: "pellira-csp",
@@ -17,7 +21,9 @@ function csp(): Plugin {
         // Pages on the server's own origin need no entry: 'self' admits them wherever it is served.
         const own = origin ?? "http://self.invalid";
         const frames = frameOrigins(partnerPages(own, process.env), own);
-        return html.replace("%CSP%", ctx.server ? "" : cspMetaFor(origin, frames));
+        return html
+          .replace("%CSP%", ctx.server ? "" : cspMetaFor(origin, frames))
+          .replace("%RESOURCE_VERSION%", process.env.VITE_RESOURCE_VERSION || DEFAULT_RESOURCE_VERSION);
       },
     },
   };
@@ -123,7 +129,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
+              test: /src\/(common\/(settings|util|envelope|store|platform|func|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
             },
           ],
         },

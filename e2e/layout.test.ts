@@ -26,3 +26,47 @@ describe("an iPhone with a notch", () => {
     );
   });
 });
+
+/** Runs in the page: the placeholders of the screen on display that do not fit their field. */
+function cutPlaceholders(path: string): string[] {
+  const root = document.querySelector(`[data-page="${path}"]:not([hidden])`);
+  const ctx = document.createElement("canvas").getContext("2d");
+  if (!root || !ctx) return ["no screen"];
+  const cut: string[] = [];
+  for (const input of root.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+    if (input.placeholder === "" || input.offsetParent === null) continue;
+    const style = getComputedStyle(input, "::placeholder");
+    ctx.font = `${style.fontSize} ${style.fontFamily}`;
+    const own = getComputedStyle(input);
+    const room = input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+    if (ctx.measureText(input.placeholder).width > room + 0.5) cut.push(input.placeholder);
+  }
+  return cut;
+}
+
+describe("a phone 320 wide", () => {
+  it("shows every placeholder of the login, the registration and the reset whole", async () => {
+    await withSandbox(
+      async ({ page, url }) => {
+        await page.setViewportSize({ width: 320, height: 568 });
+        await page.goto(url);
+        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+        await page.getByRole("button", { name: "我的", exact: true }).tap();
+        const shown = (path: string) => page.locator(`[data-page="${path}"]:not([hidden])`);
+        await expect.poll(() => shown("myInfo/login").isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await page.evaluate(cutPlaceholders, "myInfo/login")).toEqual([]);
+        for (const [link, path] of [
+          ["注册", "myInfo/register"],
+          ["忘记密码？", "myInfo/resetPassWord"],
+        ] as const) {
+          await shown("myInfo/login").getByRole("button", { name: link, exact: true }).tap();
+          await expect.poll(() => shown(path).isVisible(), { timeout: 15_000 }).toBe(true);
+          expect(await page.evaluate(cutPlaceholders, path)).toEqual([]);
+          await page.goBack();
+          await expect.poll(() => shown(path).count()).toBe(0);
+        }
+      },
+      { storage: { "kv:lauchFlag": "true" } },
+    );
+  });
+});

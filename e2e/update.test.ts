@@ -72,7 +72,7 @@ async function alterPackages(context: BrowserContext): Promise<void> {
 }
 
 describe("an accepted update", () => {
-  it("is installed, clears the store and quits; the next launch runs the new package logged out", async () => {
+  it("is installed, clears the store and quits; the next launch runs the new package logged out and is offered nothing more", async () => {
     await withSandbox(
       async ({ page, url, pageErrors, violations }) => {
         await announce(url, "v1.2");
@@ -88,11 +88,20 @@ describe("an accepted update", () => {
         expect(await page.evaluate(() => localStorage.getItem("page:userName"))).toBe("13800138000");
         await answerDialog(page);
 
+        // The installed client reports the label it was announced with, so the home's version
+        // check finds it current and offers the same update no more.
+        const checked = page.waitForResponse((r) => r.url().endsWith("/ma_checkversion.do"));
         const launch = await page.reload();
         expect(launch?.fromServiceWorker()).toBe(true);
         await expect.poll(() => page.title()).toBe(MARKER);
         await expectHomeLoggedOut(page);
         expect(await page.locator('[data-page="appr/guide"]:not([hidden])').count()).toBe(0);
+        expect(await page.locator('meta[name="pellira-resource-version"]').getAttribute("content")).toBe(
+          "v1.2",
+        );
+        expect(await (await checked).json()).toMatchObject({ version: "v1.2" });
+        await page.waitForTimeout(500);
+        expect(await page.getByRole("alertdialog").count()).toBe(0);
         expect(pageErrors).toEqual([]);
         expect(violations).toEqual([]);
       },

@@ -46,6 +46,11 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Modules of actions instead of the sandbox's own (tests). */
   actions?: readonly ActionMap[];
+  /**
+   * Render the pictures from their templates with Chromium at the first start (`npm start`);
+   * otherwise, and where Chromium is absent, they are drawn (tests).
+   */
+  renderPictures?: boolean;
 }
 
 export interface Sandbox {
@@ -82,7 +87,7 @@ export async function buildSandbox(
   setHashThreads(settings.hashThreads);
   const dataFiles = buildDataFiles(settings);
   const db = openDatabase(dataDir);
-  const pictures = new PictureStore(dataDir);
+  const pictures = new PictureStore(dataDir, { render: options.renderPictures ?? false });
 
   const app = Fastify({
     logger: false,
@@ -97,7 +102,10 @@ export async function buildSandbox(
     },
   });
   const hostAllowed = hostAllowance(settings.allowedHosts);
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await pictures.ready;
+    db.close();
+  });
 
   // The request log names the request only: no query string, no body, no header.
   app.addHook("onResponse", async (request, reply) => {

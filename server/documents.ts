@@ -150,7 +150,8 @@ export interface PdfRendererOptions {
  */
 const OFFLINE_FLAGS = ["--host-resolver-rules=MAP * ~NOTFOUND"];
 
-async function launchOffline(): Promise<Browser> {
+/** A headless Chromium in which no address resolves: the renderers' browser. */
+export async function launchOffline(): Promise<Browser> {
   const found = await findChromium();
   return launchChromium({ executablePath: found.executablePath, args: [...found.args, ...OFFLINE_FLAGS] });
 }

@@ -38,11 +38,11 @@ const PIECE = /^noto-serif-sc-[0-9]+-400-normal\.woff2$/;
 
 const packageDir = dirname(createRequire(import.meta.url).resolve("@fontsource/noto-serif-sc/400.css"));
 
-let style: string | undefined;
+let faces: string[] | undefined;
 
-/** The @font-face rules that give every family of the documents the Chinese face. */
-export function documentFontStyle(): string {
-  if (style === undefined) {
+/** The face's @font-face rules, one per Unicode-range piece, each piece asked from `FONT_ORIGIN`. */
+function faceRules(): string[] {
+  if (faces === undefined) {
     const rules = readFileSync(join(packageDir, "400.css"), "utf8")
       // Only the woff2 piece of each rule; the renderer reads woff2.
       .replace(
@@ -50,13 +50,25 @@ export function documentFontStyle(): string {
         (_m, file: string) => `src: url(${FONT_ORIGIN}${file}) format('woff2');`,
       )
       .replace(/\/\*[^*]*\*\//g, "");
-    const faces = rules.match(/@font-face\s*{[^}]*}/g) ?? [];
-    style = FAMILIES.flatMap((family) =>
-      faces.map((face) => face.replace(/font-family:\s*'Noto Serif SC'/, `font-family: '${family}'`)),
-    )
-      .concat("html, body { font-family: '宋体'; }")
-      .join("\n");
+    faces = rules.match(/@font-face\s*{[^}]*}/g) ?? [];
   }
+  return faces;
+}
+
+/** @font-face rules that give each of the families the shipped Chinese face. */
+export function chineseFaceStyle(families: readonly string[]): string {
+  return families
+    .flatMap((family) =>
+      faceRules().map((face) => face.replace(/font-family:\s*'Noto Serif SC'/, `font-family: '${family}'`)),
+    )
+    .join("\n");
+}
+
+let style: string | undefined;
+
+/** The @font-face rules that give every family of the documents the Chinese face. */
+export function documentFontStyle(): string {
+  style ??= `${chineseFaceStyle(FAMILIES)}\nhtml, body { font-family: '宋体'; }`;
   return style;
 }
 

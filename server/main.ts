@@ -24,6 +24,7 @@ try {
     dataDir,
     distDir: join(root, "dist"),
     settings: { allowedHosts: options.allowedHosts },
+    renderPictures: true,
   });
 } catch (error) {
   console.error(startupFailure(error, options.port, dataDir));

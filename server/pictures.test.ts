@@ -1,7 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
+import { PICTURES as PICTURE_PLANS, PictureStore, renderPictureFiles } from "./pictures.ts";
+import { pictureCopy, pictureHtml } from "./pictureTemplates.ts";
 import { tempDir, testSandbox } from "./testing.ts";
 
 const dataDir = tempDir("pellira-pictures-");
@@ -56,5 +58,49 @@ describe("the pictures", () => {
     "PIC1.JPG",
   ])("answers %s with 404", async (name) => {
     expect((await app.inject(`/appweb/WebContent/images/${name}`)).statusCode).toBe(404);
+  });
+});
+
+describe("the rendered pictures", () => {
+  it("are rendered once from their templates at the sizes the screens ask for, then read back", async () => {
+    const folder = join(tempDir("pellira-rendered-"), "rendered");
+    // One picture of each shape is left to render; the others are there from an earlier start.
+    const rendered = ["banner2.jpg", "pic3.jpg", "proBig1.jpg", "pdad/700-211-1.jpg", "pdad/342-211-4.jpg"];
+    const kept = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    for (const name of PICTURE_PLANS.keys()) {
+      if (rendered.includes(name)) continue;
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), kept);
+    }
+    expect(await renderPictureFiles(folder)).toBe(rendered.length);
+    for (const name of rendered) {
+      const { width, height } = PICTURE_PLANS.get(name) as { width: number; height: number };
+      const picture = jpeg.decode(readFileSync(join(folder, name)));
+      expect([name, picture.width, picture.height]).toEqual([name, width, height]);
+    }
+    // Nothing is rendered again at a later start.
+    expect(await renderPictureFiles(folder, () => Promise.reject(new Error("no browser needed")))).toBe(0);
+  }, 60_000);
+
+  it("are drawn instead when Chromium cannot start", async () => {
+    const dir = tempDir("pellira-no-chromium-");
+    const store = new PictureStore(dir, {
+      render: true,
+      launch: () => Promise.reject(new Error("no Chromium")),
+    });
+    const picture = jpeg.decode((await store.get("pic2.jpg")) as Buffer);
+    expect([picture.width, picture.height]).toEqual([750, 300]);
+    expect(existsSync(join(dir, "images", "rendered", "pic2.jpg"))).toBe(false);
+  });
+
+  it("each carry a Chinese headline, a line of detail and the brand", () => {
+    for (const plan of PICTURE_PLANS.values()) {
+      const page = pictureHtml(plan);
+      const copy = pictureCopy(plan);
+      expect(copy.headline).toMatch(/[\u4e00-\u9fff]/);
+      expect(page).toContain(`<h1>${copy.headline}</h1>`);
+      expect(page).toContain(copy.detail);
+      expect(page).toContain("Pellira · Tovasta");
+    }
   });
 });

@@ -2,23 +2,25 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import jpeg from "jpeg-js";
+import type { Browser } from "playwright-core";
 import { PROMOTION_PICTURES } from "./datafiles.ts";
+import { launchOffline } from "./documents.ts";
+import { fontPiece } from "./fonts.ts";
+import { type PictureKind, type PictureLayout, pictureHtml } from "./pictureTemplates.ts";
 
 /**
- * The pictures under `imageUrl`, drawn by the sandbox itself: soft gradients and shapes in the
- * brand's teal family. Each is drawn on its first request (20 to 300 ms) and kept in memory and
- * under `<dataDir>/images/`, so that a start costs nothing and a later start reads the files back.
+ * The pictures under `imageUrl`, made by the sandbox itself. A sandbox that renders its pictures
+ * lays each out from a template (pictureTemplates.ts: a headline, a line of detail, the brand and
+ * an illustration) and takes it with its own headless Chromium, once, at the first start, into
+ * `<dataDir>/images/rendered/`; later starts read the files back. Without Chromium (or in a
+ * sandbox that does not render) each picture is drawn instead: soft gradients and shapes in the
+ * brand's teal family, drawn on its first request and kept in memory and under
+ * `<dataDir>/images/v1/`.
  */
 
-type Kind = "guide" | "slider" | "product" | "promotion";
+type Kind = PictureKind;
 
-interface PicturePlan {
-  readonly kind: Kind;
-  readonly width: number;
-  readonly height: number;
-  /** Position within its kind, 0-based; picks the colours. */
-  readonly index: number;
-}
+type PicturePlan = PictureLayout;
 
 function series(kind: Kind, count: number, width: number, height: number, name: (i: number) => string) {
   return Array.from({ length: count }, (_, index) => [name(index), { kind, width, height, index }] as const);
@@ -204,14 +206,88 @@ export function renderPicture(plan: PicturePlan): Buffer {
 /** Pictures drawn in this process; the drawing is the same for every sandbox, so they share it. */
 const drawn = new Map<string, Buffer>();
 
-/** The pictures of one sandbox: drawn once, then read from memory or from the data folder. */
+/** JPEG quality of the rendered pictures. */
+const RENDERED_QUALITY = 80;
+
+/** Writes beside and renames, so that another sandbox on the same folder never reads half a file. */
+async function writeWhole(file: string, data: Buffer): Promise<void> {
+  const part = `${file}.${randomBytes(6).toString("hex")}.part`;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(part, data);
+  await rename(part, file);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return readFile(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Renders the pictures whose files are missing from the folder, in one browser that loads nothing
+ * but the shipped face. Resolves once they are written (or could not be: the caller falls back).
+ */
+export async function renderPictureFiles(
+  folder: string,
+  launch: () => Promise<Browser> = launchOffline,
+): Promise<number> {
+  const missing: [string, PicturePlan][] = [];
+  for (const [name, plan] of PICTURES) if (!(await exists(join(folder, name)))) missing.push([name, plan]);
+  if (missing.length === 0) return 0;
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ deviceScaleFactor: 1, serviceWorkers: "block" });
+    await context.route("**/*", (route) => {
+      const url = route.request().url();
+      if (url.startsWith("data:")) return route.continue();
+      const piece = fontPiece(url);
+      return piece
+        ? route.fulfill({ body: piece, contentType: "font/woff2" })
+        : route.abort("blockedbyclient");
+    });
+    const page = await context.newPage();
+    for (const [name, plan] of missing) {
+      await page.setViewportSize({ width: plan.width, height: plan.height });
+      await page.setContent(pictureHtml(plan), { waitUntil: "load", timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const picture = await page.screenshot({
+        type: "jpeg",
+        quality: RENDERED_QUALITY,
+        animations: "disabled",
+      });
+      await writeWhole(join(folder, name), picture);
+    }
+    return missing.length;
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface PictureStoreOptions {
+  /** Render the pictures from their templates with Chromium at the first start (else draw them). */
+  render?: boolean;
+  launch?: () => Promise<Browser>;
+}
+
+/** The pictures of one sandbox: rendered or drawn once, then read from memory or from the data folder. */
 export class PictureStore {
   private readonly pending = new Map<string, Promise<Buffer>>();
   /** The folder carries a version, so that a change of drawing does not serve stale files. */
   private readonly folder: string;
+  private readonly renderedFolder: string;
+  /** Settles once the rendered pictures are in their folder, or could not be made. */
+  readonly ready: Promise<void>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: PictureStoreOptions = {}) {
     this.folder = join(dataDir, "images", "v1");
+    this.renderedFolder = join(dataDir, "images", "rendered");
+    this.ready = options.render
+      ? renderPictureFiles(this.renderedFolder, options.launch).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
   }
 
   /** The JPEG of a picture by its path under `imageUrl`, or undefined for a name the sandbox has not. */
@@ -228,6 +304,9 @@ export class PictureStore {
   }
 
   private async load(name: string, plan: PicturePlan): Promise<Buffer> {
+    await this.ready;
+    const rendered = await readFile(join(this.renderedFolder, name)).catch(() => undefined);
+    if (rendered) return rendered;
     const known = drawn.get(name);
     if (known) return known;
     const file = join(this.folder, name);
@@ -236,12 +315,8 @@ export class PictureStore {
     } catch {
       const picture = renderPicture(plan);
       drawn.set(name, picture);
-      // Written beside and renamed, so that another sandbox on the same folder never reads half a file.
-      const part = `${file}.${randomBytes(6).toString("hex")}.part`;
       try {
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(part, picture);
-        await rename(part, file);
+        await writeWhole(file, picture);
       } catch {
         // A folder that cannot be written only costs the drawing at the next start.
       }

@@ -23,7 +23,10 @@ afterEach(async () => {
 function distWith(marker: string): string {
   const dist = tempDir();
   mkdirSync(join(dist, "assets"));
-  writeFileSync(join(dist, "index.html"), `<!doctype html><title>Pellira ${marker}</title>`);
+  writeFileSync(
+    join(dist, "index.html"),
+    `<!doctype html><meta name="pellira-resource-version" content="v1.1" /><title>Pellira ${marker}</title>`,
+  );
   writeFileSync(join(dist, "assets", "main-1a2b.js"), "export {};\n");
   writeFileSync(join(dist, "sw.js"), "// worker\n");
   return dist;
@@ -105,7 +108,10 @@ describe("the sandbox's update package", () => {
     const opened = await openPackage(body, clientKey(dataDir));
     expect(opened.version).toBe("v1.2");
     expect([...opened.files.keys()]).toEqual(["assets/main-1a2b.js", "index.html", "sw.js"]);
-    expect(new TextDecoder().decode(opened.files.get("index.html"))).toContain("v1.2-marker");
+    const page = new TextDecoder().decode(opened.files.get("index.html"));
+    expect(page).toContain("v1.2-marker");
+    // the client it carries reports the label it is announced with
+    expect(page).toContain('<meta name="pellira-resource-version" content="v1.2" />');
   });
 
   it("is signed with the key folder given, so that a client built with it accepts the package", async () => {

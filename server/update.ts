@@ -13,11 +13,14 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import {
+  DEFAULT_RESOURCE_VERSION,
   isSafeEntryName,
   PACKAGE_FORMAT,
   PACKAGE_MAGIC,
   TAR_BLOCK,
   VERSION_LABEL,
+  VERSION_META,
+  withVersionLabel,
 } from "../src/wire/updatePackage.ts";
 import { html, type SafeHtml } from "./console/html.ts";
 
@@ -37,7 +40,7 @@ export const PUBLIC_KEY_FILE = "update-key.pub";
 /** Holds the announced version label; absent means the default. */
 export const VERSION_FILE = "update-version";
 /** The version the sandbox announces until the console says otherwise: the client's own. */
-export const DEFAULT_VERSION = "v1.1";
+export const DEFAULT_VERSION = DEFAULT_RESOURCE_VERSION;
 /** Where the client's `downUrl` points. */
 export const PACKAGE_URL = "/download/android/12312312.wgtu";
 
@@ -173,7 +176,11 @@ export function sealPackage(header: object, archive: Uint8Array, privateKey: Key
   return Buffer.concat([signed, length, signature]);
 }
 
-/** The signed package of these files under this version label. */
+/**
+ * The signed package of these files under this version label. The launch page in it names the
+ * label, so that the client it carries reports the label it was announced with, and the home does
+ * not offer the same update again once it is installed.
+ */
 export function buildPackage(
   files: ReadonlyMap<string, Uint8Array>,
   version: string,
@@ -182,13 +189,19 @@ export function buildPackage(
   if (!VERSION_LABEL.test(version)) throw new Error(`"${version}" is not a version label`);
   let size = 0;
   const entries: TarEntry[] = [];
-  for (const [name, data] of files) {
+  for (const [name, original] of files) {
+    const data = name === "index.html" ? labelled(original, version) : original;
     if (!isSafeEntryName(name)) throw new Error(`"${name}" cannot be a file of a package`);
     size += data.length;
     entries.push({ name, data });
   }
   const header = { format: PACKAGE_FORMAT, version, files: files.size, size };
   return sealPackage(header, writeTar(entries), privateKey);
+}
+
+function labelled(indexHtml: Uint8Array, version: string): Uint8Array {
+  const text = withVersionLabel(Buffer.from(indexHtml).toString("utf8"), version);
+  return text === null ? indexHtml : Buffer.from(text, "utf8");
 }
 
 /** Every regular file below the folder, by relative path with "/", sorted; links are left out. */
@@ -225,6 +238,23 @@ export function announceVersion(dataDir: string, version: string): void {
   const aside = `${path}.${process.pid}.tmp`;
   writeFileSync(aside, `${version}\n`);
   renameSync(aside, path);
+}
+
+/** The label the built client in the folder reports (its launch page's), else the default. */
+export function builtVersion(distDir: string): string {
+  try {
+    const page = readFileSync(join(distDir, "index.html"), "utf8");
+    const label = new RegExp(`<meta name="${VERSION_META}" content="([^"]*)"`).exec(page)?.[1] ?? "";
+    return VERSION_LABEL.test(label) ? label : DEFAULT_VERSION;
+  } catch {
+    return DEFAULT_VERSION;
+  }
+}
+
+/** A label to offer next: the last number of the label raised by one ("v1.1" → "v1.2"). */
+function nextLabel(label: string): string {
+  const m = /^(.*?)(\d+)$/.exec(label);
+  return m ? `${m[1]}${Number(m[2]) + 1}` : `${label}-1`;
 }
 
 export interface UpdateOptions {
@@ -284,13 +314,20 @@ export function registerUpdate(app: FastifyInstance, options: UpdateOptions): Up
 
   const consolePanel = (): SafeHtml => {
     const version = announcedVersion(dataDir);
+    const built = builtVersion(distDir);
+    const effect =
+      version === built
+        ? html`Clients that run the built client (${built}) are offered nothing. Announcing another
+    label makes their home and personal centre offer the update package.`
+        : html`Clients that run the built client (${built}) are offered the update package on their
+    next home refresh or version check in the personal centre.`;
     return html`<section id="update" aria-labelledby="update-title">
     <h2 id="update-title">Resource update</h2>
     <p>The sandbox announces <strong id="announced-version">${version}</strong> through ma_checkversion.do.
-    A label other than the client's own (${DEFAULT_VERSION} unless built otherwise) makes the home and the
-    personal centre offer the update package, signed for the announced label.</p>
+    ${effect} The package is the built client signed and labelled ${version}: once installed, the client
+    reports ${version} and is offered nothing more until another label is announced.</p>
     <form id="announce-version">
-      <label>Announced version <input name="version" value="${version === DEFAULT_VERSION ? "v1.2" : DEFAULT_VERSION}" required maxlength="32"></label>
+      <label>Announced version <input name="version" value="${version === built ? nextLabel(built) : built}" required maxlength="32"></label>
       <button type="submit">Announce</button>
     </form>
   </section>`;

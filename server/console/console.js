@@ -64,6 +64,39 @@ document.addEventListener("click", async (event) => {
   }
 });
 
+// The customer of a named scenario (server/scenarios.ts): empty fields take the defaults.
+const scenario = document.getElementById("apply-scenario");
+
+if (scenario) {
+  scenario.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const button = scenario.querySelector("button");
+    const result = document.getElementById("scenario-result");
+    const body = {};
+    for (const [name, value] of new FormData(scenario)) {
+      const text = String(value).trim();
+      if (text === "") continue;
+      body[name] = name === "crdAmt" || name === "availAmt" ? Number(text) : text;
+    }
+    button.disabled = true;
+    try {
+      const response = await fetch("/console/api/scenario", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      const answer = await response.json().catch(() => ({}));
+      if (!response.ok) throw new Error(answer.error || `HTTP ${response.status}`);
+      const c = answer.customer;
+      result.textContent = `Added ${c.userName} (password ${c.password}, payment password ${c.payPassword}). Reloading…`;
+      window.setTimeout(() => window.location.reload(), 1200);
+    } catch (error) {
+      button.disabled = false;
+      result.textContent = `The scenario was not applied: ${error.message}`;
+    }
+  });
+}
+
 // The application queue's controls: the operator's decisions, the age control and the invitations.
 async function post(path, body, what) {
   try {

@@ -40,6 +40,45 @@ describe("the operator console", () => {
     expect(body).not.toMatch(/login-hash|pay-hash|password_hash/);
   });
 
+  it("reads the customers and the SMS outbox as JSON for testers, newest first, without hashes", async () => {
+    const { app, db } = await testSandbox();
+    db.prepare(
+      "INSERT INTO customers (user_id, user_name, mobile_no, password_hash) VALUES (?, ?, ?, ?)",
+    ).run("U1", "u1", "13800000000", "scrypt$login-hash");
+    const sms = db.prepare("INSERT INTO sms_outbox (mobile_no, text) VALUES (?, ?)");
+    sms.run("13800000000", "code 111111");
+    sms.run("13900000000", "code 222222");
+    sms.run("13800000000", "code 333333");
+    const customers = await app.inject("/console/api/customers");
+    expect(customers.json()).toMatchObject({
+      ok: true,
+      customers: [{ user_id: "U1", mobile_no: "13800000000" }],
+    });
+    expect(customers.body).not.toMatch(/hash/);
+    const texts = async (query: string) =>
+      (
+        (await app.inject(`/console/api/outbox${query}`)).json() as { messages: { text: string }[] }
+      ).messages.map((m) => m.text);
+    expect(await texts("")).toEqual(["code 333333", "code 222222", "code 111111"]);
+    expect(await texts("?mobileNo=13800000000&limit=1")).toEqual(["code 333333"]);
+    const foreign = await app.inject({
+      url: "/console/api/outbox",
+      headers: { origin: "https://evil.example" },
+    });
+    expect(foreign.statusCode).toBe(403);
+  });
+
+  it("offers the scenarios as a form and its buttons are not white on white", async () => {
+    const { app } = await testSandbox();
+    const { body } = await app.inject("/console/");
+    expect(body).toContain('<form id="apply-scenario"');
+    expect(body).toContain('<option value="verified customer with a line">');
+    const css = (await app.inject("/console/console.css")).body;
+    const button = /\nbutton \{([^}]*)\}/.exec(css)?.[1] ?? "";
+    expect(button).toMatch(/background: var\(--teal-ink\)/);
+    expect(button).toMatch(/color: #fff/);
+  });
+
   it("serves its script and style sheet", async () => {
     const { app } = await testSandbox();
     const script = await app.inject("/console/console.js");

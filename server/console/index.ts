@@ -4,8 +4,10 @@ import { removeUploadFiles } from "../actions/application.ts";
 import { removeFeedbackFiles } from "../actions/services.ts";
 import { removeDocumentFiles } from "../documents.ts";
 import type { Repositories } from "../repositories/index.ts";
+import { fromForeignOrigin } from "../router.ts";
 import {
   applyScenario,
+  DEFAULTS,
   SCENARIO_NAMES,
   ScenarioError,
   type ScenarioOptions,
@@ -126,6 +128,7 @@ export function renderConsolePage(
   ${settings.allowReset ? html`<button type="button" id="reset" class="danger">Reset all data</button>` : ""}
 </header>
 <main>
+${settings.allowReset ? scenarioPanel() : ""}
 ${panels.map((panel) => panel())}
 ${SECTIONS.map((section) => renderSection(repos, section))}
 </main>
@@ -133,6 +136,58 @@ ${SECTIONS.map((section) => renderSection(repos, section))}
 </html>
 `;
   return page.text;
+}
+
+/** The form that adds the customer of a named scenario (console.js posts it as JSON). */
+function scenarioPanel(): SafeHtml {
+  return html`<section id="scenario" aria-labelledby="scenario-title">
+    <h2 id="scenario-title">Scenarios</h2>
+    <p>Adds one customer in a known state (POST /console/api/scenario). Empty fields take the
+    scenario's defaults (mobile ${DEFAULTS.mobileNo}); the new customer and its passwords are shown
+    below once it is added.</p>
+    <form id="apply-scenario" class="fields">
+      <label>Scenario <select name="name" required>${SCENARIO_NAMES.map((name) => html`<option value="${name}">${name}</option>`)}</select></label>
+      <label>Mobile number <input name="mobileNo" inputmode="numeric" maxlength="11" placeholder="${DEFAULTS.mobileNo}"></label>
+      <label>Login password <input name="password" maxlength="20" autocomplete="off" placeholder="the scenario's"></label>
+      <label>Customer name <input name="custName" maxlength="16" placeholder="${DEFAULTS.custName}"></label>
+      <label>Line (yuan) <input name="crdAmt" inputmode="decimal" maxlength="12" placeholder="with a line"></label>
+      <label>Available (yuan) <input name="availAmt" inputmode="decimal" maxlength="12"></label>
+      <button type="submit">Apply</button>
+    </form>
+    <output id="scenario-result" aria-live="polite"></output>
+  </section>`;
+}
+
+/** The customers as the console's JSON read shows them: every column but the hashes. */
+const CUSTOMER_COLUMNS = [
+  "id",
+  "user_id",
+  "user_name",
+  "mobile_no",
+  "cust_name",
+  "id_no",
+  "verified",
+  "frozen",
+  "fail_count",
+  "created_at",
+];
+
+function newestJson(
+  repos: Repositories,
+  table: string,
+  columns: readonly string[] | undefined,
+  limit: number,
+) {
+  const { rows } = repos.console.newest(table, columns, limit);
+  return rows.map((row) =>
+    Object.fromEntries(Object.entries(row).filter(([name]) => !HIDDEN_COLUMN.test(name))),
+  );
+}
+
+/** `?limit=` of a read, 1 to the row limit; the row limit when absent or malformed. */
+function limitOf(request: FastifyRequest): number {
+  const given = Number((request.query as { limit?: unknown } | undefined)?.limit);
+  return Number.isSafeInteger(given) && given >= 1 ? Math.min(given, ROW_LIMIT) : ROW_LIMIT;
 }
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), "utf8");
@@ -201,6 +256,26 @@ export function registerConsole(
       if (error instanceof ScenarioError) return reply.code(409).send({ ok: false, error: error.message });
       throw error;
     }
+  });
+
+  // The reads for testers beside the pages, newest first: the customers (no hashes) and the SMS
+  // outbox (`?mobileNo=` for one number's messages). A page of another site gets nothing.
+  app.get("/console/api/customers", (request, reply) => {
+    if (fromForeignOrigin(request)) return reply.code(403).send({ ok: false, error: "foreign origin" });
+    return reply.header("Cache-Control", "no-store").send({
+      ok: true,
+      customers: newestJson(repos, "customers", CUSTOMER_COLUMNS, limitOf(request)),
+    });
+  });
+  app.get("/console/api/outbox", (request, reply) => {
+    if (fromForeignOrigin(request)) return reply.code(403).send({ ok: false, error: "foreign origin" });
+    const mobileNo = (request.query as { mobileNo?: unknown } | undefined)?.mobileNo;
+    const limit = limitOf(request);
+    const messages =
+      typeof mobileNo === "string" && mobileNo !== ""
+        ? repos.sms.newestTo(mobileNo, limit)
+        : newestJson(repos, "sms_outbox", undefined, limit);
+    return reply.header("Cache-Control", "no-store").send({ ok: true, messages });
   });
 
   // Lifts the freeze of one account (the Unfreeze button of a frozen customer).

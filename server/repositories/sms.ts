@@ -5,6 +5,7 @@ export class SmsRepository {
   readonly #countSince;
   readonly #insert;
   readonly #anySince;
+  readonly #newestTo;
   readonly #countFromClient;
 
   constructor(db: Database) {
@@ -18,6 +19,22 @@ export class SmsRepository {
       "INSERT INTO sms_outbox (mobile_no, text, created_at, client_ip) VALUES (?, ?, ?, ?)",
     );
     this.#anySince = db.prepare("SELECT 1 FROM sms_outbox WHERE mobile_no = ? AND created_at >= ? LIMIT 1");
+    this.#newestTo = db.prepare(
+      "SELECT id, mobile_no, text, created_at FROM sms_outbox WHERE mobile_no = ? ORDER BY id DESC LIMIT ?",
+    );
+  }
+
+  /** The newest messages sent to the number, newest first. */
+  newestTo(
+    mobileNo: string,
+    limit: number,
+  ): Array<{ id: number; mobile_no: string; text: string; created_at: string }> {
+    return this.#newestTo.all(mobileNo, limit) as Array<{
+      id: number;
+      mobile_no: string;
+      text: string;
+      created_at: string;
+    }>;
   }
 
   /** Messages sent to the number after the instant. */

@@ -13,6 +13,7 @@ import {
   isBlocked,
   isCardNo,
   luhmCheck,
+  normaliseEntry,
   timeS,
 } from "./func.ts";
 
@@ -239,5 +240,20 @@ describe("button locks", () => {
     expect(button.textContent).toBe("获取");
     vi.advanceTimersByTime(3000);
     expect(isBlocked(button)).toBe(false);
+  });
+});
+
+describe("normaliseEntry", () => {
+  it.each([
+    ["mobile", "138 0013 8000", "13800138000"],
+    ["mobile", "１３８００１３８０００", "13800138000"],
+    ["mobile", "1380013800012345", "13800138000"],
+    ["mobile", "\u3000zhang san ", "zhangsan"],
+    ["digits", "6222 0210 0112 2334 455", "6222021001122334455"],
+    ["idNo", "11010519491231002x", "11010519491231002X"],
+    ["idNo", "１１０１０５ １９４９１２３１００２Ｘ", "11010519491231002X"],
+    ["amount", " ５０００．５ ", "5000.5"],
+  ] as const)("%s %j is %j", (kind, typed, read) => {
+    expect(normaliseEntry(kind, typed)).toBe(read);
   });
 });

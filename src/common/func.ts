@@ -176,9 +176,17 @@ export function checkNumber(input: HTMLInputElement): void {
   keepOnly(input, /[^0-9]/g, "请输入数字!");
 }
 
-// Blocked buttons: a tap on one is stopped before any handler of the page sees it.
+// Blocked buttons: a tap on one is stopped before any handler of the page sees it. The same
+// listener remembers the control of the tap being handled, so that the requests it sends can
+// hold that control (`holdControl`) until their answers are handled.
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();
+/** The control of the tap being dispatched, until the task of the tap ends. */
+let tapped: HTMLElement | null = null;
+/** The control whose request's answer is being handled, until the task of the answer ends. */
+let answering: HTMLElement | null = null;
+
+const CONTROLS = 'button, [role="button"], a[href]';
 
 function guardBlockedTaps(doc: Document): void {
   if (guarded.has(doc)) return;
@@ -191,11 +199,70 @@ function guardBlockedTaps(doc: Document): void {
       if (blocked) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        return;
       }
+      const control = target?.closest?.(CONTROLS) as HTMLElement | null | undefined;
+      if (!control) return;
+      tapped = control;
+      setTimeout(() => {
+        if (tapped === control) tapped = null;
+      }, 0);
     },
     true,
   );
 }
+
+if (typeof document !== "undefined") guardBlockedTaps(document);
+
+/**
+ * The control that a request sent now belongs to: the one whose tap is being handled, else the
+ * one whose earlier request's answer is being handled (a flow of several requests started by one
+ * tap), else none.
+ */
+export function sendingControl(): HTMLElement | null {
+  const control = tapped ?? answering;
+  return control?.isConnected ? control : null;
+}
+
+/**
+ * Forgets the control of the tap and of the answer being handled: a screen that loads now sends
+ * its first requests on its own account, not on that of the control that opened it.
+ */
+export function forgetSendingControl(): void {
+  tapped = null;
+  answering = null;
+}
+
+/**
+ * Holds a control while a request of it is out: taps on it are stopped and it shows it is busy
+ * (`aria-busy`, a spinner). The returned release is called with the answer's handling. The hold
+ * ends in the same task, once that handling's microtasks have run, so that no tap is lost after
+ * it; what the handling sends in that task belongs to the control again (`sendingControl`), and no
+ * tap can come in between.
+ */
+export function holdControl(control: HTMLElement): (handled: () => void) => void {
+  blockTaps(control);
+  busy.set(control, (busy.get(control) ?? 0) + 1);
+  control.setAttribute("aria-busy", "true");
+  return (handled) => {
+    answering = control;
+    setTimeout(() => {
+      if (answering === control) answering = null;
+    }, 0);
+    try {
+      handled();
+    } finally {
+      queueMicrotask(() => {
+        const left = (busy.get(control) ?? 1) - 1;
+        busy.set(control, left);
+        if (left <= 0) control.removeAttribute("aria-busy");
+        unblockTaps(control);
+      });
+    }
+  };
+}
+
+const busy = new WeakMap<HTMLElement, number>();
 
 /**
  * Stops every tap on the button until `unblockTaps` has been called as often: the locks here and
@@ -262,4 +329,26 @@ export function BtnNoClickLong(button: HTMLElement, s: number): void {
       unblockTaps(button);
     },
   );
+}
+
+/** What a number field holds: the entry rule its typing is normalised by. */
+export type EntryKind = "mobile" | "digits" | "idNo" | "amount";
+
+/** Digits of a mobile number. */
+export const MOBILE_DIGITS = 11;
+
+/**
+ * An entry as the checks read it: blanks (also the ideographic space) taken out, full-width
+ * digits, letters and the full-width point converted to their ASCII forms; a mobile number of
+ * digits is cut at 11, and an identity number's check letter is a capital X.
+ */
+export function normaliseEntry(kind: EntryKind, text: string): string {
+  let out = text
+    .replace(/[\s\u3000]+/g, "")
+    .replace(/[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A\uFF0E]/g, (c) =>
+      String.fromCharCode(c.charCodeAt(0) - 0xfee0),
+    );
+  if (kind === "mobile" && /^\d+$/.test(out)) out = out.slice(0, MOBILE_DIGITS);
+  if (kind === "idNo") out = out.replace(/x$/, "X");
+  return out;
 }

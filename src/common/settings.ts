@@ -1,3 +1,5 @@
+import { DEFAULT_RESOURCE_VERSION, VERSION_LABEL, VERSION_META } from "../wire/resourceVersion.ts";
+
 /**
  * Build-time settings, read-only at run time. The four server addresses default to the page's own
  * origin; a build setting (`VITE_SERVER_ORIGIN`, e.g. "https://front.example.cn:7071") points them
@@ -11,6 +13,17 @@ function serverOrigin(): string {
 }
 
 const origin = serverOrigin();
+
+/**
+ * The resource version label of the client that runs: the one its launch page names (an
+ * installed package names its own), else the build's.
+ */
+function runningVersion(): string {
+  const built = (import.meta.env?.VITE_RESOURCE_VERSION as string | undefined) || DEFAULT_RESOURCE_VERSION;
+  if (typeof document === "undefined") return built;
+  const named = document.querySelector(`meta[name="${VERSION_META}"]`)?.getAttribute("content") ?? "";
+  return VERSION_LABEL.test(named) ? named : built;
+}
 
 export interface Settings {
   /** Base of every action; ends with a slash, the action is appended as it is. */
@@ -81,7 +94,7 @@ export const settings: Settings = Object.freeze({
   imageUrl: `${origin}/appweb/WebContent/images/`,
   jsUrl: `${origin}/appweb/WebContent/js/common/`,
   downUrl: `${origin}/download/android/12312312.wgtu`,
-  version: (import.meta.env?.VITE_RESOURCE_VERSION as string | undefined) ?? "v1.1",
+  version: runningVersion(),
   appVersion: "1.0",
   appBuild: 18,
   hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",

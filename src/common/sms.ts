@@ -1,5 +1,5 @@
 import { textCode } from "./api/account.ts";
-import { blockTaps, isBlocked, unblockTaps } from "./func.ts";
+import { blockTaps, unblockTaps } from "./func.ts";
 import { platform } from "./platform.ts";
 
 /**
@@ -50,6 +50,7 @@ export const COUNTDOWN_START = 60;
  */
 export function lockCodeButton(button: HTMLElement): void {
   blockTaps(button);
+  counting.add(button);
   button.style.backgroundColor = LOCKED_COLOUR;
   let left = COUNTDOWN_START;
   const timer = setInterval(count, 1000);
@@ -60,15 +61,22 @@ export function lockCodeButton(button: HTMLElement): void {
       return;
     }
     clearInterval(timer);
+    counting.delete(button);
     unblockTaps(button);
     button.style.backgroundColor = NORMAL_COLOUR;
     button.textContent = RESEND_LABEL;
   }
 }
 
-/** Whether the code button is locked by its countdown (or otherwise blocked). */
+/** The code buttons whose countdown runs. */
+const counting = new WeakSet<HTMLElement>();
+
+/**
+ * Whether the code button is locked by its countdown. A button only held by its own request (the
+ * account check before the code is texted) is not: the flow that holds it goes on.
+ */
 export function isCodeButtonLocked(button: HTMLElement): boolean {
-  return isBlocked(button);
+  return counting.has(button);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Animation, AppWindow } from "../platform/index.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
+import { forgetSendingControl } from "./func.ts";
 import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
@@ -136,6 +137,7 @@ async function boot(win: AppWindow): Promise<boolean> {
     return false;
   }
   if (win.closed) return false;
+  forgetSendingControl();
   screen.init(pageOf(win));
   return true;
 }

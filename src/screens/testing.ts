@@ -15,6 +15,9 @@ import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { hasScreen, loadScreen } from "./registry.ts";
 
+/** How long a screen test waits for a screen to show: its first load includes its module's transform. */
+export const SCREEN_LOAD_MS = 10_000;
+
 /** The screens of this build, as boot hands them to the navigation. */
 const registry: ScreenLoader = { has: hasScreen, load: loadScreen };
 
@@ -178,7 +181,7 @@ export function useScreenHarness(...handlers: RequestHandler[]) {
           root = document.querySelector<HTMLElement>(`[data-window="${path}"]`);
           expect(root && getByRole(root, "heading", { level: 1 })).toBeTruthy();
         },
-        { timeout: 5000 },
+        { timeout: SCREEN_LOAD_MS },
       );
       return root as unknown as HTMLElement;
     },

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { type EntryKind, normaliseEntry } from "../common/func.ts";
 import type { Page } from "../common/page.ts";
 import { clearButton, eyeButton } from "./fieldButtons.ts";
 
@@ -25,6 +26,42 @@ export interface FieldOptions {
   autocomplete?: string;
   /** Controls at the row's end (a code button, an eye). */
   end?: TemplateResult;
+  /**
+   * The entry rule of a number field; by default the one of its name (`ENTRY_KINDS`), so that a
+   * mobile, card, identity number or amount is normalised as it is typed on every screen.
+   */
+  entry?: EntryKind | "none";
+}
+
+/** The entry rules of the fields by name: the names the screens give these numbers. */
+const ENTRY_KINDS: ReadonlyArray<readonly [RegExp, EntryKind]> = [
+  // The customer's own mobile number; a contact's telephone may be a landline with its area code.
+  [/^(mobileNo|idMobile)$/, "mobile"],
+  [/mobile|phone|tel/i, "digits"],
+  [/^idNo$|^idNumber$|IdNo$/, "idNo"],
+  [/card/i, "digits"],
+  [/amt$|amount|money/i, "amount"],
+];
+
+function entryKindOf(o: FieldOptions): EntryKind | undefined {
+  if (o.entry) return o.entry === "none" ? undefined : o.entry;
+  if (o.type === "password" || o.onPick || o.readonly) return undefined;
+  return ENTRY_KINDS.find(([pattern]) => pattern.test(o.name))?.[1];
+}
+
+/** Normalises the field's entry as it is typed or pasted, keeping the caret after what was typed. */
+function normaliseOnInput(kind: EntryKind) {
+  return (event: Event) => {
+    const field = event.currentTarget as HTMLInputElement;
+    const typed = field.value;
+    const normalised = normaliseEntry(kind, typed);
+    if (normalised === typed) return;
+    const caret = field.selectionStart ?? typed.length;
+    const before = normaliseEntry(kind, typed.slice(0, caret)).length;
+    field.value = normalised;
+    // Number inputs have no selection to set.
+    if (document.activeElement === field && field.type !== "number") field.setSelectionRange(before, before);
+  };
 }
 
 /** Enter and Space on a picker field open its picker, as a tap does. */
@@ -40,11 +77,13 @@ function pickByKey(onPick: () => void) {
 export function formRow(o: FieldOptions): TemplateResult {
   const id = fieldId(o.name);
   const readonly = o.readonly || Boolean(o.onPick);
+  const kind = entryKindOf(o);
   return html`
-    <div class="row" @click=${o.onPick ?? nothing}>
+    <div class=${o.onPick ? "row row-pick" : "row"} @click=${o.onPick ?? nothing}>
       <label for=${id}>${o.label}</label>
       <input
         id=${id}
+        class=${o.onPick ? "row-picker" : nothing}
         name=${o.name}
         type=${o.type ?? "text"}
         placeholder=${o.placeholder ?? nothing}
@@ -55,6 +94,7 @@ export function formRow(o: FieldOptions): TemplateResult {
         ?readonly=${readonly}
         aria-haspopup=${o.onPick ? "dialog" : nothing}
         @keydown=${o.onPick ? pickByKey(o.onPick) : nothing}
+        @input=${kind ? normaliseOnInput(kind) : nothing}
       />
       ${o.end ?? nothing}
     </div>

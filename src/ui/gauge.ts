@@ -99,7 +99,8 @@ export function paintGauge(canvas: HTMLCanvasElement, w: number, kind: GaugeKind
   ctx.clearRect(X - 5, Y - 5, GAUGE_LENGTH + 10, BAR_HEIGHT + 10);
 
   roundedBar(ctx);
-  ctx.fillStyle = "rgb(240, 240, 240)";
+  // The empty track is a grey that shows on the white panel.
+  ctx.fillStyle = "rgb(196, 205, 212)";
   ctx.fill();
   const gloss = ctx.createLinearGradient(0, Y + BAR_HEIGHT, 0, Y);
   gloss.addColorStop(0, "rgba(255, 255, 255, 0.1)");

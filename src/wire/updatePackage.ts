@@ -1,3 +1,5 @@
+import { VERSION_LABEL, VERSION_META } from "./resourceVersion.ts";
+
 /**
  * The resource update package: the built client (`dist/`) as one signed file, and its reader.
  * Nothing of a package is installed before its signature has been checked against the public key
@@ -31,8 +33,15 @@ export const PACKAGE_FORMAT = "pellira-update/1";
 export const SIGNATURE_LENGTH = 64;
 export const MAX_HEADER_BYTES = 4096;
 export const TAR_BLOCK = 512;
-/** Version labels a package may carry ("v1.2"); they also name the installed files. */
-export const VERSION_LABEL = /^[A-Za-z0-9._-]{1,32}$/;
+export { DEFAULT_RESOURCE_VERSION, VERSION_LABEL, VERSION_META } from "./resourceVersion.ts";
+
+/** The launch page with its version meta element set to `version`; null when it has none. */
+export function withVersionLabel(indexHtml: string, version: string): string | null {
+  if (!VERSION_LABEL.test(version)) throw new Error(`"${version}" is not a version label`);
+  const meta = new RegExp(`<meta name="${VERSION_META}" content="[^"]*"\\s*/?>`);
+  if (!meta.test(indexHtml)) return null;
+  return indexHtml.replace(meta, `<meta name="${VERSION_META}" content="${version}" />`);
+}
 
 /** What is wrong with a package; each kind is one installation-failure code. */
 export type PackageFault = "signature" | "format" | "entry" | "size" | "key" | "version" | "install";

@@ -1,5 +1,35 @@
 import type { Answer } from "../envelope.ts";
-import { type Params, pajax } from "../util.ts";
+import { holdControl, sendingControl } from "../func.ts";
+import { platform } from "../platform.ts";
+import { clearAll, getItem } from "../store.ts";
+import { clearWeb, type Params, pajax } from "../util.ts";
+
+/** The server's code for a customer who is not on record. */
+export const NO_SUCH_USER = "CSIF0009";
+/** What a session is told when its customer is no longer on record. */
+export const GONE_ALERT = "该用户不存在!";
+
+/**
+ * Whether a failure answer says that the customer of this session is no longer on record (the
+ * account was removed on the server): a request sent with the session's own `userId` answered
+ * with `NO_SUCH_USER`.
+ */
+function customerGone(fields: Params, answer: Answer): boolean {
+  const userId = fields.userId;
+  return (
+    typeof userId === "string" && userId !== "" && userId === getItem("userId") && answer.ec === NO_SUCH_USER
+  );
+}
+
+/**
+ * Ends a session whose customer is gone: the store is cleared, the customer is told, and every
+ * screen closes for the home afresh, logged out. Answers still out belong to nobody.
+ */
+function endGoneSession(): void {
+  clearAll("logout");
+  void platform().dialogs.alert(GONE_ALERT);
+  clearWeb();
+}
 
 /**
  * The outcome of one transaction: its answer when the success test passes, the whole failure
@@ -13,18 +43,37 @@ export type Reply<A extends Answer = Answer> = { ok: true; answer: A } | { ok: f
  * Sends one action and resolves once it is handled. The success test is the envelope's
  * (`isSuccess`); a Part that reads an answer differently gets a named function beside its
  * transaction instead of a test of its own in a screen.
+ *
+ * A request sent by a tap holds the tapped control until its answer is handled: a second tap goes
+ * nowhere and the control shows it is busy. What the flow sends next on that answer keeps holding
+ * it, so a flow of several requests (registration, then login) holds its button throughout.
+ *
+ * A request of a session whose customer is no longer on record ends that session (the flow gets
+ * `undefined`): the customer is told so and sees the home logged out.
  */
 export function request<A extends Answer = Answer>(
   action: string,
   fields: Params,
 ): Promise<Reply<A> | undefined> {
+  const control = sendingControl();
+  const release = control ? holdControl(control) : (handled: () => void) => handled();
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (reply: Reply<A> | undefined) => {
+      if (settled) return;
+      settled = true;
+      release(() => resolve(reply));
+    };
     void pajax(
       action,
       fields,
-      (answer) => resolve({ ok: true, answer: answer as A }),
-      (answer) => resolve({ ok: false, answer }),
-    ).then(() => resolve(undefined));
+      (answer) => settle({ ok: true, answer: answer as A }),
+      (answer) => {
+        if (!customerGone(fields, answer)) return settle({ ok: false, answer });
+        endGoneSession();
+        settle(undefined);
+      },
+    ).then(() => settle(undefined));
   });
 }
 

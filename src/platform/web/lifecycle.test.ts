@@ -47,6 +47,19 @@ describe("a back press", () => {
     expect(home!.root.hidden).toBe(false);
   });
 
+  it("quits when it closes the last window on display: the web page then says the app has closed", () => {
+    const web = createWebLifecycle(win, { windows, overlays, isIOS: false });
+    open("guide");
+    web.pressBack();
+    expect(ids()).toEqual([]);
+    const ended = win.document.querySelector("main.pl-ended");
+    expect(ended?.querySelector("h1")?.textContent).toBe("Pellira 已关闭");
+    expect(ended?.querySelector("button")?.textContent).toBe("重新打开");
+    expect(win.document.activeElement).toBe(ended?.querySelector("h1"));
+    web.quit();
+    expect(win.document.querySelectorAll(".pl-ended")).toHaveLength(1);
+  });
+
   it("goes to the top overlay before the window: an open dialog or picker is cancelled", async () => {
     open("index", "login");
     const dialogs = createDialogs(win, overlays);

@@ -1,4 +1,5 @@
 import type { Lifecycle, WindowHost } from "../index.ts";
+import { h } from "./dom.ts";
 import type { OverlayStack } from "./overlays.ts";
 
 /** Marks the guard entry that the client keeps in the session history. */
@@ -18,24 +19,28 @@ export interface LifecycleCoreOptions {
   overlays: OverlayStack;
   /** Full-screen mode of the device; the core only passes the request on. */
   setFullscreen?: (on: boolean) => void;
+  /** What is left on display once the app has quit (a browser cannot close its tab). */
+  onQuit?: () => void;
 }
 
 /**
  * The path of a back press, whatever sent it: the top overlay first (a dialog or picker takes
  * it), then the app-wide handlers (the one registered last first; true consumes the press), then
- * the top window's own back, else the default, which closes the top window.
+ * the top window's own back, else the default, which closes the top window; closing the last
+ * window on display quits the app, as the back key on a phone's first screen does.
  */
 export function createLifecycleCore({
   windows,
   overlays,
   setFullscreen,
+  onQuit,
 }: LifecycleCoreOptions): LifecycleCore {
   const backHandlers: Array<() => boolean | undefined> = [];
   const visibilityHandlers: Array<(visible: boolean) => void> = [];
   /** A quit app stays ended until the next launch: nothing of it wakes on a later visibility change. */
   let ended = false;
 
-  return {
+  const core: LifecycleCore = {
     onBackKey(handler) {
       backHandlers.push(handler);
     },
@@ -45,7 +50,10 @@ export function createLifecycleCore({
       const top = windows.top();
       if (!top) return;
       if (top.backHandler) top.backHandler();
-      else top.close();
+      else {
+        top.close();
+        if (!windows.top()) core.quit();
+      }
     },
     onVisibility(handler) {
       visibilityHandlers.push(handler);
@@ -55,13 +63,41 @@ export function createLifecycleCore({
       for (const handler of [...visibilityHandlers]) handler(visible);
     },
     quit() {
+      if (ended) return;
       ended = true;
       windows.closeAll();
+      onQuit?.();
     },
     setFullscreen(on) {
       setFullscreen?.(on);
     },
   };
+  return core;
+}
+
+/** The texts of the page that stays once the app has quit. */
+export const ENDED_TITLE = "Pellira 已关闭";
+export const ENDED_TEXT = "应用已退出。";
+export const ENDED_REOPEN = "重新打开";
+
+/**
+ * The page a browser shows once the app has quit: outside every window, so no window is on
+ * display, it says so and offers to open the app again (a fresh launch from the start page).
+ */
+function showEnded(win: Window & typeof globalThis): void {
+  const doc = win.document;
+  if (doc.querySelector(".pl-ended")) return;
+  const reopen = h(doc, "button", { type: "button", class: "pl-ended-reopen" }, [ENDED_REOPEN]);
+  reopen.addEventListener("click", () => win.location.replace(win.location.pathname + win.location.search));
+  const title = h(doc, "h1", { tabindex: "-1" }, [ENDED_TITLE]);
+  const page = h(doc, "main", { class: "pl-ended", "aria-labelledby": "pl-ended-title" }, [
+    title,
+    h(doc, "p", {}, [ENDED_TEXT]),
+    reopen,
+  ]);
+  title.id = "pl-ended-title";
+  doc.body.append(page);
+  title.focus();
 }
 
 export interface WebLifecycleOptions {
@@ -80,7 +116,15 @@ export function createWebLifecycle(
   { windows, overlays, isIOS }: WebLifecycleOptions,
 ): Lifecycle {
   const doc = win.document;
-  const core = createLifecycleCore({ windows, overlays, setFullscreen: (on) => fullscreen(win, on) });
+  const core = createLifecycleCore({
+    windows,
+    overlays,
+    setFullscreen: (on) => fullscreen(win, on),
+    onQuit: () => {
+      fullscreen(win, false);
+      showEnded(win);
+    },
+  });
 
   const pushGuard = (): void => {
     win.history.pushState({ [GUARD_KEY]: true }, "");

@@ -7,7 +7,7 @@ import { cleanFrame } from "../../../scripts/launchFrame.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
+import { deferred, SCREEN_LOAD_MS, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { launchFrame } from "./index.ts";
 
 /** Screens the home opened: "id:path" by window id, "new:path" for a new page. */
@@ -54,7 +54,6 @@ function home(): HTMLElement {
 async function openHome(expected: string[] = ["100011", "ma_checkversion.do"]) {
   const before = sent.length;
   openWindow("index", "appr/index");
-  // The module loads first, which takes a while on a busy machine.
   await vi.waitFor(
     () => {
       expect(home().hidden).toBe(false);
@@ -65,7 +64,7 @@ async function openHome(expected: string[] = ["100011", "ma_checkversion.do"]) {
           .sort(),
       ).toEqual(expect.arrayContaining(expected));
     },
-    { timeout: 5000 },
+    { timeout: SCREEN_LOAD_MS },
   );
 }
 

@@ -172,8 +172,8 @@ function sector(d: Destination, k: number): SVGTemplateResult {
       fill=${d.shade}
     />
     <g transform=${`rotate(${angle})`}>
-      <text class="ring-label" x="0" y="-75" text-anchor="middle">${d.label}</text>
-      <g class="ring-glyph" transform="translate(-10.5 -66) scale(0.875)">${d.glyph}</g>
+      <text class="ring-label" x="0" y="-72" text-anchor="middle" style=${`--at: ${angle}deg`}>${d.label}</text>
+      <g class="ring-glyph" transform="translate(-10.5 -53) scale(0.875)">${d.glyph}</g>
     </g>
   </g>`;
 }
@@ -219,7 +219,7 @@ function view(s: State) {
           <svg
             class=${s.dragging ? "ring" : "ring settling"}
             viewBox="-100 -100 200 200"
-            style=${`transform: rotate(${s.turn}deg)`}
+            style=${`transform: rotate(${s.turn}deg); --turn: ${s.turn}deg`}
             aria-hidden="true"
             focusable="false"
           >

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
 import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
-import { deferred, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
+import { deferred, SCREEN_LOAD_MS, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
 
 const h = useScreenHarness();
@@ -19,7 +19,9 @@ afterEach(() => {
 
 async function openLogin(id = "login") {
   openWindow(id, "myInfo/login");
-  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] canvas`)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] canvas`)).not.toBeNull(), {
+    timeout: SCREEN_LOAD_MS,
+  });
   const root = document.querySelector<HTMLElement>(`[data-window="${id}"]`) as HTMLElement;
   const canvas = root.querySelector("canvas") as HTMLCanvasElement;
   const name = getByLabelText<HTMLInputElement>(root, "手机号");
@@ -159,6 +161,24 @@ describe("the login screen", () => {
   });
 });
 
+describe("the keyboard", () => {
+  it("submits the login with Enter in any field, holding 登录 busy while it is out", async () => {
+    const { root, name, password, code } = await openLogin();
+    const answer = deferred();
+    reply("100003", answer.answer);
+    await user.type(name, "13800000000");
+    await user.type(password, "abc123");
+    await user.type(code, `${Checking.cacheValue(root.querySelector("canvas") as HTMLCanvasElement)}{Enter}`);
+    await vi.waitFor(() => expect(sent.map((s) => s.action)).toEqual(["100003"]));
+    const button = getByRole(root, "button", { name: "登录" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    await user.type(password, "{Enter}");
+    expect(sent).toHaveLength(1);
+    answer.release({ ec: "CSIF0002" });
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["登录密码错误!"]));
+  });
+});
+
 describe("failures and the freeze", () => {
   it.each([
     ["CSIF0002", ["登录密码错误!"]],
@@ -197,29 +217,30 @@ describe("failures and the freeze", () => {
     expect(actions().slice(6)).toEqual(["100003"]);
   });
 
-  it("a fifth tap before the fourth answer does not freeze; the next tap at four does", async () => {
-    const { attempt } = await openLogin();
+  it("a tap while an attempt is out goes nowhere; the next tap at four failures also freezes", async () => {
+    const { root, attempt } = await openLogin();
     const fourth = deferred();
-    const fifth = deferred();
     const failed = { ec: "CSIF0002" };
-    reply("100003", failed, failed, failed, fourth.answer, fifth.answer, failed);
+    reply("100003", failed, failed, failed, fourth.answer, failed);
     reply("100005", { ec: "E1" });
     for (let i = 1; i <= 3; i++) {
       await attempt("13800000000");
       await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(i));
     }
     await attempt("13800000000");
+    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    const button = getByRole(root, "button", { name: "登录" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
     await attempt("13800000000");
-    await vi.waitFor(() => expect(sent).toHaveLength(5));
-    expect(actions()).not.toContain("100005");
+    expect(sent).toHaveLength(4);
     fourth.release(failed);
     await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(4));
+    await vi.waitFor(() => expect(button.getAttribute("aria-busy")).toBeNull());
     await attempt("13800000000");
-    await vi.waitFor(() => expect(actions().slice(5)).toEqual(["100003", "100005"]));
-    fifth.release(failed);
-    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(6));
+    await vi.waitFor(() => expect(actions().slice(4)).toEqual(["100003", "100005"]));
+    await vi.waitFor(() => expect(h.fake.alerts).toHaveLength(5));
     // a failed freeze shows nothing
-    expect(h.fake.alerts).toEqual(Array(6).fill("登录密码错误!"));
+    expect(h.fake.alerts).toEqual(Array(5).fill("登录密码错误!"));
   });
 
   it("transport failures alert only and do not count toward the freeze", async () => {

@@ -125,7 +125,7 @@ function view(s: State) {
   return html`
     ${titleBar("Pellira")}
     <main>
-    <form class="login" @submit=${(e: Event) => e.preventDefault()}>
+    <form class="login" @submit=${(e: Event) => submit(s, e)}>
       ${formRow({ label: "手机号", name: "userName", placeholder: "请输入手机号", autocomplete: "username" })}
       ${formRow({
         label: "密码",
@@ -148,7 +148,7 @@ function view(s: State) {
             </svg>
           </button>`,
       })}
-      <button type="button" class="btn" @click=${() => void login(s)}>登录</button>
+      <button type="submit" class="btn">登录</button>
       <div class="login-more">
         <label class="remember"><input type="checkbox" name="remember" />记住用户名</label>
         <span class="login-links">
@@ -159,6 +159,15 @@ function view(s: State) {
     </form>
     </main>
   `;
+}
+
+/**
+ * "登录", and the keyboard's Enter in any field of the form: the browser sends Enter to the
+ * submit button as a tap, so the button's lock and busy state hold for both.
+ */
+function submit(s: State, event: Event): void {
+  event.preventDefault();
+  void login(s);
 }
 
 function initView(s: State): void {

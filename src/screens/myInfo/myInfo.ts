@@ -41,8 +41,9 @@ interface State {
   version: string;
 }
 
-function row(label: string, status: string, onTap: () => void) {
-  return html`<li class="info-row">
+/** A row of the list; `opens` when its tap opens another screen (it then ends with a chevron). */
+function row(label: string, status: string, onTap: () => void, opens = true) {
+  return html`<li class=${opens ? "info-row opens" : "info-row"}>
     <button type="button" class="info-link" @click=${onTap}>${label}</button>
     ${status === "" ? nothing : html`<span class="info-status">${status}</span>`}
   </li>`;
@@ -70,7 +71,7 @@ function view(s: State) {
         ${row("贷款支用密码", "", () => jumpOtherPage("myInfo/m_payPass"))}
       </ul>
       <ul class="info-list">
-        ${row("检查更新", s.version, () => void checkUpdate())}
+        ${row("检查更新", s.version, () => void checkUpdate(), false)}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </main>

@@ -323,11 +323,15 @@ describe("the payment password screen", () => {
     const one = getByRole(first, "button", { name: "获取验证码" });
 
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const answered = (button: HTMLElement) =>
+      vi.waitFor(() => expect(button.getAttribute("aria-busy")).toBeNull());
     await user.click(one);
+    await answered(one);
     vi.advanceTimersByTime(30_000);
     expect([one.textContent, two.textContent]).toEqual(["30s", "获取验证码"]);
     await user.click(getByRole(root, "tab", { name: "忘记支付密码" }));
     await user.click(two);
+    await answered(two);
     vi.advanceTimersByTime(1_000);
     expect([one.textContent, two.textContent]).toEqual(["29s", "59s"]);
     vi.advanceTimersByTime(30_000);

@@ -3,7 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { getItem, setItem } from "../../common/store.ts";
 import { openWindow } from "../../common/util.ts";
-import { deferred, type Reply, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
+import {
+  deferred,
+  type Reply,
+  SCREEN_LOAD_MS,
+  standInHome,
+  useScreenHarness,
+  useStandIns,
+} from "../testing.ts";
 
 const h = useScreenHarness();
 // The home is stood in for by a screen that logs each opening (its load and its refreshes).
@@ -14,7 +21,9 @@ const user = userEvent.setup();
 
 async function open(path: string, id = path, extras?: Record<string, string>) {
   openWindow(id, path, extras);
-  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] form`)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(`[data-window="${id}"] form`)).not.toBeNull(), {
+    timeout: SCREEN_LOAD_MS,
+  });
   return document.querySelector<HTMLElement>(`[data-window="${id}"]`) as HTMLElement;
 }
 
@@ -220,6 +229,29 @@ describe("the login after a registration", () => {
     expect(actions().slice(4).sort()).toEqual(["100011", "100013"]);
   });
 
+  it("a second quick tap on 确定 goes nowhere: one check, one registration, one login", async () => {
+    const screen = await openRegister();
+    const check = deferred();
+    reply("100004", check.answer);
+    reply("100002", { ec: "0" });
+    reply("100003", { ec: "0", userId: "U9", mobileNo: A });
+    const texted = await screen.getCode(A);
+    await typeInto(screen.mobile, A);
+    await typeInto(screen.code, texted);
+    await typeInto(screen.password, "abc123");
+    await typeInto(screen.confirm, "abc123");
+    const ok = getByRole(screen.root, "button", { name: "确定" });
+    ok.click();
+    ok.click();
+    expect(ok.getAttribute("aria-busy")).toBe("true");
+    check.release({ ec: "E1" });
+    await vi.waitFor(() => expect(log).toContain("home"));
+    ok.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(actions().filter((a) => /^10000[234]$/.test(a))).toEqual(["100004", "100002", "100003"]);
+    expect(h.fake.alerts).toEqual(["注册成功！"]);
+  });
+
   it("a failed login alerts its message and opens nothing", async () => {
     await registered({ ec: "CSIF0002", em: "登录失败" });
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["注册成功！", "登录失败"]));
@@ -252,23 +284,24 @@ describe("the password reset", () => {
     await user.type(mobile, A);
     await user.click(codeButton);
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["请输入手机号!", "您输入的手机号未注册"]));
-    expect(codeButton.getAttribute("aria-disabled")).toBeNull();
+    await vi.waitFor(() => expect(codeButton.getAttribute("aria-disabled")).toBeNull());
     await user.click(codeButton);
     await vi.waitFor(() => expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]));
     expect(sent[2]?.fields.phone).toBe(A);
     expect(codeButton.getAttribute("aria-disabled")).toBe("true");
   });
 
-  it("two quick taps text one code: the second answer finds the button locked", async () => {
+  it("two quick taps text one code: the second goes nowhere while the account check is out", async () => {
     const { mobile, codeButton } = await openReset();
     reply("100004", { ec: "00000", userId: "U7" }, { ec: "00000", userId: "U7" });
     await user.type(mobile, A);
     // Both taps land before the first answer.
     codeButton.click();
+    expect(codeButton.getAttribute("aria-busy")).toBe("true");
     codeButton.click();
-    await vi.waitFor(() => expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]));
+    await vi.waitFor(() => expect(actions()).toEqual(["100004", "ma_message_identify.do"]));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(actions()).toEqual(["100004", "100004", "ma_message_identify.do"]);
+    expect(actions()).toEqual(["100004", "ma_message_identify.do"]);
   });
 
   async function withCode() {

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { checkAccount, login, register as sendRegistration, startSession } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
-import { dateText } from "../../common/func.ts";
+import { BtnNoClick, dateText } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
@@ -43,7 +43,7 @@ function view(s: State) {
       ${codeRow({ onGet: (button) => getCode(s, button) })}
       ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
-      <button type="button" class="btn" @click=${() => void register(s)}>确定</button>
+      <button type="button" class="btn" @click=${(e: Event) => void register(s, e.currentTarget as HTMLElement)}>确定</button>
     </form>
     </main>
   `;
@@ -80,7 +80,9 @@ function checkInput(s: State, mobileNo: string, code: string, passWord: string, 
  * "确定": the account check first (an existing account is refused before any local check), then
  * the checks, the registration and the login that follows it.
  */
-async function register(s: State): Promise<void> {
+async function register(s: State, button: HTMLElement): Promise<void> {
+  // Held against a second tap for the whole flow by its requests, and two seconds at the least.
+  BtnNoClick(button, 1);
   // The number, code and passwords of this tap are used throughout, so that the number checked
   // for an account is the one whose code is compared and the one registered.
   const mobileNo = field(s, "mobileNo").value;

@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { checkAccount, provenUserId } from "../../common/api/account.ts";
+import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { createSmsCode, isCodeButtonLocked, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
@@ -27,7 +28,7 @@ function view(s: State) {
         autocomplete: "tel",
       })}
       ${codeRow({ onGet: (button) => void getCode(s, button) })}
-      <button type="button" class="btn" @click=${() => void verify(s)}>确定</button>
+      <button type="button" class="btn" @click=${(e: Event) => void verify(s, e.currentTarget as HTMLElement)}>确定</button>
     </form>
     </main>
   `;
@@ -54,7 +55,9 @@ async function getCode(s: State, button: HTMLElement): Promise<void> {
 }
 
 /** "确定": the code must match the number in the field, then the account is looked up again. */
-async function verify(s: State): Promise<void> {
+async function verify(s: State, button: HTMLElement): Promise<void> {
+  // Held against a second tap while the account is looked up, and two seconds at the least.
+  BtnNoClick(button, 1);
   const mobileNo = field(s, "mobileNo").value;
   const { dialogs } = platform();
   if (!s.sms.matches(field(s, "checkCode").value, mobileNo)) {

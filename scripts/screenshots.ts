@@ -1,0 +1,186 @@
+/**
+ * `npm run screenshots`: builds the client, starts a sandbox of its own (fresh data folder, free
+ * port), walks the main roads in a phone-sized headless Chromium and writes the pictures the
+ * README shows into docs/screenshots/. Nothing is downloaded; the browser is the one the browser
+ * tests use (CHROMIUM_PATH, `chromium` on PATH, or @sparticuz/chromium).
+ *
+ * A phone has a Chinese system face ("PingFang SC", "Noto Sans CJK SC"); a server's headless
+ * Chromium seldom does, so the shipped Noto Serif SC stands in under those names: a style sheet
+ * and its pieces answered by this process under the page's own origin, as its policy requires.
+ */
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { buildClient, DIST_DIR, ROOT } from "../e2e/build.ts";
+import { launchBrowser } from "../e2e/chromium.ts";
+import { phoneContextOptions } from "../e2e/phone.ts";
+import { startSandbox } from "../server/app.ts";
+import { chineseFaceStyle, FONT_ORIGIN, fontPiece } from "../server/fonts.ts";
+import { applyScenario } from "../server/scenarios.ts";
+
+export const SHOTS_DIR = resolve(ROOT, "docs/screenshots");
+
+/**
+ * While the page's `__fixRandom` is set, every random byte is 7 (the login's captcha then reads
+ * "7777", drawn in one colour); otherwise a seeded source answers, so the captcha shows as it is
+ * and the same at every run.
+ */
+function fixRandom(): void {
+  const holder = window as unknown as { __fixRandom?: boolean };
+  // No named function in here: the page gets this function's text alone.
+  let seed = 0x2545f491;
+  Object.defineProperty(Crypto.prototype, "getRandomValues", {
+    value<T extends ArrayBufferView | null>(array: T): T {
+      if (!array) return array;
+      const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      if (holder.__fixRandom) bytes.fill(7);
+      else
+        for (let i = 0; i < bytes.length; i++) {
+          seed ^= seed << 13;
+          seed ^= seed >>> 17;
+          seed ^= seed << 5;
+          bytes[i] = (seed >>> 0) & 255;
+        }
+      return array;
+    },
+    configurable: true,
+    writable: true,
+  });
+}
+
+/** Where the stand-in face is answered, below the page's origin. */
+const FACES = "__screenshots/";
+
+/** Links the stand-in face's style sheet into the page on display (after every load). */
+async function addFaces(page: Page): Promise<void> {
+  await page.addStyleTag({ url: `/${FACES}faces.css` });
+}
+
+async function visible(target: Locator, timeout = 15_000): Promise<void> {
+  await target.first().waitFor({ state: "visible", timeout });
+}
+
+function screen(page: Page, path: string): Locator {
+  return page.locator(`[data-page="${path}"]:not([hidden])`).last();
+}
+
+const HOME = '[data-window="index"][data-page="appr/index"]';
+
+/** Waits for the animations and pictures of the screen on display to settle, then takes it. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState("networkidle").catch(() => {});
+  await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+  await page.waitForTimeout(700);
+  const file = join(SHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file, animations: "disabled", caret: "hide" });
+  console.log(`  ${file.slice(ROOT.length + 1)}`);
+}
+
+async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+  const login = screen(page, "myInfo/login");
+  await visible(login);
+  // A captcha drawn from the fixed source reads "7777".
+  await page.evaluate(() => {
+    (window as unknown as { __fixRandom?: boolean }).__fixRandom = true;
+  });
+  await login.getByRole("button", { name: "验证码", exact: true }).tap();
+  await login.getByLabel("手机号", { exact: true }).fill(userName);
+  await login.getByLabel("密码", { exact: true }).fill(password);
+  await login.getByRole("textbox", { name: "验证码", exact: true }).fill("7777");
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+  await visible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
+}
+
+async function main(): Promise<void> {
+  console.log("building the client …");
+  await buildClient();
+  await mkdir(SHOTS_DIR, { recursive: true });
+  const dataDir = await mkdtemp(join(tmpdir(), "pellira-shots-"));
+  const sandbox = await startSandbox({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    distDir: DIST_DIR,
+    quiet: true,
+    renderPictures: true,
+  });
+  const browser = await launchBrowser();
+  const url = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
+  try {
+    const newcomer = await applyScenario(sandbox.db, "registered customer", { mobileNo: "13800138001" });
+    const customer = await applyScenario(sandbox.db, "verified customer with a line", {
+      mobileNo: "13800138002",
+      crdAmt: 50000,
+      availAmt: 32000,
+    });
+    const context = await browser.newContext({ ...phoneContextOptions("iphone"), deviceScaleFactor: 1 });
+    await context.addInitScript(fixRandom);
+    const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
+      FONT_ORIGIN,
+      `${url}${FACES}`,
+    );
+    await context.route(`${url}${FACES}**`, (route) => {
+      const asked = route.request().url();
+      if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
+      const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
+      return piece ? route.fulfill({ body: piece, contentType: "font/woff2" }) : route.abort();
+    });
+    const page = await context.newPage();
+    console.log("walking the roads …");
+
+    // The first launch: the guide.
+    await page.goto(url);
+    await addFaces(page);
+    await visible(page.getByRole("img", { name: "引导页 1", exact: true }));
+    await shoot(page, "guide");
+
+    // Later launches open the home at once.
+    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME));
+    await shoot(page, "home");
+
+    await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+    await visible(screen(page, "myInfo/login"));
+    await shoot(page, "login");
+    await page.goBack();
+
+    // A customer who has not proved the real name yet: the verification form.
+    await logIn(page, newcomer.userName, newcomer.password);
+    await page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }).first().tap();
+    await visible(screen(page, "myInfo/m_verified").getByRole("heading"));
+    await shoot(page, "verification");
+
+    // A verified customer with a line: the home's gauges, the member centre, the personal centre.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key !== "kv:lauchFlag") localStorage.removeItem(key);
+    });
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME));
+    await logIn(page, customer.userName, customer.password);
+    await visible(page.locator(HOME).getByRole("meter").first());
+    await shoot(page, "home-logged-in");
+
+    await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+    const member = screen(page, "appr/member");
+    await visible(member);
+    await shoot(page, "member");
+
+    const ring = member.getByRole("slider");
+    for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
+    await ring.getByRole("button", { name: "个人中心", exact: true }).tap();
+    await visible(screen(page, "myInfo/myInfo").getByRole("heading"));
+    await shoot(page, "personal");
+    await context.close();
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
