@@ -147,7 +147,10 @@ describe("a quit in a browser", () => {
       const ring = member.getByRole("slider");
       for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
       await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("个人中心");
-      await ring.getByRole("button", { name: "个人中心", exact: true }).tap();
+      await member
+        .getByRole("group", { name: "转盘" })
+        .getByRole("button", { name: "个人中心", exact: true })
+        .tap();
       const centre = screen(page, "myInfo/myInfo");
       await waitVisible(centre);
       await centre.getByRole("button", { name: "退出登录", exact: true }).tap();

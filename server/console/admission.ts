@@ -113,7 +113,7 @@ export function registerAdmissionConsole(
         <option value="N" ${version?.mustUpdate === "Y" ? "" : "selected"}>N (optional)</option>
         <option value="Y" ${version?.mustUpdate === "Y" ? "selected" : ""}>Y (forced)</option>
       </select></label>
-      <button type="submit">Announce</button>
+      <button type="submit">Announce to the start-ups</button>
     </form>
     <p>${STARTUP_PACKAGE_URL} serves the built client signed for the announced version; ${TAMPERED_PACKAGE_URL} the same with one byte changed.</p>
     ${
