@@ -1,6 +1,8 @@
 /** The launch: the guide on a first launch, the home at once on every later one. */
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { Database } from "../server/db.ts";
+import { repositoriesFor } from "../server/repositories/index.ts";
 import { expectAlert } from "./account.ts";
 import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
 import { swipe, withSandbox } from "./support.ts";
@@ -189,7 +191,18 @@ describe("the launch frame", () => {
 });
 
 describe("a login written after the frame was picked", () => {
-  const LOGIN = { "kv:userId": "0123456789abcdef0123456789abcdef" };
+  /**
+   * The login of a customer on record: the home's first queries would end the session of one the
+   * sandbox does not know, and draw the home logged out.
+   */
+  const loginOf = (db: Database): Record<string, string> => {
+    const customer = repositoriesFor(db).customers.insert({
+      userName: "13800000001",
+      mobileNo: "13800000001",
+      passwordHash: "x",
+    });
+    return { "kv:userId": customer.user_id };
+  };
   const HINT = "您还未登陆，请点击右下角个人中心登陆";
 
   /** Runs in the page before its scripts: notes whether a live home ever shows the logged-out hint. */
@@ -210,8 +223,9 @@ describe("a login written after the frame was picked", () => {
     ["in this page's store, before the scripts run", "this page"],
   ] as const)("shows the home logged in when it was written %s", async (_name, where) => {
     await withSandbox(
-      async ({ page, context, url, pageErrors }) => {
+      async ({ page, context, url, sandbox, pageErrors }) => {
         await context.addInitScript(watchLoggedOutHome, HINT);
+        const login = loginOf(sandbox.db);
         // The scripts wait until the login has been written.
         let release: () => void = () => {};
         const released = new Promise<void>((resolve) => {
@@ -224,7 +238,7 @@ describe("a login written after the frame was picked", () => {
         const write = (target: typeof page) =>
           target.evaluate((entries) => {
             for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          }, LOGIN);
+          }, login);
         if (where === "other tab") {
           const other = await context.newPage();
           await other.goto(`${url}console/`);
