@@ -96,6 +96,9 @@ export async function buildSandbox(
     // would otherwise hold its connection for ever); Node checks the open requests every second.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: 2 * settings.requestTimeoutMs,
+    // Closing ends every connection, including one whose client stopped reading an answer part-way
+    // (the close would otherwise wait for it until the connection times out).
+    forceCloseConnections: true,
     http: {
       headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: 1000,
