@@ -277,6 +277,9 @@ describe("a connection lost after the launch", () => {
             ),
           )
           .toBe(true);
+        // The home's own first requests (its queries, the promotion list) have their answers: the
+        // alert to wait for is the screen's.
+        await page.waitForLoadState("networkidle");
 
         // The browser's offline switch does not cut the service worker's own requests: the
         // server goes away as well.
