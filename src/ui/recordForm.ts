@@ -167,6 +167,26 @@ export async function pickRegion(f: FormState, layer: 2 | 3): Promise<PickerItem
   return chosen && chosen.length === layer ? chosen : null;
 }
 
+/**
+ * The three-level region picker of a field `name`: the province, city and district codes go into
+ * fields `first` to `first + 2`, and their names, run together, are shown. Resolves with the
+ * picked items, or null when nothing was picked.
+ */
+export async function pickRegionCodes(
+  f: FormState,
+  name: string,
+  first: number,
+): Promise<PickerItem[] | null> {
+  const chosen = await pickRegion(f, 3);
+  if (!chosen) return null;
+  chosen.forEach((item, i) => {
+    f.w[first + i] = item.value;
+  });
+  f.shown[name] = chosen.map((item) => item.text).join("");
+  f.draw();
+  return chosen;
+}
+
 /** Writes the record whole from its values by position and closes the page with the alert. */
 export function save<R extends ProfileRecordKey>(
   f: FormState,

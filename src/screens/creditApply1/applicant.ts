@@ -16,6 +16,7 @@ import {
   listRow,
   numberRow,
   pickRegion,
+  pickRegionCodes,
   pickRow,
   save,
 } from "../../ui/recordForm.ts";
@@ -41,14 +42,8 @@ function view(f: FormState) {
     })}
     ${listRow(f, "现居住房所有权", "liveInfo", arrayLiveOwnObj, 5)}
     ${pickRow(f, "现住房地址", "livePlace", "请选择...", async () => {
-      const chosen = await pickRegion(f, 3);
-      if (!chosen) return;
-      chosen.forEach((item, i) => {
-        f.w[6 + i] = item.value;
-      });
-      f.w[9] = chosen.map((item) => item.text).join("");
-      f.shown.livePlace = f.w[9];
-      f.draw();
+      // The address field holds the three names run together, as they are shown.
+      if (await pickRegionCodes(f, "livePlace", 6)) f.w[9] = f.shown.livePlace ?? "";
     })}
     ${listRow(f, "户口性质", "localResid", arrayHouseholdTypeObj, 10)}
     ${numberRow("居住时间(年)", "liveYear", "请输入您居住时间", f.w[11] ?? "")}

@@ -9,7 +9,7 @@ import {
   type FormState,
   listRow,
   numberRow,
-  pickRegion,
+  pickRegionCodes,
   pickRow,
   save,
   textRow,
@@ -27,15 +27,7 @@ export function ratioAlert(ratio: string): string | null {
 
 function view(f: FormState, mortgage: { shown: boolean }) {
   return html`
-    ${pickRow(f, "房产所在省市", "pptyPlace", "请选择...", async () => {
-      const chosen = await pickRegion(f, 3);
-      if (!chosen) return;
-      chosen.forEach((item, i) => {
-        f.w[9 + i] = item.value;
-      });
-      f.shown.pptyPlace = chosen.map((item) => item.text).join("");
-      f.draw();
-    })}
+    ${pickRow(f, "房产所在省市", "pptyPlace", "请选择...", () => void pickRegionCodes(f, "pptyPlace", 9))}
     ${textRow("房产详细地址", "pptyLiveOpt", "请输入房产详细地址", f.w[0] ?? "")}
     ${textRow("房产产权人", "pptyRighName", "请输入房产产权人", f.w[2] ?? "")}
     ${numberRow("购买价格", "pptyAmt", "购买价格", f.w[3] ?? "")}

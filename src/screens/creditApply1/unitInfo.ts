@@ -9,7 +9,7 @@ import {
   type FormState,
   listRow,
   numberRow,
-  pickRegion,
+  pickRegionCodes,
   pickRow,
   save,
   textRow,
@@ -24,15 +24,7 @@ function view(f: FormState, tel: { area: string; number: string }) {
     ${textRow("所在部门", "indivBranch", "请输入部门", f.w[2] ?? "")}
     ${listRow(f, "职务", "indivPosition", arrayJobObj, 3)}
     ${listRow(f, "从业性质", "positionOpt", arrayJobTypeObj, 4)}
-    ${pickRow(f, "单位地址", "empPlace", "请选择...", async () => {
-      const chosen = await pickRegion(f, 3);
-      if (!chosen) return;
-      chosen.forEach((item, i) => {
-        f.w[5 + i] = item.value;
-      });
-      f.shown.empPlace = chosen.map((item) => item.text).join("");
-      f.draw();
-    })}
+    ${pickRow(f, "单位地址", "empPlace", "请选择...", () => void pickRegionCodes(f, "empPlace", 5))}
     ${textRow("详细地址", "empaddr", "请输入街道门牌号", f.w[8] ?? "")}
     ${numberRow("月收入", "IndivMthInc", "请输入您的月收入", f.w[9] ?? "")}
     ${numberRow("年收入", "annualEarn", "请输入您的年收入", f.w[10] ?? "")}
