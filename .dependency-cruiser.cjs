@@ -4,8 +4,8 @@
  *   src/platform/   the device layer: imports no other part of the client
  *   src/common/     the client core: never a view piece or a screen
  *   src/ui/         shared view pieces: never a screen
- *   src/screens/    one module a screen: never another screen (the registry and the test harness
- *                   aside); only boot and the tests load the registry
+ *   src/screens/    one module a screen: never another screen (the registry with its table and
+ *                   paths, and the test harness aside); only boot and the tests load the registry
  *   server/         the sandbox: of the client only the wire definitions both sides share
  *
  * and no cycles anywhere, lazy `import()`s counted.
@@ -64,16 +64,19 @@ module.exports = {
     {
       name: "registry-from-boot",
       severity: "error",
-      comment: "Only boot hands the registry to the navigation (tests and the test harness aside).",
+      comment:
+        "Only boot hands the registry (with its table and paths) to the navigation " +
+        "(tests and the test harness aside).",
       from: {
         pathNot: [
           "^src/main[.]ts$",
+          "^src/screens/(registry|table)[.]ts$",
           "^scripts/launchFrame[.]ts$",
           "^src/screens/testing[.]ts$",
           "[.]test[.]ts$",
         ],
       },
-      to: { path: "^src/screens/registry[.]ts$" },
+      to: { path: "^src/screens/(registry|table|paths)[.]ts$" },
     },
     {
       name: "server-wire-only",

@@ -105,10 +105,30 @@ function preloadLaunch(): Plugin {
         const script = `<script>${LAUNCH_SCRIPT}</script>`;
         if (!html.includes(script)) throw new Error("index.html lacks the launch script");
         const meta = `<meta name="${HOME_SCRIPTS}" content="${scripts.join(" ")}" />`;
-        return { html: html.replace(script, `${meta}\n    ${script}`), tags };
+        return { html: inlineLaunchStyle(html.replace(script, `${meta}\n    ${script}`), bundle), tags };
       },
     },
   };
+}
+
+/**
+ * The launch's style sheet (the core's, the guide's and the home's styles, one file by the launch
+ * group below) goes into index.html as a style element: the first paint, the guide's or the launch
+ * frame's, then waits for no request but the page itself, and the scripts that arrive meanwhile
+ * find the main thread free. The screens' own style sheets stay files, loaded with their chunks.
+ * The link stays as a disabled one, which the browser does not fetch: the chunks' loader looks for
+ * a link of every sheet that a chunk depends on before it adds one, and the launch's is then found.
+ */
+function inlineLaunchStyle(html: string, bundle: Record<string, { type: string; fileName: string }>): string {
+  const sheet = Object.values(bundle).find(
+    (file) => file.type === "asset" && /^assets\/launch-[^/]+\.css$/.test(file.fileName),
+  ) as { source: string | Uint8Array; fileName: string } | undefined;
+  if (!sheet) throw new Error("the build made no launch style sheet");
+  const link = new RegExp(`<link rel="stylesheet"[^>]* href="/${sheet.fileName.replace(/[.]/g, "\\.")}">`);
+  if (!link.test(html)) throw new Error("index.html does not name the launch style sheet");
+  const css = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
+  if (css.includes("</")) throw new Error("the launch style sheet cannot be written into a style element");
+  return html.replace(link, (tag) => `<style>${css}</style>${tag.replace(/>$/, " disabled>")}`);
 }
 
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
@@ -129,7 +149,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|func|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
+              test: /src\/(common\/(settings|util|envelope|store|platform|taps|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|paths|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider|index)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
             },
           ],
         },

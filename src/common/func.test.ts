@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { arraySexObj, arrayUnitTypeObj } from "./codes.ts";
 import {
-  BtnNoClick,
-  BtnNoClickLong,
   dateText,
   formatMoney,
   getDX,
@@ -10,12 +8,12 @@ import {
   getValue,
   getValue1,
   getValue2,
-  isBlocked,
   isCardNo,
   luhmCheck,
   normaliseEntry,
   timeS,
 } from "./func.ts";
+import { BtnNoClick, BtnNoClickLong, isBlocked } from "./taps.ts";
 
 describe("formatMoney", () => {
   it.each([

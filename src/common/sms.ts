@@ -1,6 +1,6 @@
 import { textCode } from "./api/account.ts";
-import { blockTaps, unblockTaps } from "./func.ts";
 import { platform } from "./platform.ts";
+import { blockTaps, unblockTaps } from "./taps.ts";
 
 /**
  * The SMS one-time code. The client draws each code itself, has the server text it to a number

@@ -1,12 +1,12 @@
 import type { Animation, AppWindow } from "../platform/index.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
-import { forgetSendingControl } from "./func.ts";
 import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
 import { clearAll, sessionEpoch } from "./store.ts";
+import { forgetSendingControl } from "./taps.ts";
 
-export { getDX } from "./func.ts";
+export { getDX } from "./capitals.ts";
 
 /** The one alert of every transport failure. */
 export const NETWORK_ALERT = "网络连接错误，请稍后。。。";

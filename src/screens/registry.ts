@@ -1,66 +1,27 @@
 import type { ScreenModule } from "../common/page.ts";
+import { SCREEN_PATHS } from "./paths.ts";
 
-/** Every page path and its screen module; the bundler makes one chunk of each. */
-export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
+/**
+ * The screens of this build. The two launch screens load at once; the others come from the table
+ * (table.ts), which loads as a file of its own after the launch. Every page path is named in
+ * paths.ts, so that whether a screen exists is known before the table has loaded.
+ */
+
+const launchScreens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "appr/guide": () => import("./appr/guide.ts"),
   "appr/index": () => import("./appr/index.ts"),
-  "appr/member": () => import("./appr/member.ts"),
-  "myInfo/login": () => import("./myInfo/login.ts"),
-  "myInfo/register": () => import("./myInfo/register.ts"),
-  "myInfo/resetPassWord": () => import("./myInfo/resetPassWord.ts"),
-  "myInfo/resetPassWord2": () => import("./myInfo/resetPassWord2.ts"),
-  "myInfo/m_chaPass": () => import("./myInfo/m_chaPass.ts"),
-  "myInfo/m_payPass": () => import("./myInfo/m_payPass.ts"),
-  "myInfo/m_verified": () => import("./myInfo/m_verified.ts"),
-  "myInfo/smrz": () => import("./myInfo/smrz.ts"),
-  "creditDisburse/hetong": () => import("./creditDisburse/hetong.ts"),
-  "creditDisburse/zhengxin": () => import("./creditDisburse/zhengxin.ts"),
-  "creditDisburse/creditDisburse": () => import("./creditDisburse/creditDisburse.ts"),
-  "creditDisburse/repayPlan": () => import("./creditDisburse/repayPlan.ts"),
-  "creditDisburse/autographAndPassword": () => import("./creditDisburse/autographAndPassword.ts"),
-  "creditDisburse/jump": () => import("./creditDisburse/jump.ts"),
-  "myloans/myloanslist": () => import("./myloans/myloanslist.ts"),
-  "myloans/myloansinfo": () => import("./myloans/myloansinfo.ts"),
-  "myloans/changeBankCd": () => import("./myloans/changeBankCd.ts"),
-  "publicPage/searchBank": () => import("./publicPage/searchBank.ts"),
-  "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
-  "creditApply1/creditAuthorization": () => import("./creditApply1/creditAuthorization.ts"),
-  "creditApply1/creditApply": () => import("./creditApply1/creditApply.ts"),
-  "creditApply1/basicInfo": () => import("./creditApply1/basicInfo.ts"),
-  "creditApply1/applicant": () => import("./creditApply1/applicant.ts"),
-  "creditApply1/unitInfo": () => import("./creditApply1/unitInfo.ts"),
-  "creditApply1/estateInfo": () => import("./creditApply1/estateInfo.ts"),
-  "creditApply1/contactsFirst": () => import("./creditApply1/contactsFirst.ts"),
-  "creditApply1/contactsSecond": () => import("./creditApply1/contactsSecond.ts"),
-  "creditApply1/contactsThird": () => import("./creditApply1/contactsThird.ts"),
-  "creditApply1/uploader": () => import("./creditApply1/uploader.ts"),
-  "mycredit/mycredit2": () => import("./mycredit/mycredit2.ts"),
-  "mycredit/limUseRecord": () => import("./mycredit/limUseRecord.ts"),
-  "mycredit/pubNoCredit": () => import("./mycredit/pubNoCredit.ts"),
-  "message/message": () => import("./message/message.ts"),
-  "business/business": () => import("./business/business.ts"),
-  "products/product": () => import("./products/product.ts"),
-  "activities/activity": () => import("./activities/activity.ts"),
-  "activities/zeroBuy": () => import("./activities/zeroBuy.ts"),
-  // The embedded pages: one screen module, which finds its address by the page path.
-  ...Object.fromEntries(
-    [
-      ...Array.from({ length: 15 }, (_, k) => `appr/webview_embed${k}`),
-      "activities/zhenpin",
-      "activities/activity4",
-      "activities/activity5",
-    ].map((path) => [path, () => import("./appr/webview_embed.ts")]),
-  ),
-  "cusService/customerService": () => import("./cusService/customerService.ts"),
-  "cusService/recruit": () => import("./cusService/recruit.ts"),
-  "calculator/calculator": () => import("./calculator/calculator.ts"),
-  "calculator/interestCalculator": () => import("./calculator/interestCalculator.ts"),
-  "feedback/feedback": () => import("./feedback/feedback.ts"),
-  "startup/startup": () => import("./startup/startup.ts"),
-  "startup/reg-device": () => import("./startup/reg-device.ts"),
-  "version/startup": () => import("./version/startup.ts"),
-  "version/reg-device": () => import("./version/reg-device.ts"),
 };
+
+let table: Promise<typeof import("./table.ts")> | undefined;
+
+/** Loads the table of the screens after the launch once; a failed load may be tried again. */
+export function loadTable(): Promise<typeof import("./table.ts")> {
+  table ??= import("./table.ts").catch((error: unknown) => {
+    table = undefined;
+    throw error;
+  });
+  return table;
+}
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
 export const startLinks: readonly string[] = [
@@ -75,7 +36,7 @@ export const startLinks: readonly string[] = [
 
 /** Whether this build holds a screen for the page path. */
 export function hasScreen(path: string): boolean {
-  return Object.hasOwn(screens, path);
+  return SCREEN_PATHS.has(path);
 }
 
 const loading = new Map<string, Promise<ScreenModule>>();
@@ -84,9 +45,15 @@ const loading = new Map<string, Promise<ScreenModule>>();
 export function loadScreen(path: string): Promise<ScreenModule> {
   let module = loading.get(path);
   if (!module) {
-    const load = screens[path];
-    if (!load) return Promise.reject(new Error(`no screen ${path}`));
-    module = load();
+    if (!hasScreen(path)) return Promise.reject(new Error(`no screen ${path}`));
+    const launchScreen = launchScreens[path];
+    module = launchScreen
+      ? launchScreen()
+      : loadTable().then(({ screens }) => {
+          const load = screens[path];
+          if (!load) throw new Error(`no screen ${path} in the table`);
+          return load();
+        });
     module.catch(() => loading.delete(path));
     loading.set(path, module);
   }

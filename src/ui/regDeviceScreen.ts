@@ -1,9 +1,10 @@
 import { html, render } from "lit-html";
 import { isRegistered, registerDevice } from "../common/api/admission.ts";
 import { messageOf } from "../common/envelope.ts";
-import { blockTaps, checkEng, checkNumber, isBlocked, unblockTaps } from "../common/func.ts";
+import { checkEng, checkNumber } from "../common/func.ts";
 import type { Page } from "../common/page.ts";
 import { platform } from "../common/platform.ts";
+import { blockTaps, isBlocked, unblockTaps } from "../common/taps.ts";
 import { openWindow } from "../common/util.ts";
 import { titleBar } from "./bar.ts";
 import { field, fieldId } from "./form.ts";

@@ -1,7 +1,7 @@
 import type { Answer } from "../envelope.ts";
-import { holdControl, sendingControl } from "../func.ts";
 import { platform } from "../platform.ts";
 import { clearAll, getItem } from "../store.ts";
+import { holdControl, sendingControl } from "../taps.ts";
 import { clearWeb, type Params, pajax } from "../util.ts";
 
 /** The server's code for a customer who is not on record. */

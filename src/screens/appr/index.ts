@@ -1,10 +1,10 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { CreditState } from "../../common/credit.ts";
-import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import {
   clicked,
   HOME_ID,

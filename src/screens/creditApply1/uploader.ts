@@ -5,10 +5,10 @@ import {
   uploadDocuments,
   uploadUrl,
 } from "../../common/api/application.ts";
-import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { HOME_ID, HOME_PATH, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditApply.css";

@@ -1,9 +1,9 @@
 import { html, nothing, render } from "lit-html";
 import { type UploadFile, uploadFeedback } from "../../common/api/services.ts";
-import { blockTaps, unblockTaps } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText } from "../../common/store.ts";
+import { blockTaps, unblockTaps } from "../../common/taps.ts";
 import type { AudioRecorder, PickedFile } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";

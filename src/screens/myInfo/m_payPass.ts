@@ -1,7 +1,6 @@
 import { html, render } from "lit-html";
 import { changePassword, payPasswordChanged, payPasswordSet, setPassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
-import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
@@ -14,6 +13,7 @@ import {
   sendSmsCode,
 } from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";

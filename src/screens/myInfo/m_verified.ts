@@ -13,13 +13,14 @@ import { agreementDate, agreementValues, fill } from "../../common/contracts/fil
 import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
-import { BtnNoClick, getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
+import { getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { jumpOtherPage, NETWORK_ALERT, openHome, preloadScreens } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";

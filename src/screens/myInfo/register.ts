@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { checkAccount, login, register as sendRegistration, startSession } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
-import { BtnNoClick, dateText } from "../../common/func.ts";
+import { dateText } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
@@ -13,6 +13,7 @@ import {
   passwordMixOk,
   type SmsCode,
 } from "../../common/sms.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";

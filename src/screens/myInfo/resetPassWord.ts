@@ -1,9 +1,9 @@
 import { html, render } from "lit-html";
 import { checkAccount, provenUserId } from "../../common/api/account.ts";
-import { BtnNoClick } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { createSmsCode, isCodeButtonLocked, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input } from "../../ui/form.ts";

@@ -1,8 +1,9 @@
 import { html, render } from "lit-html";
 import { changeRepayCard } from "../../common/api/loans.ts";
-import { BtnNoClick, getIsNull } from "../../common/func.ts";
+import { getIsNull } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { readRecord } from "../../common/profile.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { HOME_PATH, jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow } from "../../ui/form.ts";

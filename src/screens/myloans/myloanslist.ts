@@ -1,10 +1,11 @@
 import { html, render } from "lit-html";
 import { allLoans, loanForSigning } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
-import { BtnNoClick, getIsNull } from "../../common/func.ts";
+import { getIsNull } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { setItem } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { back, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
