@@ -2,7 +2,6 @@ import { html } from "lit-html";
 import { arrayRelationObj } from "../common/codes.ts";
 import type { Page } from "../common/page.ts";
 import { platform } from "../common/platform.ts";
-import type { ProfileRecordKey } from "../common/store.ts";
 import {
   createForm,
   entry,
@@ -17,23 +16,26 @@ import {
 
 /** One contact person: name, telephone, relation, employer and its city (names, not codes). */
 
-function view(f: FormState) {
+type ContactKey = "contactsFirstStr" | "contactsSecondStr" | "contactsThirdStr";
+
+function view(f: FormState<ContactKey>) {
+  const { record } = f;
   return html`
-    ${textRow("姓名(直系亲属)", "relName", "请输入直系亲属", f.w[0] ?? "")}
-    ${numberRow("联系电话", "relMobile", "请输入联系电话", f.w[2] ?? "")}
-    ${listRow(f, "与申请人关系", "relRelation", arrayRelationObj, 1)}
-    ${textRow("所在单位", "relEmpName", "请输入单位", f.w[3] ?? "")}
+    ${textRow("姓名(直系亲属)", "relName", "请输入直系亲属", record.relName)}
+    ${numberRow("联系电话", "relMobile", "请输入联系电话", record.relMobile)}
+    ${listRow(f, "与申请人关系", "relRelation", arrayRelationObj, "relRelation")}
+    ${textRow("所在单位", "relEmpName", "请输入单位", record.relEmpName)}
     ${pickRow(f, "单位地址", "relAddr", "请选择...", async () => {
       const [province, city] = (await pickRegion(f, 2)) ?? [];
       if (!province || !city) return;
-      f.w[4] = `${province.text} ${city.text}`;
-      f.shown.relAddr = f.w[4];
+      record.relAddr = `${province.text} ${city.text}`;
+      f.shown.relAddr = record.relAddr;
       f.draw();
     })}
   `;
 }
 
-function onSave(f: FormState, key: ProfileRecordKey): void {
+function onSave(f: FormState<ContactKey>): void {
   const mobile = entry(f, "relMobile");
   if (mobile.length !== 11) {
     void platform().dialogs.alert("手机号码不正确");
@@ -41,19 +43,20 @@ function onSave(f: FormState, key: ProfileRecordKey): void {
   }
   save(
     f,
-    key,
-    [entry(f, "relName"), f.w[1] ?? "", mobile, entry(f, "relEmpName"), f.w[4] ?? ""],
+    {
+      relName: entry(f, "relName"),
+      relRelation: f.record.relRelation,
+      relMobile: mobile,
+      relEmpName: entry(f, "relEmpName"),
+      relAddr: f.record.relAddr,
+    },
     "保存成功!",
   );
 }
 
 /** The page of one of the three contacts; they differ in title and record only. */
-export function initContact(
-  page: Page,
-  key: "contactsFirstStr" | "contactsSecondStr" | "contactsThirdStr",
-  title: string,
-): void {
-  const f = createForm(page, key, title, view, (form) => onSave(form, key), []);
-  f.shown.relAddr = f.w[4] ?? "";
+export function initContact(page: Page, key: ContactKey, title: string): void {
+  const f = createForm(page, key, title, view, onSave, []);
+  f.shown.relAddr = f.record.relAddr;
   f.draw();
 }

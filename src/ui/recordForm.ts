@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { fetchDataFile, regionTable } from "../common/datafile.ts";
-import { type CodeTable, getIsNull, getValue } from "../common/func.ts";
+import { type CodeTable, getIsNull, getValue, getValue2 } from "../common/func.ts";
 import type { Page } from "../common/page.ts";
 import { platform } from "../common/platform.ts";
-import { FIELD_SEPARATOR, type FieldOf, RECORD_FIELDS, writeRecord } from "../common/profile.ts";
+import { type FieldOf, RECORD_FIELDS, readRecord, writeRecord } from "../common/profile.ts";
 import { getItem, type ProfileRecordKey } from "../common/store.ts";
 import type { PickerItem } from "../platform/index.ts";
 import { titleBar } from "./bar.ts";
@@ -16,10 +16,22 @@ import "../styles/creditApply.css";
  * already on display; and the whole-record write of "保存".
  */
 
-export interface FormState {
+/** The working copy of a record: every field by name, as a text. */
+export type WorkingRecord<R extends ProfileRecordKey> = { [F in FieldOf<R>]: string };
+
+/** The fields a three-level region pick fills with its province, city and district codes. */
+export interface RegionFields<R extends ProfileRecordKey> {
+  readonly province: FieldOf<R>;
+  readonly city: FieldOf<R>;
+  readonly district: FieldOf<R>;
+}
+
+export interface FormState<R extends ProfileRecordKey> {
   readonly page: Page;
-  /** One working value per record field. */
-  readonly w: string[];
+  /** The record the page edits and "保存" writes. */
+  readonly key: R;
+  /** The working values, by field name. */
+  readonly record: WorkingRecord<R>;
   /** The text a picker field shows, by its name. */
   readonly shown: Record<string, string>;
   /** The two-level (`cityData`) and three-level (`cityData3`) region lists; empty until fetched. */
@@ -54,27 +66,30 @@ function regions(layer: 2 | 3): Promise<PickerItem[]> {
  * The working values of a record: its stored fields through the null-display rule (a missing,
  * "null" or "undefined" field is "无"), or every value empty when the store holds no record.
  */
-export function loadValues(key: ProfileRecordKey): string[] {
-  const n = RECORD_FIELDS[key].length;
+export function workingRecord<R extends ProfileRecordKey>(key: R): WorkingRecord<R> {
   const stored = getItem(key);
-  if (stored === undefined || stored === "") return Array.from({ length: n }, () => "");
-  const fields = stored.split(FIELD_SEPARATOR);
-  return Array.from({ length: n }, (_, k) => getIsNull(fields[k]) ?? "无");
+  const none = stored === undefined || stored === "";
+  const record = readRecord(key);
+  const names = RECORD_FIELDS[key] as readonly FieldOf<R>[];
+  return Object.fromEntries(
+    names.map((name) => [name, none ? "" : (getIsNull(record[name]) ?? "无")]),
+  ) as WorkingRecord<R>;
 }
 
 /** A form page's state; `view` draws its fields, the title bar and "保存" are added around them. */
-export function createForm(
+export function createForm<R extends ProfileRecordKey>(
   page: Page,
-  key: ProfileRecordKey,
+  key: R,
   title: string,
-  view: (f: FormState) => TemplateResult,
-  onSave: (f: FormState) => void,
+  view: (f: FormState<R>) => TemplateResult,
+  onSave: (f: FormState<R>) => void,
   regionsUsed: readonly (2 | 3)[],
-  onRegions: (f: FormState) => void = () => {},
-): FormState {
-  const f: FormState = {
+  onRegions: (f: FormState<R>) => void = () => {},
+): FormState<R> {
+  const f: FormState<R> = {
     page,
-    w: loadValues(key),
+    key,
+    record: workingRecord(key),
     shown: {},
     cityData: [],
     cityData3: [],
@@ -103,7 +118,7 @@ export function createForm(
 }
 
 /** The entry's text as typed (a numeric entry is empty unless it holds a number). */
-export function entry(f: FormState, name: string): string {
+export function entry<R extends ProfileRecordKey>(f: FormState<R>, name: string): string {
   return input(f.page.root, name).value;
 }
 
@@ -127,8 +142,8 @@ export function readonlyRow(label: string, name: string, placeholder: string, va
   return formRow({ label, name, placeholder, value, readonly: true });
 }
 
-export function pickRow(
-  f: FormState,
+export function pickRow<R extends ProfileRecordKey>(
+  f: FormState<R>,
   label: string,
   name: string,
   placeholder: string,
@@ -137,21 +152,21 @@ export function pickRow(
   return formRow({ label, name, placeholder, value: f.shown[name] ?? "", onPick });
 }
 
-/** A list picker over a code table: the code goes into field k, its text is shown. */
-export function listRow(
-  f: FormState,
+/** A list picker over a code table: the code goes into `field`, its text is shown. */
+export function listRow<R extends ProfileRecordKey>(
+  f: FormState<R>,
   label: string,
   name: string,
   table: CodeTable,
-  k: number,
+  field: FieldOf<R>,
   onChosen?: (item: PickerItem) => void,
 ): TemplateResult {
-  f.shown[name] ??= getValue(f.w[k], table);
+  f.shown[name] ??= getValue(f.record[field], table);
   return pickRow(f, label, name, "请选择...", async () => {
-    const chosen = await platform().pickers.pick(table, { selected: [f.w[k] ?? ""] });
+    const chosen = await platform().pickers.pick(table, { selected: [f.record[field]] });
     const item = chosen?.[0];
     if (!item) return;
-    f.w[k] = item.value;
+    f.record[field] = item.value;
     f.shown[name] = item.text;
     onChosen?.(item);
     f.draw();
@@ -159,7 +174,10 @@ export function listRow(
 }
 
 /** Opens a region picker of two or three columns; the chosen entries, or null. */
-export async function pickRegion(f: FormState, layer: 2 | 3): Promise<PickerItem[] | null> {
+export async function pickRegion<R extends ProfileRecordKey>(
+  f: FormState<R>,
+  layer: 2 | 3,
+): Promise<PickerItem[] | null> {
   const table = await regions(layer);
   if (layer === 2) f.cityData = table;
   else f.cityData3 = table;
@@ -169,37 +187,41 @@ export async function pickRegion(f: FormState, layer: 2 | 3): Promise<PickerItem
 
 /**
  * The three-level region picker of a field `name`: the province, city and district codes go into
- * fields `first` to `first + 2`, and their names, run together, are shown. Resolves with the
- * picked items, or null when nothing was picked.
+ * their three fields, and their names, run together, are shown. Resolves with the picked items,
+ * or null when nothing was picked.
  */
-export async function pickRegionCodes(
-  f: FormState,
+export async function pickRegionCodes<R extends ProfileRecordKey>(
+  f: FormState<R>,
   name: string,
-  first: number,
+  fields: RegionFields<R>,
 ): Promise<PickerItem[] | null> {
   const chosen = await pickRegion(f, 3);
-  if (!chosen) return null;
-  chosen.forEach((item, i) => {
-    f.w[first + i] = item.value;
-  });
+  const [province, city, district] = chosen ?? [];
+  if (!chosen || !province || !city || !district) return null;
+  f.record[fields.province] = province.value;
+  f.record[fields.city] = city.value;
+  f.record[fields.district] = district.value;
   f.shown[name] = chosen.map((item) => item.text).join("");
   f.draw();
   return chosen;
 }
 
-/** Writes the record whole from its values by position and closes the page with the alert. */
+/**
+ * The province, city and district names of the codes in three fields, joined by spaces, once the
+ * three-level list has arrived ("" before, and for a province not on it).
+ */
+export function regionText<R extends ProfileRecordKey>(f: FormState<R>, fields: RegionFields<R>): string {
+  const { record } = f;
+  return getValue2(record[fields.province], record[fields.city], record[fields.district], f.cityData3);
+}
+
+/** Writes the page's record whole from its values by name and closes the page with the alert. */
 export function save<R extends ProfileRecordKey>(
-  f: FormState,
-  key: R,
-  values: readonly string[],
+  f: FormState<R>,
+  values: WorkingRecord<R>,
   alert: string,
 ): void {
-  const names: readonly string[] = RECORD_FIELDS[key];
-  const byName = Object.fromEntries(names.map((name, k) => [name, values[k] ?? ""])) as Record<
-    FieldOf<R>,
-    string
-  >;
-  writeRecord(key, byName);
+  writeRecord(f.key, values);
   // The alert and the closing go together: the page does not wait for the alert to be dismissed.
   void platform().dialogs.alert(alert);
   f.page.close();

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { arrayYesOrNoObj } from "../../common/codes.ts";
-import { getValue, getValue2 } from "../../common/func.ts";
+import { getValue } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
@@ -11,6 +11,7 @@ import {
   numberRow,
   pickRegionCodes,
   pickRow,
+  regionText,
   save,
   textRow,
 } from "../../ui/recordForm.ts";
@@ -25,25 +26,28 @@ export function ratioAlert(ratio: string): string | null {
   return null;
 }
 
-function view(f: FormState, mortgage: { shown: boolean }) {
+const PPTY_REGION = { province: "pptyLiveProvince", city: "pptyLiveCity", district: "pptyLiveArea" } as const;
+
+function view(f: FormState<"estateInfoStr">, mortgage: { shown: boolean }) {
+  const { record } = f;
   return html`
-    ${pickRow(f, "房产所在省市", "pptyPlace", "请选择...", () => void pickRegionCodes(f, "pptyPlace", 9))}
-    ${textRow("房产详细地址", "pptyLiveOpt", "请输入房产详细地址", f.w[0] ?? "")}
-    ${textRow("房产产权人", "pptyRighName", "请输入房产产权人", f.w[2] ?? "")}
-    ${numberRow("购买价格", "pptyAmt", "购买价格", f.w[3] ?? "")}
-    ${listRow(f, "是否按揭", "pptyLoanInd", arrayYesOrNoObj, 4, (item) => {
+    ${pickRow(f, "房产所在省市", "pptyPlace", "请选择...", () => void pickRegionCodes(f, "pptyPlace", PPTY_REGION))}
+    ${textRow("房产详细地址", "pptyLiveOpt", "请输入房产详细地址", record.pptyLiveOpt)}
+    ${textRow("房产产权人", "pptyRighName", "请输入房产产权人", record.pptyRighName)}
+    ${numberRow("购买价格", "pptyAmt", "购买价格", record.pptyAmt)}
+    ${listRow(f, "是否按揭", "pptyLoanInd", arrayYesOrNoObj, "pptyLoanInd", (item) => {
       mortgage.shown = item.text !== "否";
     })}
     <div class="apply-mortgage" ?hidden=${!mortgage.shown}>
-      ${numberRow("按揭比例(%)", "mortgageRatio", "请输入按揭比例", f.w[5] ?? "")}
-      ${numberRow("按揭周期(年)", "pptyLoanYear", "请输入按揭周期", f.w[6] ?? "")}
-      ${textRow("按揭参与人", "mortgagePartner", "请输入按揭参与人", f.w[7] ?? "")}
-      ${textRow("按揭银行", "pptyLoanBank", "请输入按揭银行", f.w[8] ?? "")}
+      ${numberRow("按揭比例(%)", "mortgageRatio", "请输入按揭比例", record.mortgageRatio)}
+      ${numberRow("按揭周期(年)", "pptyLoanYear", "请输入按揭周期", record.pptyLoanYear)}
+      ${textRow("按揭参与人", "mortgagePartner", "请输入按揭参与人", record.mortgagePartner)}
+      ${textRow("按揭银行", "pptyLoanBank", "请输入按揭银行", record.pptyLoanBank)}
     </div>
   `;
 }
 
-function onSave(f: FormState): void {
+function onSave(f: FormState<"estateInfoStr">): void {
   const ratio = entry(f, "mortgageRatio");
   if (ratio !== "") {
     const alert = ratioAlert(ratio);
@@ -52,22 +56,26 @@ function onSave(f: FormState): void {
       return;
     }
   }
-  const withMortgage = f.w[4] === "Y";
-  const values = [
-    entry(f, "pptyLiveOpt"),
-    "",
-    entry(f, "pptyRighName"),
-    entry(f, "pptyAmt"),
-    f.w[4] ?? "",
-    withMortgage ? ratio : "",
-    withMortgage ? entry(f, "pptyLoanYear") : "",
-    withMortgage ? entry(f, "mortgagePartner") : "",
-    withMortgage ? entry(f, "pptyLoanBank") : "",
-    f.w[9] ?? "",
-    f.w[10] ?? "",
-    f.w[11] ?? "",
-  ];
-  save(f, "estateInfoStr", values, "保存成功");
+  const { record } = f;
+  const withMortgage = record.pptyLoanInd === "Y";
+  save(
+    f,
+    {
+      pptyLiveOpt: entry(f, "pptyLiveOpt"),
+      liveZip: "",
+      pptyRighName: entry(f, "pptyRighName"),
+      pptyAmt: entry(f, "pptyAmt"),
+      pptyLoanInd: record.pptyLoanInd,
+      mortgageRatio: withMortgage ? ratio : "",
+      pptyLoanYear: withMortgage ? entry(f, "pptyLoanYear") : "",
+      mortgagePartner: withMortgage ? entry(f, "mortgagePartner") : "",
+      pptyLoanBank: withMortgage ? entry(f, "pptyLoanBank") : "",
+      pptyLiveProvince: record.pptyLiveProvince,
+      pptyLiveCity: record.pptyLiveCity,
+      pptyLiveArea: record.pptyLiveArea,
+    },
+    "保存成功",
+  );
 }
 
 export function init(page: Page): void {
@@ -80,12 +88,11 @@ export function init(page: Page): void {
     onSave,
     [3],
     (form) => {
-      if (!form.shown.pptyPlace)
-        form.shown.pptyPlace = getValue2(form.w[9], form.w[10], form.w[11], form.cityData3);
+      if (!form.shown.pptyPlace) form.shown.pptyPlace = regionText(form, PPTY_REGION);
     },
   );
   // A stored "no mortgage" starts with the mortgage rows hidden.
-  mortgage.shown = getValue(f.w[4], arrayYesOrNoObj) !== "否";
+  mortgage.shown = getValue(f.record.pptyLoanInd, arrayYesOrNoObj) !== "否";
   f.shown.pptyPlace = "";
   f.draw();
 }

@@ -78,6 +78,73 @@ describe("loading a record through the null-display rule", () => {
   });
 });
 
+describe("the region pickers", () => {
+  // Each record starts with other codes in its region fields; a save without a pick gives the
+  // record as it stays, and a save after the pick must differ from it in the named positions only.
+  const APPLICANT = "10#10#1#11#1101#10#11#1101#110101#北京市北京市东城区#10#3";
+  const SHANGHAI = ["31", "3101", "310101"];
+  it.each<{
+    path: string;
+    key: ProfileRecordKey;
+    stored: string;
+    label: string;
+    picked: string[];
+    shown: string;
+    changed: Record<number, string>;
+  }>([
+    {
+      path: "creditApply1/applicant",
+      key: "applicantInfoStr",
+      stored: APPLICANT,
+      label: "户籍所在地",
+      picked: ["44", "4401"],
+      shown: "广东省 广州市",
+      changed: { 3: "44", 4: "4401" },
+    },
+    {
+      path: "creditApply1/applicant",
+      key: "applicantInfoStr",
+      stored: APPLICANT,
+      label: "现住房地址",
+      picked: SHANGHAI,
+      shown: "上海市上海市黄浦区",
+      changed: { 6: "31", 7: "3101", 8: "310101", 9: "上海市上海市黄浦区" },
+    },
+    {
+      path: "creditApply1/unitInfo",
+      key: "unitInfoStr",
+      stored: "单位#A#部门#01#10#11#1101#110101#街道#8000#96000#010-1#6",
+      label: "单位地址",
+      picked: SHANGHAI,
+      shown: "上海市上海市黄浦区",
+      changed: { 5: "31", 6: "3101", 7: "310101" },
+    },
+    {
+      path: "creditApply1/estateInfo",
+      key: "estateInfoStr",
+      stored: "路1号##张三#900000#Y#50#10#李四#某银行#11#1101#110101",
+      label: "房产所在省市",
+      picked: SHANGHAI,
+      shown: "上海市上海市黄浦区",
+      changed: { 9: "31", 10: "3101", 11: "310101" },
+    },
+  ])(
+    "$path $label writes its codes into their own fields",
+    async ({ path, key, stored, label, picked, shown, changed }) => {
+      setItem(key, stored);
+      await save(await h.open(path));
+      const unpicked = record(key) ?? [];
+      const root = await h.open(path);
+      await pick(root, label, picked);
+      await vi.waitFor(() => expect(field(root, label).value).toBe(shown));
+      await save(root);
+      const expected = [...unpicked];
+      for (const [k, value] of Object.entries(changed)) expected[Number(k)] = value;
+      expect(record(key)).toEqual(expected);
+    },
+  );
+});
+
 describe("the property page", () => {
   it.each([
     ["1", "按揭比例只能为1到100"],

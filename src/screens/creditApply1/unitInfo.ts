@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { arrayJobObj, arrayJobTypeObj, arrayUnitTypeObj } from "../../common/codes.ts";
-import { getIsNull, getValue2 } from "../../common/func.ts";
+import { getIsNull } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
@@ -11,30 +11,34 @@ import {
   numberRow,
   pickRegionCodes,
   pickRow,
+  regionText,
   save,
   textRow,
 } from "../../ui/recordForm.ts";
 
 /** The employer: name, kind, department, position, address, income, telephone, years of work. */
 
-function view(f: FormState, tel: { area: string; number: string }) {
+const EMP_REGION = { province: "indivEmpProvince", city: "indivEmpCity", district: "indivEmpArea" } as const;
+
+function view(f: FormState<"unitInfoStr">, tel: { area: string; number: string }) {
+  const { record } = f;
   return html`
-    ${textRow("单位名称", "indivEmpName", "请输入单位名称", f.w[0] ?? "")}
-    ${listRow(f, "单位性质", "indivEmpTyp", arrayUnitTypeObj, 1)}
-    ${textRow("所在部门", "indivBranch", "请输入部门", f.w[2] ?? "")}
-    ${listRow(f, "职务", "indivPosition", arrayJobObj, 3)}
-    ${listRow(f, "从业性质", "positionOpt", arrayJobTypeObj, 4)}
-    ${pickRow(f, "单位地址", "empPlace", "请选择...", () => void pickRegionCodes(f, "empPlace", 5))}
-    ${textRow("详细地址", "empaddr", "请输入街道门牌号", f.w[8] ?? "")}
-    ${numberRow("月收入", "IndivMthInc", "请输入您的月收入", f.w[9] ?? "")}
-    ${numberRow("年收入", "annualEarn", "请输入您的年收入", f.w[10] ?? "")}
+    ${textRow("单位名称", "indivEmpName", "请输入单位名称", record.indivEmpName)}
+    ${listRow(f, "单位性质", "indivEmpTyp", arrayUnitTypeObj, "indivEmpTyp")}
+    ${textRow("所在部门", "indivBranch", "请输入部门", record.indivBranch)}
+    ${listRow(f, "职务", "indivPosition", arrayJobObj, "indivPosition")}
+    ${listRow(f, "从业性质", "positionOpt", arrayJobTypeObj, "positionOpt")}
+    ${pickRow(f, "单位地址", "empPlace", "请选择...", () => void pickRegionCodes(f, "empPlace", EMP_REGION))}
+    ${textRow("详细地址", "empaddr", "请输入街道门牌号", record.empaddr)}
+    ${numberRow("月收入", "IndivMthInc", "请输入您的月收入", record.IndivMthInc)}
+    ${numberRow("年收入", "annualEarn", "请输入您的年收入", record.annualEarn)}
     ${numberRow("单位电话(区号)", "telArea", "请输入区号", tel.area)}
     ${numberRow("单位电话(电话号)", "telNumber", "请输入电话号码", tel.number)}
-    ${numberRow("总工龄(年)", "indivWorkYrs", "请输入您的总工龄", f.w[12] ?? "")}
+    ${numberRow("总工龄(年)", "indivWorkYrs", "请输入您的总工龄", record.indivWorkYrs)}
   `;
 }
 
-function onSave(f: FormState): void {
+function onSave(f: FormState<"unitInfoStr">): void {
   const { dialogs } = platform();
   const area = entry(f, "telArea");
   const number = entry(f, "telNumber");
@@ -46,15 +50,20 @@ function onSave(f: FormState): void {
     void dialogs.alert("电话号码不能大于20位！");
     return;
   }
-  const values = [...f.w];
-  values[0] = entry(f, "indivEmpName");
-  values[2] = entry(f, "indivBranch");
-  values[8] = entry(f, "empaddr");
-  values[9] = entry(f, "IndivMthInc");
-  values[10] = entry(f, "annualEarn");
-  values[11] = `${area}-${number}`;
-  values[12] = entry(f, "indivWorkYrs");
-  save(f, "unitInfoStr", values, "保存成功!");
+  save(
+    f,
+    {
+      ...f.record,
+      indivEmpName: entry(f, "indivEmpName"),
+      indivBranch: entry(f, "indivBranch"),
+      empaddr: entry(f, "empaddr"),
+      IndivMthInc: entry(f, "IndivMthInc"),
+      annualEarn: entry(f, "annualEarn"),
+      indivEmpTel: `${area}-${number}`,
+      indivWorkYrs: entry(f, "indivWorkYrs"),
+    },
+    "保存成功!",
+  );
 }
 
 export function init(page: Page): void {
@@ -68,11 +77,10 @@ export function init(page: Page): void {
     onSave,
     [3],
     (form) => {
-      if (!form.shown.empPlace)
-        form.shown.empPlace = getValue2(form.w[5], form.w[6], form.w[7], form.cityData3);
+      if (!form.shown.empPlace) form.shown.empPlace = regionText(form, EMP_REGION);
     },
   );
-  const stored = f.w[11] ?? "";
+  const stored = f.record.indivEmpTel;
   if (stored !== "") {
     const pieces = stored.split("-");
     tel = { area: getIsNull(pieces[0]) ?? "无", number: getIsNull(pieces[1]) ?? "无" };
