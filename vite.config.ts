@@ -1,4 +1,7 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
@@ -131,10 +134,34 @@ function inlineLaunchStyle(html: string, bundle: Record<string, { type: string; 
   return html.replace(link, (tag) => `<style>${css}</style>${tag.replace(/>$/, " disabled>")}`);
 }
 
+/**
+ * The hashed files are written compressed as well (".br" at brotli's highest quality, ".gz"),
+ * which the server sends as they are: about a tenth smaller than a quick compression per request,
+ * and no work per request. The files never change under their names.
+ */
+function precompress(): Plugin {
+  return {
+    name: "pellira-precompress",
+    apply: "build",
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? join(ROOT, "dist");
+      const writes: Promise<void>[] = [];
+      for (const file of Object.values(bundle)) {
+        if (!/^assets\/.+\.(js|css|svg)$/.test(file.fileName)) continue;
+        const body = Buffer.from(file.type === "chunk" ? file.code : file.source);
+        const at = join(dir, file.fileName);
+        const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        writes.push(writeFile(`${at}.br`, brotli), writeFile(`${at}.gz`, gzipSync(body, { level: 9 })));
+      }
+      await Promise.all(writes);
+    },
+  };
+}
+
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [csp(), launchFrame(), preloadLaunch()],
+  plugins: [csp(), launchFrame(), preloadLaunch(), precompress()],
   build: {
     target: "es2022",
     outDir: "dist",
@@ -149,7 +176,7 @@ export default defineConfig({
           groups: [
             {
               name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|taps|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|paths|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider|index)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
+              test: /src\/(common\/(settings|util|envelope|store|platform|taps|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|sheet|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|paths|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider|index)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
             },
           ],
         },

@@ -224,6 +224,8 @@ export async function buildSandbox(
     prefix: "/",
     index: false,
     cacheControl: false,
+    // The build writes its hashed files compressed beside them (".br", ".gz").
+    preCompressed: true,
   });
   // The caching of the client's files, set here rather than in the plugin's own header hook,
   // whose arguments differ between its major versions.

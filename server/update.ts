@@ -204,14 +204,18 @@ function labelled(indexHtml: Uint8Array, version: string): Uint8Array {
   return text === null ? indexHtml : Buffer.from(text, "utf8");
 }
 
-/** Every regular file below the folder, by relative path with "/", sorted; links are left out. */
+/**
+ * Every regular file below the folder, by relative path with "/", sorted; links and the compressed
+ * copies of files are left out.
+ */
 export async function readDist(distDir: string): Promise<Map<string, Uint8Array>> {
   const names: string[] = [];
   const walk = async (folder: string, prefix: string): Promise<void> => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const name = prefix + entry.name;
       if (entry.isDirectory()) await walk(join(folder, entry.name), `${name}/`);
-      else if (entry.isFile()) names.push(name);
+      // The build's compressed copies (".br", ".gz") are transfer encodings of files here already.
+      else if (entry.isFile() && !/\.(br|gz)$/.test(name)) names.push(name);
     }
   };
   await walk(distDir, "");

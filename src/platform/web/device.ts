@@ -21,8 +21,13 @@ export function modelFromUserAgent(ua: string): string {
   return model ?? "Android";
 }
 
+/** Whether the agent is one of the iOS family's (iPhone, iPad, iPod). */
+export function isIOSAgent(ua: string): boolean {
+  return IOS_FAMILY.some((name) => ua.includes(name));
+}
+
 export function osNameFromUserAgent(ua: string): string {
-  if (IOS_FAMILY.some((name) => ua.includes(name))) return "iOS";
+  if (isIOSAgent(ua)) return "iOS";
   if (ua.includes("Android")) return "Android";
   if (ua.includes("Windows")) return "Windows";
   if (ua.includes("Mac OS X")) return "macOS";
@@ -55,6 +60,6 @@ export function readDevice(win: Window & typeof globalThis, storage: KeyValueBac
     osName: osNameFromUserAgent(ua),
     // A browser has no push channel of the lender's; the registration sends it empty.
     pushToken: "",
-    isIOS: IOS_FAMILY.some((name) => ua.includes(name)),
+    isIOS: isIOSAgent(ua),
   };
 }

@@ -9,7 +9,7 @@ import type {
   Updater,
   Uploader,
 } from "../index.ts";
-import { readDevice } from "./device.ts";
+import { isIOSAgent, readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
@@ -167,15 +167,23 @@ export function createWebPlatform(
     () => windows.focusDisplayed(),
     () => windows.overlaysClosed(),
   );
-  const device = options.device ?? readDevice(win, storage);
+  // The device is read at its first use (the home's requests, after its first frame), not at the launch.
+  let device = options.device;
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   if (options.offline ?? true) keepForOfflineAfterLaunch(win);
   return {
     dialogs: lazyDialogs(win, overlays),
     pickers: lazyPickers(win, overlays),
     windows,
-    lifecycle: createWebLifecycle(win, { windows, overlays, isIOS: device.isIOS }),
-    device,
+    lifecycle: createWebLifecycle(win, {
+      windows,
+      overlays,
+      isIOS: options.device?.isIOS ?? isIOSAgent(win.navigator.userAgent),
+    }),
+    get device(): DeviceInfo {
+      device ??= readDevice(win, storage);
+      return device;
+    },
     media: lazyMedia(win, overlays),
     links: createLinks(win),
     speech: createSpeech(win),
