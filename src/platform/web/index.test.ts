@@ -22,7 +22,9 @@ it("builds on the window it is given: its storage, its document, its history", a
 
   const platform = createWebPlatform(win);
   expect(platform.storage).toBe(win.localStorage);
-  expect(win.localStorage.getItem(UUID_KEY)).toBe(platform.device.uuid);
+  // The device is read at its first use; its identifier is kept in the window's storage.
+  const { uuid } = platform.device;
+  expect(win.localStorage.getItem(UUID_KEY)).toBe(uuid);
   expect(platform.device).toMatchObject({ isIOS: true, model: "iPhone", osName: "iOS", pushToken: "" });
 
   platform.windows.create("appr/index", "index").show("none");
