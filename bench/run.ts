@@ -4,7 +4,7 @@
  * and a slow mobile network, with a fresh context and no cache per run:
  *
  * - the first launch: first contentful paint, the time until the guide is visible, and the
- *   script and style bytes it loaded, file by file;
+ *   script and style bytes it loaded, file by file (and the style sheet written into index.html);
  * - the second launch (launch flag set): the first contentful paint, which is the home's launch
  *   frame from index.html, and the time until the home's own window is visible;
  * - a hand-written static page with the home's content, measured the same way, as a yardstick:
@@ -21,6 +21,7 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
@@ -590,6 +591,13 @@ async function tapScreens(
   console.log(table(["", "tap to shown", `at most ${TAP_BUDGET_MS} ms`], rows));
 }
 
+/** The compressed bytes of the style elements of the launch page (brotli at the sandbox's quality). */
+async function inlineStyleBytes(base: string): Promise<number> {
+  const page = await (await fetch(base)).text();
+  const styles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? "").join("");
+  return styles ? brotliCompressSync(styles, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length : 0;
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -663,9 +671,13 @@ async function main(): Promise<void> {
       );
     }
 
-    // Guide and home share chunks; each distinct file counts once.
+    // Guide and home share chunks; each distinct file counts once. The launch's style sheet is
+    // written into index.html: its bytes count as well, compressed as the sandbox compresses the page.
     const union = new Map<string, number>();
     for (const f of [...g.files, ...h.files]) union.set(new URL(f.url).pathname, f.bytes);
+    const inlineStyle = await inlineStyleBytes(base);
+    console.log(`\nThe style sheet written into index.html: ${inlineStyle} B compressed`);
+    union.set("index.html <style>", inlineStyle);
     const total = [...union.values()].reduce((a, b) => a + b, 0);
     const verdict = total <= BUDGET_BYTES ? "within" : "OVER";
     console.log(
