@@ -120,10 +120,13 @@ describe("the launch frame", () => {
     await context.route(/\/assets\/.+\.js$/, () => {});
   }
 
-  /** The frame on display once the page is parsed and its styles are in; null when none is. */
+  /**
+   * The frame on display once the page is parsed, with the launch's style sheet that it carries;
+   * null when none is.
+   */
   async function frameOnDisplay(page: Page): Promise<string | null> {
     await page.waitForFunction(
-      (frame) => document.querySelectorAll(frame).length === 2 && document.styleSheets.length >= 2,
+      (frame) => document.querySelectorAll(frame).length === 2 && document.styleSheets.length >= 1,
       FRAME,
     );
     const shown = page.locator(`${FRAME}:visible`);
@@ -177,9 +180,16 @@ describe("the launch frame", () => {
         const frame = await aboveThePromotions(page, `${FRAME}:visible`);
 
         await context.unroute(/\/assets\/.+\.js$/);
+        // The launch's style sheet is in the page: no chunk loaded after it asks for it again.
+        const styleSheets: string[] = [];
+        page.on("request", (request) => {
+          if (request.resourceType() === "stylesheet") styleSheets.push(new URL(request.url()).pathname);
+        });
         await page.reload();
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         expect(await page.locator(FRAME).count()).toBe(0);
+        await page.waitForLoadState("networkidle");
+        expect(styleSheets.filter((path) => /\/assets\/launch-/.test(path))).toEqual([]);
         expect(await page.evaluate(() => document.documentElement.dataset.launch)).toBeUndefined();
         expect((await aboveThePromotions(page, HOME)).equals(frame)).toBe(true);
         expect(violations).toEqual([]);
