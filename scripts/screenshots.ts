@@ -173,7 +173,10 @@ async function main(): Promise<void> {
     const ring = member.getByRole("slider");
     for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
     // The pointer lies beside the ring, in the turntable's group.
-    await member.getByRole("group", { name: "转盘" }).getByRole("button", { name: "个人中心", exact: true }).tap();
+    await member
+      .getByRole("group", { name: "转盘" })
+      .getByRole("button", { name: "个人中心", exact: true })
+      .tap();
     await visible(screen(page, "myInfo/myInfo").getByRole("heading"));
     await shoot(page, "personal");
     await context.close();
