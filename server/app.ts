@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
@@ -20,6 +20,7 @@ import { buildDataFiles } from "./datafiles.ts";
 import { type Database, openDatabase } from "./db.ts";
 import { parseForm } from "./form.ts";
 import { hostAllowance } from "./hosts.ts";
+import { launchPreloadHeader } from "./launchPage.ts";
 import { registerPartnerPages } from "./partners.ts";
 import { setHashThreads } from "./passwords.ts";
 import { PictureStore } from "./pictures.ts";
@@ -236,10 +237,11 @@ export async function buildSandbox(
     reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
     return payload;
   });
-  app.get("/", (_request, reply) => {
-    if (!existsSync(join(distDir, "index.html"))) {
-      return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
-    }
+  app.get("/", async (_request, reply) => {
+    const page = await readFile(join(distDir, "index.html"), "utf8").catch(() => undefined);
+    if (page === undefined) return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
+    const preloads = launchPreloadHeader(page);
+    if (preloads) reply.header("Link", preloads);
     return reply.sendFile("index.html");
   });
 

@@ -9,16 +9,16 @@ export const HOME_SCRIPTS = "pl-home-scripts";
  * link, else the home logged in or out, read from the store as the launch and the home read it
  * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty). With a
  * frame picked, the launch goes straight to the home: the home's scripts, named by the meta element
- * before it, are preloaded beside the entry, asked for once the page's own styles and scripts have
- * been (the first paint waits for the styles). While the frames are on the page it picks again when
- * another tab writes the store (a login there).
+ * before it, are preloaded at once beside the entry (the page's styles are in the page itself, and
+ * the sandbox names the entry's scripts in a preload header). While the frames are on the page it
+ * picks again when another tab writes the store (a login there).
  */
 export const LAUNCH_SCRIPT =
   "try{var s=localStorage,d=document,p=function(){var l=d.documentElement.dataset;" +
   'if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")l.launch=s.getItem("kv:userId")?"in":"out";' +
   "else delete l.launch};p();" +
-  `var m=d.querySelector('meta[name="${HOME_SCRIPTS}"]');if(m&&d.documentElement.dataset.launch)setTimeout(function(){` +
-  'm.content.split(" ").forEach(function(h){var k=d.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=h;d.head.appendChild(k)})});' +
+  `var m=d.querySelector('meta[name="${HOME_SCRIPTS}"]');if(m&&d.documentElement.dataset.launch)` +
+  'm.content.split(" ").forEach(function(h){var k=d.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=h;d.head.appendChild(k)});' +
   'addEventListener("storage",function(){d.querySelector("[data-launch-frame]")&&p()})}catch(e){}';
 
 /** The policy's source for the launch script: its hash, so that no other inline script runs. */
