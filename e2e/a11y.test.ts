@@ -18,7 +18,7 @@ import {
   dialogMessage,
   fixRandomSource,
   home,
-  logInFromHome,
+  launchAndLogIn,
   SEEN_GUIDE,
   screen,
   tapFooter,
@@ -43,6 +43,8 @@ interface Walk {
   page: Page;
   context: BrowserContext;
   db: Database;
+  /** The sandbox's origin with a trailing slash. */
+  url: string;
   /** The scenario's customer, logged in on the home (null for a row without one). */
   who: ScenarioCustomer | null;
 }
@@ -60,6 +62,8 @@ interface Row {
   firstLaunch?: boolean;
   /** The page path of a start link that opens the screen instead of the home. */
   startLink?: string;
+  /** What is set up before the client opens: the sandbox's data, the page's routes. */
+  beforeLaunch?(walk: Walk): Promise<void>;
   /** From the home (or the guide) to the state audited. */
   reach(walk: Walk): Promise<void>;
 }
@@ -209,6 +213,20 @@ async function openMyCredit({ page }: Walk): Promise<Locator> {
 }
 
 const APPLICANT = "verified customer without a line";
+
+/** The operator announces an optional update in the console: the start-up offers it. */
+async function announceUpdate(url: string): Promise<void> {
+  const response = await fetch(`${url}console/api/startup-version`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      APP_VERSION_ID: "v9.9",
+      APP_UPDATE_URL: "/download/startup/app.wgtu",
+      IS_MUST_UPDATE: "N",
+    }),
+  });
+  expect(response.status).toBe(200);
+}
 
 const SCREENS: readonly Row[] = [
   {
@@ -435,6 +453,19 @@ const SCREENS: readonly Row[] = [
       await waitVisible(screen(walk.page, "mycredit/limUseRecord"));
     },
   },
+  {
+    screen: "mycredit/pubNoCredit",
+    state: TITLE_ONLY,
+    customer: "verified customer with an application under review",
+    async reach(walk) {
+      const credit = await openMyCredit(walk);
+      await waitVisible(credit.getByRole("button", { name: "申请额度", exact: true }));
+      // The store no longer holds the real name as verified (a verification withdrawn since the login).
+      await walk.page.evaluate(() => localStorage.setItem("kv:verified", "0"));
+      await tap(credit, "申请额度");
+      await waitVisible(screen(walk.page, "mycredit/pubNoCredit").getByText("您还没有实名认证"));
+    },
+  },
   // The drawdown and the loans (creditDisburse/, myloans/, publicPage/).
   {
     screen: "creditDisburse/creditDisburse",
@@ -626,7 +657,15 @@ const SCREENS: readonly Row[] = [
       await waitVisible(screen(walk.page, "cusService/recruit"));
     },
   },
-  ...(["calculator/calculator", "calculator/interestCalculator", "feedback/feedback"] as const).map(
+  ...(
+    [
+      "calculator/calculator",
+      "calculator/interestCalculator",
+      "feedback/feedback",
+      "startup/reg-device",
+      "version/reg-device",
+    ] as const
+  ).map(
     (path): Row => ({
       screen: path,
       state: "from its start link",
@@ -634,6 +673,47 @@ const SCREENS: readonly Row[] = [
       reach: ({ page }) => expectTitle(page, path),
     }),
   ),
+  // The device-admission start-ups (startup/, version/), which only their start links open.
+  ...(["startup/startup", "version/startup"] as const).map(
+    (path): Row => ({
+      screen: path,
+      state: "from its start link, its version check under way",
+      startLink: path,
+      // The check's answer never comes: the screen stays as it shows while it waits.
+      async beforeLaunch({ page }) {
+        await page.route("**/ma_check_version.do", () => {});
+      },
+      async reach({ page }) {
+        await waitVisible(
+          screen(page, path).getByRole("status").getByText("正在检查版本是否最新，请耐心等待..."),
+        );
+        await expectTitle(page, path);
+      },
+    }),
+  ),
+  {
+    screen: "startup/startup",
+    state: "the optional update's question",
+    startLink: "startup/startup",
+    beforeLaunch: ({ url }) => announceUpdate(url),
+    reach: ({ page }) => alertOpen(page),
+  },
+  {
+    screen: "version/startup",
+    state: "the question of an unregistered device",
+    startLink: "version/startup",
+    reach: ({ page }) => alertOpen(page),
+  },
+  {
+    screen: "version/reg-device",
+    state: "an alert",
+    startLink: "version/reg-device",
+    async reach({ page }) {
+      await expectTitle(page, "version/reg-device");
+      await screen(page, "version/reg-device").getByRole("button", { name: "登记", exact: true }).tap();
+      await alertOpen(page);
+    },
+  },
 ];
 
 /** Waits until the windows' transitions have ended: one window in sight, at rest. */
@@ -656,10 +736,14 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
       async ({ page, context, url, sandbox }) => {
         await fixRandomSource(context);
         const who = row.customer ? await applyScenario(sandbox.db, row.customer, row.options) : null;
-        await page.goto(row.startLink ? `${url}#/${row.startLink}` : url);
-        if (!row.firstLaunch && !row.startLink) await waitVisible(home(page));
-        if (who) await logInFromHome(page, who.userName, who.password);
-        await row.reach({ page, context, db: sandbox.db, who });
+        const walk = { page, context, db: sandbox.db, url, who };
+        await row.beforeLaunch?.(walk);
+        if (who) await launchAndLogIn(page, url, who);
+        else {
+          await page.goto(row.startLink ? `${url}#/${row.startLink}` : url);
+          if (!row.firstLaunch && !row.startLink) await waitVisible(home(page));
+        }
+        await row.reach(walk);
         if (row.state === TITLE_ONLY) await expect.poll(() => titleWithFocus(page)).toBe(row.screen);
         await settled(page);
         const findings = await audit(page);

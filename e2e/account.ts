@@ -220,6 +220,39 @@ export async function logInFromHome(
   await expectHomeLoggedIn(page);
 }
 
+/** Whom a test logs in: the login name and password of a scenario's customer. */
+export interface LoginOf {
+  userName: string;
+  password: string;
+}
+
+export interface LaunchLogin {
+  /** The control of the logged-out home that opens the login ("我的" unless told). */
+  through?: "我的" | "额度申请";
+  /**
+   * For a context whose random source `fixRandomSource(context, null)` left real: the digit the
+   * captcha alone is drawn from; the real source answers again once the home shows logged in.
+   */
+  captchaDigit?: number;
+}
+
+/**
+ * A later launch and a login: the client opens at `url`, its home shows logged out, and `who`
+ * logs in through the login screen with the captcha of the digit chosen.
+ */
+export async function launchAndLogIn(
+  page: Page,
+  url: string,
+  who: LoginOf,
+  { through = "我的", captchaDigit }: LaunchLogin = {},
+): Promise<void> {
+  await page.goto(url);
+  await expectHomeLoggedOut(page);
+  if (captchaDigit !== undefined) await chooseDigit(page, captchaDigit);
+  await logInFromHome(page, who.userName, who.password, through);
+  if (captchaDigit !== undefined) await chooseDigit(page, null);
+}
+
 /** One entry of the store, as the client keeps it in `localStorage` (null when there is none). */
 export function storeValue(page: Page, key: StoreKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`kv:${k}`), key);

@@ -11,11 +11,10 @@ import { describe, expect, it } from "vitest";
 import { applyScenario } from "../server/scenarios.ts";
 import {
   answerDialog,
-  chooseDigit,
   expectHomeLoggedIn,
   fixRandomSource,
   home,
-  logInFromHome,
+  launchAndLogIn,
   SEEN_GUIDE,
   screen,
   storeValue,
@@ -51,11 +50,7 @@ describe("the credit application", () => {
           out_sts: string;
         };
 
-      await page.goto(url);
-      await waitVisible(home(page));
-      await chooseDigit(page, 0);
-      await logInFromHome(page, who.userName, who.password, "额度申请");
-      await chooseDigit(page, null);
+      await launchAndLogIn(page, url, who, { through: "额度申请", captchaDigit: 0 });
 
       // Neither line nor application: the home's tile leads to the authorization.
       await tapTile(page, "额度申请");
@@ -95,7 +90,7 @@ describe("the credit application", () => {
       const modification = sent.filter((a) => a.action === "100010").at(-1)?.fields;
       expect(modification).toMatchObject({ flag: "2", applSeq: first.appl_seq });
       expect(status()).toEqual({ appl_seq: first.appl_seq, out_sts: "01" });
-      expect(await page.evaluate(() => localStorage.getItem("kv:applSeq"))).toBe(first.appl_seq);
+      expect(await storeValue(page, "applSeq")).toBe(first.appl_seq);
 
       // Refused: the 90-day wait, then open again once the console moved the refusal back.
       await decideInConsole(page, url, "refuse");
@@ -134,7 +129,7 @@ describe("the credit application", () => {
       const raise = screen(page, "creditApply1/creditApply");
       await waitVisible(raise);
       expect(await raise.getByRole("heading", { level: 1 }).textContent()).toBe("额度申请");
-      expect(await page.evaluate(() => localStorage.getItem("kv:upCredit"))).toBe("upCredit");
+      expect(await storeValue(page, "upCredit")).toBe("upCredit");
       await closeScreen(page, "creditApply1/creditApply");
       await closeScreen(page, "mycredit/mycredit2");
 

@@ -13,6 +13,8 @@ import {
   expectAlert,
   expectHomeLoggedIn,
   fixRandomSource,
+  type LaunchLogin,
+  launchAndLogIn,
   SEEN_GUIDE,
   screen,
   tapFooter,
@@ -23,7 +25,6 @@ import {
 import {
   consoleDocuments,
   entry,
-  launchAndLogIn,
   loanGauge,
   loanOf,
   newestApplSeq,
@@ -36,6 +37,8 @@ import { withSandbox } from "./support.ts";
 
 const LINE = { crdAmt: 50000, availAmt: 50000 };
 const BRANCH = "中国工商银行上海浦东分行";
+/** The login's captcha reads "0000"; the SMS codes come from the real source. */
+const LOGIN: LaunchLogin = { captchaDigit: 0 };
 
 /**
  * Waits for the alert that ends a signing: both contracts are rendered to PDF first, which takes
@@ -124,7 +127,7 @@ describe("the road of one drawdown", () => {
       context.setDefaultTimeout(30_000);
       await fixRandomSource(context, null);
       const who = await applyScenario(db, "verified customer with a line", LINE);
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await shot(page, "01-home");
 
       await drawDown(page);
@@ -229,7 +232,7 @@ describe("the road of one drawdown", () => {
     await withSandbox(async ({ page, context, url, sandbox }) => {
       await fixRandomSource(context, null);
       const who = await applyScenario(sandbox.db, "verified customer with a loan waiting for its contract");
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await tapFooter(page, "我的");
       const member = screen(page, "appr/member");
       const ring = member.getByRole("slider");
@@ -260,7 +263,7 @@ describe("the signing's failures", () => {
       await fixRandomSource(context, null);
       const who = await applyScenario(db, "verified customer with a loan waiting for its contract");
       const applSeq = newestApplSeq(db);
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await tapTile(page, "我的贷款");
       await openSigning(page);
       await fillSigning(page, db, who.mobileNo, "000000");
@@ -300,7 +303,7 @@ describe("the signing's failures", () => {
           sent.push(`${pathname.slice(12)}${docType ? ` ${docType}` : ""}`);
         }
       });
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await tapTile(page, "我的贷款");
       await openSigning(page);
       sent.length = 0;

@@ -5,24 +5,8 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Database } from "../server/db.ts";
-import { chooseDigit, home, logInFromHome, screen, waitVisible } from "./account.ts";
+import { screen, waitVisible } from "./account.ts";
 import { pdfText } from "./pdfText.ts";
-
-/** The digit of the login's captcha ("0000"); the SMS codes come from the real source. */
-const CAPTCHA_DIGIT = 0;
-
-/** The launch, and from the logged-out home's "我的" through the login to the logged-in home. */
-export async function launchAndLogIn(
-  page: Page,
-  url: string,
-  who: { userName: string; password: string },
-): Promise<void> {
-  await page.goto(url);
-  await waitVisible(home(page));
-  await chooseDigit(page, CAPTCHA_DIGIT);
-  await logInFromHome(page, who.userName, who.password);
-  await chooseDigit(page, null);
-}
 
 /** The entry field of `within` labelled exactly `label`. */
 export function entry(within: Locator, label: string): Locator {

@@ -14,6 +14,7 @@ import {
   expectHomeLoggedOut,
   fixRandomSource,
   home,
+  launchAndLogIn,
   logInFromHome,
   SEEN_GUIDE,
   screen,
@@ -167,9 +168,7 @@ describe("a console reset under an open client", () => {
     await withSandbox(async ({ page, context, url, sandbox, pageErrors }) => {
       const who = await applyScenario(sandbox.db, "verified customer with a line", { mobileNo: MOBILE });
       await fixRandomSource(context);
-      await page.goto(url);
-      await expectHomeLoggedOut(page);
-      await logInFromHome(page, who.userName, who.password);
+      await launchAndLogIn(page, url, who);
 
       const reset = await fetch(`${url}console/api/reset`, {
         method: "POST",

@@ -18,7 +18,8 @@ import {
   expectHomeLoggedOut,
   fixRandomSource,
   home,
-  logInFromHome,
+  type LaunchLogin,
+  launchAndLogIn,
   SEEN_GUIDE,
   type SentAction,
   screen,
@@ -71,6 +72,9 @@ function sent(traffic: Traffic, action: string): Record<string, string>[] {
  * the SMS codes are random, and read from the outbox.
  */
 const CAPTCHA_DIGIT = 0;
+
+/** The launch, and from the logged-out home's "额度申请" through the login to the logged-in home. */
+const LOGIN: LaunchLogin = { through: "额度申请", captchaDigit: CAPTCHA_DIGIT };
 
 /** Notes every window the client creates (its page path and id), even one closed at once. */
 function watchWindows(): void {
@@ -129,19 +133,6 @@ async function pick(page: Page, field: Locator, rows: string[]): Promise<void> {
   }
   await picker.getByRole("button", { name: "确定" }).tap();
   await expect.poll(() => picker.count()).toBe(0);
-}
-
-/** The launch, and from the logged-out home's "额度申请" through the login screen to the logged-in home. */
-async function launchAndLogIn(
-  page: Page,
-  url: string,
-  who: { userName: string; password: string },
-): Promise<void> {
-  await page.goto(url);
-  await waitVisible(home(page));
-  await chooseDigit(page, CAPTCHA_DIGIT);
-  await logInFromHome(page, who.userName, who.password, "额度申请");
-  await chooseDigit(page, null);
 }
 
 /**
@@ -309,7 +300,7 @@ describe("real-name verification", () => {
       await fixRandomSource(context, null);
       await context.addInitScript(watchWindows);
       const who = await applyScenario(sandbox.db, "registered customer");
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
 
       // Unverified, every credit tile leads to the verification screen.
       await openVerification(page);
@@ -401,7 +392,7 @@ describe("real-name verification", () => {
     await withSandbox(async ({ page, context, url, sandbox }) => {
       await fixRandomSource(context, null);
       const who = await applyScenario(sandbox.db, "registered customer");
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await openVerification(page);
       await fillFirstVerification(page, sandbox.db, who.mobileNo);
       const today = new Date();
@@ -437,7 +428,7 @@ describe("real-name verification", () => {
         const traffic = watchTraffic(context);
         await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "registered customer");
-        await launchAndLogIn(page, url, who);
+        await launchAndLogIn(page, url, who, LOGIN);
         await openVerification(page);
         const code = await fillFirstVerification(page, sandbox.db, who.mobileNo);
         const form = screen(page, "myInfo/m_verified");
@@ -482,7 +473,7 @@ describe("change of a verified customer's data", () => {
       const traffic = watchTraffic(context);
       await fixRandomSource(context, null);
       const who = await applyScenario(sandbox.db, "verified customer without a line");
-      await launchAndLogIn(page, url, who);
+      await launchAndLogIn(page, url, who, LOGIN);
       await openPersonalCentre(page);
       await screen(page, "myInfo/myInfo").getByRole("button", { name: "实名认证", exact: true }).tap();
       const form = screen(page, "myInfo/m_verified");
@@ -558,7 +549,7 @@ describe("passwords", () => {
         await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
         const codes: string[] = [];
-        await launchAndLogIn(page, url, who);
+        await launchAndLogIn(page, url, who, LOGIN);
         await openPersonalCentre(page);
         const centre = screen(page, "myInfo/myInfo");
 
@@ -650,7 +641,7 @@ describe("personal centre", () => {
       async ({ page, context, url, sandbox, pageErrors }) => {
         await fixRandomSource(context, null);
         const who = await applyScenario(sandbox.db, "verified customer without a line");
-        await launchAndLogIn(page, url, who);
+        await launchAndLogIn(page, url, who, LOGIN);
         await openPersonalCentre(page, "gesture");
         const centre = screen(page, "myInfo/myInfo");
         await waitVisible(centre.getByRole("heading", { name: "我的信息" }));

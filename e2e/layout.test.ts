@@ -1,5 +1,6 @@
 /** The layout at a phone's edges: the status bar and a notch above the screens. */
 import { describe, expect, it } from "vitest";
+import { SEEN_GUIDE } from "./account.ts";
 import { HOME } from "./guide.ts";
 import { withSandbox } from "./support.ts";
 
@@ -22,7 +23,7 @@ describe("an iPhone with a notch", () => {
         expect(await top(`${login} h1`)).toBeGreaterThanOrEqual(47);
         expect(await top(`${login} .bar-back`)).toBeGreaterThanOrEqual(47);
       },
-      { device: "iphone", storage: { "kv:lauchFlag": "true" } },
+      { ...SEEN_GUIDE, device: "iphone" },
     );
   });
 });
@@ -46,27 +47,24 @@ function cutPlaceholders(path: string): string[] {
 
 describe("a phone 320 wide", () => {
   it("shows every placeholder of the login, the registration and the reset whole", async () => {
-    await withSandbox(
-      async ({ page, url }) => {
-        await page.setViewportSize({ width: 320, height: 568 });
-        await page.goto(url);
-        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
-        await page.getByRole("button", { name: "我的", exact: true }).tap();
-        const shown = (path: string) => page.locator(`[data-page="${path}"]:not([hidden])`);
-        await expect.poll(() => shown("myInfo/login").isVisible(), { timeout: 15_000 }).toBe(true);
-        expect(await page.evaluate(cutPlaceholders, "myInfo/login")).toEqual([]);
-        for (const [link, path] of [
-          ["注册", "myInfo/register"],
-          ["忘记密码？", "myInfo/resetPassWord"],
-        ] as const) {
-          await shown("myInfo/login").getByRole("button", { name: link, exact: true }).tap();
-          await expect.poll(() => shown(path).isVisible(), { timeout: 15_000 }).toBe(true);
-          expect(await page.evaluate(cutPlaceholders, path)).toEqual([]);
-          await page.goBack();
-          await expect.poll(() => shown(path).count()).toBe(0);
-        }
-      },
-      { storage: { "kv:lauchFlag": "true" } },
-    );
+    await withSandbox(async ({ page, url }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.goto(url);
+      await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+      await page.getByRole("button", { name: "我的", exact: true }).tap();
+      const shown = (path: string) => page.locator(`[data-page="${path}"]:not([hidden])`);
+      await expect.poll(() => shown("myInfo/login").isVisible(), { timeout: 15_000 }).toBe(true);
+      expect(await page.evaluate(cutPlaceholders, "myInfo/login")).toEqual([]);
+      for (const [link, path] of [
+        ["注册", "myInfo/register"],
+        ["忘记密码？", "myInfo/resetPassWord"],
+      ] as const) {
+        await shown("myInfo/login").getByRole("button", { name: link, exact: true }).tap();
+        await expect.poll(() => shown(path).isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await page.evaluate(cutPlaceholders, path)).toEqual([]);
+        await page.goBack();
+        await expect.poll(() => shown(path).count()).toBe(0);
+      }
+    }, SEEN_GUIDE);
   });
 });

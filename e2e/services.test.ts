@@ -19,6 +19,7 @@ import {
   expectHomeLoggedOut,
   fixRandomSource,
   home,
+  launchAndLogIn,
   logInFromHome,
   SEEN_GUIDE,
   screen,
@@ -73,10 +74,7 @@ describe("the message centre", () => {
       await addMessage(url, customer.mobileNo, "还款提醒", "您的贷款将于本月20日到期。");
       await addMessage(url, customer.mobileNo, "<b>逾期通知</b>", '<img src=x onerror="alert(1)">');
       await fixRandomSource(context, null);
-      await page.goto(url);
-      await expectHomeLoggedOut(page);
-      await chooseDigit(page, 7);
-      await logInFromHome(page, customer.userName, customer.password);
+      await launchAndLogIn(page, url, customer, { captchaDigit: 7 });
       await home(page).getByRole("button", { name: "消息", exact: true }).tap();
       const messages = screen(page, "message/message");
       await waitVisible(messages.getByRole("heading", { name: "消息中心", level: 1 }));

@@ -16,7 +16,7 @@ import {
   FIRST_DIGIT,
   fixRandomSource,
   home,
-  logInFromHome,
+  launchAndLogIn,
   SEEN_GUIDE,
   screen,
   storeEntries,
@@ -98,9 +98,7 @@ describe("the double back press on an iPhone", () => {
       async ({ page, context, url, sandbox }) => {
         const who = await applyScenario(sandbox.db, "registered customer", { mobileNo: MOBILE });
         await fixRandomSource(context);
-        await page.goto(url);
-        await expectHomeLoggedOut(page);
-        await logInFromHome(page, who.userName, who.password);
+        await launchAndLogIn(page, url, who);
 
         await page.goBack();
         await page.waitForTimeout(2200);
@@ -207,9 +205,7 @@ describe("the home after a login", () => {
         availAmt: 2500,
       });
       await fixRandomSource(context);
-      await page.goto(url);
-      await expectHomeLoggedOut(page);
-      await logInFromHome(page, who.userName, who.password);
+      await launchAndLogIn(page, url, who);
 
       const shown = home(page);
       // The amounts as the sandbox's answers write them, with two decimals.
@@ -230,9 +226,7 @@ describe("the home after a login", () => {
       const who = await applyScenario(sandbox.db, "registered customer", { mobileNo: MOBILE });
       await fixRandomSource(context);
       const sent = watchActions(page);
-      await page.goto(url);
-      await expectHomeLoggedOut(page);
-      await logInFromHome(page, who.userName, who.password);
+      await launchAndLogIn(page, url, who);
 
       // The refresh after the login sends its queries in one step; let them all leave.
       const loginAt = actionNames(sent).lastIndexOf("100003");

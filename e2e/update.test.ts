@@ -16,6 +16,7 @@ import {
   expectAlert,
   expectHomeLoggedOut,
   home,
+  SEEN_GUIDE,
   storeEntries,
   waitVisible,
 } from "./account.ts";
@@ -27,7 +28,7 @@ const MARKER = "Pellira v1.2 marker";
 
 /** A session of an earlier run and the remembered login name, which survives every clear. */
 const STORAGE = {
-  "kv:lauchFlag": "true",
+  ...SEEN_GUIDE.storage,
   "kv:username": "13800138000",
   "page:userName": "13800138000",
 };

@@ -73,29 +73,31 @@ function typedRow(o: {
 function view(s: State) {
   return html`
     ${titleBar(REG_DEVICE_TITLE)}
-    <form class="reg-device" @submit=${(e: Event) => e.preventDefault()}>
-      ${fixedRow("设备编号:", s.deviceId)}
-      ${fixedRow("设备型号:", s.model)}
-      ${typedRow({
-        label: "用户帐号:",
-        name: "userId",
-        placeholder: "请输入要关联的用户帐号",
-        filter: checkEng,
-        inputmode: "text",
-        maxlength: 64,
-      })}
-      ${typedRow({
-        label: "手机号码:",
-        name: "phone",
-        placeholder: "请输入手机号码",
-        filter: checkNumber,
-        inputmode: "numeric",
-        maxlength: 11,
-      })}
-      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
-        登记
-      </button>
-    </form>
+    <main>
+      <form class="reg-device" @submit=${(e: Event) => e.preventDefault()}>
+        ${fixedRow("设备编号:", s.deviceId)}
+        ${fixedRow("设备型号:", s.model)}
+        ${typedRow({
+          label: "用户帐号:",
+          name: "userId",
+          placeholder: "请输入要关联的用户帐号",
+          filter: checkEng,
+          inputmode: "text",
+          maxlength: 64,
+        })}
+        ${typedRow({
+          label: "手机号码:",
+          name: "phone",
+          placeholder: "请输入手机号码",
+          filter: checkNumber,
+          inputmode: "numeric",
+          maxlength: 11,
+        })}
+        <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
+          登记
+        </button>
+      </form>
+    </main>
   `;
 }
 

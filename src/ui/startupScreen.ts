@@ -59,7 +59,7 @@ interface State {
 function view(s: State) {
   return html`
     ${titleBar(STARTUP_TITLE, { onBack: null })}
-    <p class="startup-text" role="status">${s.text}</p>
+    <main><p class="startup-text" role="status">${s.text}</p></main>
   `;
 }
 
