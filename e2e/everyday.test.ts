@@ -136,6 +136,8 @@ describe("a quit in a browser", () => {
       await page.goto(url);
       await expectHomeLoggedOut(page);
       await page.goBack();
+      // The first press has been handled (and the guard entry put back) before the second.
+      await waitVisible(page.getByRole("status").getByText("再按一次退出应用"));
       await page.goBack();
       await expectEnded(page);
       await page.getByRole("button", { name: "重新打开", exact: true }).tap();
