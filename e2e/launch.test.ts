@@ -180,16 +180,21 @@ describe("the launch frame", () => {
         const frame = await aboveThePromotions(page, `${FRAME}:visible`);
 
         await context.unroute(/\/assets\/.+\.js$/);
-        // The launch's style sheet is in the page: no chunk loaded after it asks for it again.
+        // The launch's style sheet is in the page: no chunk loaded after it asks for it again. The
+        // table of the later screens comes once the launch is over, before any tap.
         const styleSheets: string[] = [];
+        const scripts: string[] = [];
         page.on("request", (request) => {
-          if (request.resourceType() === "stylesheet") styleSheets.push(new URL(request.url()).pathname);
+          const path = new URL(request.url()).pathname;
+          if (request.resourceType() === "stylesheet") styleSheets.push(path);
+          if (request.resourceType() === "script") scripts.push(path);
         });
         await page.reload();
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         expect(await page.locator(FRAME).count()).toBe(0);
         await page.waitForLoadState("networkidle");
         expect(styleSheets.filter((path) => /\/assets\/launch-/.test(path))).toEqual([]);
+        await expect.poll(() => scripts.some((path) => /\/assets\/table-/.test(path))).toBe(true);
         expect(await page.evaluate(() => document.documentElement.dataset.launch)).toBeUndefined();
         expect((await aboveThePromotions(page, HOME)).equals(frame)).toBe(true);
         expect(violations).toEqual([]);

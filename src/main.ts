@@ -19,7 +19,7 @@ function loadTableAfterLaunch(): void {
   const load = (): void => void loadTable().catch(() => {});
   const idle = (): void =>
     void (window.requestIdleCallback
-      ? window.requestIdleCallback(load, { timeout: 2000 })
+      ? window.requestIdleCallback(load, { timeout: 1000 })
       : setTimeout(load, 0));
   if (document.readyState === "complete") idle();
   else window.addEventListener("load", idle, { once: true });
