@@ -22,8 +22,10 @@ import {
   SEEN_GUIDE,
   screen,
   tapFooter,
+  tapPointer,
   tapTile,
   textedCode,
+  turnTurntable,
   waitVisible,
 } from "./account.ts";
 import { authorize, entry, fillProfile, tap } from "./application.ts";
@@ -88,9 +90,8 @@ async function openFromTurntable({ page }: Walk, steps: number, label: string, p
   await tapFooter(page, "我的");
   const member = screen(page, "appr/member");
   await waitVisible(member);
-  const ring = member.getByRole("slider");
-  for (let i = 0; i < steps; i++) await ring.press("ArrowRight");
-  await member.getByRole("group", { name: "转盘" }).getByRole("button", { name: label, exact: true }).tap();
+  await turnTurntable(member, steps, label);
+  await tapPointer(member, label);
   await waitVisible(screen(page, path));
 }
 

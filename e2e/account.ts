@@ -50,6 +50,22 @@ export async function tapFooter(page: Page, tab: "首页" | "额度申请" | "�
   await home(page).getByRole("navigation").getByRole("button", { name: tab, exact: true }).tap();
 }
 
+/**
+ * Turns the member centre's turntable by the arrow keys (left for a negative count) to the
+ * position `label`, and waits until the ring says it.
+ */
+export async function turnTurntable(member: Locator, steps: number, label: string): Promise<void> {
+  const ring = member.getByRole("slider");
+  const key = steps < 0 ? "ArrowLeft" : "ArrowRight";
+  for (let i = 0; i < Math.abs(steps); i++) await ring.press(key);
+  await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe(label);
+}
+
+/** Taps the turntable's pointer at `label`: a control of its own, beside the ring in its group. */
+export function tapPointer(member: Locator, label: string): Promise<void> {
+  return member.getByRole("group", { name: "转盘" }).getByRole("button", { name: label, exact: true }).tap();
+}
+
 /** Taps a tile of the home's panel (the footer's tab of the same name comes after it). */
 export async function tapTile(page: Page, tile: string): Promise<void> {
   await home(page).getByRole("button", { name: tile, exact: true }).first().tap();

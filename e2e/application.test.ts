@@ -19,7 +19,9 @@ import {
   screen,
   storeValue,
   tapFooter,
+  tapPointer,
   tapTile,
+  turnTurntable,
   waitVisible,
   watchActions,
 } from "./account.ts";
@@ -140,14 +142,8 @@ describe("the credit application", () => {
       await member.getByRole("navigation").getByRole("button", { name: "额度申请", exact: true }).tap();
       await waitVisible(screen(page, "mycredit/mycredit2"));
       await closeScreen(page, "mycredit/mycredit2");
-      const ring = member.getByRole("slider");
-      for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
-      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("个人中心");
-      // The pointer lies beside the ring, in the turntable's group.
-      await member
-        .getByRole("group", { name: "转盘" })
-        .getByRole("button", { name: "个人中心", exact: true })
-        .tap();
+      await turnTurntable(member, 4, "个人中心");
+      await tapPointer(member, "个人中心");
       const centre = screen(page, "myInfo/myInfo");
       await waitVisible(centre);
       await centre.getByRole("button", { name: "个人详情信息", exact: true }).tap();

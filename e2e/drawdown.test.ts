@@ -18,8 +18,10 @@ import {
   SEEN_GUIDE,
   screen,
   tapFooter,
+  tapPointer,
   tapTile,
   textedCode,
+  turnTurntable,
   waitVisible,
 } from "./account.ts";
 import {
@@ -235,22 +237,17 @@ describe("the road of one drawdown", () => {
       await launchAndLogIn(page, url, who, LOGIN);
       await tapFooter(page, "我的");
       const member = screen(page, "appr/member");
-      const ring = member.getByRole("slider");
-      // The pointer lies beside the ring, in the turntable's group.
-      const pointer = member.getByRole("group", { name: "转盘" });
-      await waitVisible(ring);
-      await ring.press("ArrowLeft");
-      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("额度支用");
-      await pointer.getByRole("button", { name: "额度支用", exact: true }).tap();
+      await waitVisible(member.getByRole("slider"));
+      await turnTurntable(member, -1, "额度支用");
+      await tapPointer(member, "额度支用");
       await waitVisible(screen(page, "creditDisburse/creditDisburse"));
       await expect
         .poll(() => screen(page, "creditDisburse/creditDisburse").textContent())
         .toContain("￥40,000.00");
       await screen(page, "creditDisburse/creditDisburse").getByRole("button", { name: "返回" }).tap();
       await waitVisible(member);
-      for (let i = 0; i < 3; i++) await ring.press("ArrowRight");
-      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("我的贷款");
-      await pointer.getByRole("button", { name: "我的贷款", exact: true }).tap();
+      await turnTurntable(member, 3, "我的贷款");
+      await tapPointer(member, "我的贷款");
       await openSigning(page);
     }, SEEN_GUIDE);
   }, 150_000);

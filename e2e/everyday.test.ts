@@ -20,7 +20,9 @@ import {
   screen,
   storeValue,
   tapFooter,
+  tapPointer,
   textedCode,
+  turnTurntable,
   waitVisible,
   watchActions,
 } from "./account.ts";
@@ -147,13 +149,8 @@ describe("a quit in a browser", () => {
       await tapFooter(page, "我的");
       const member = screen(page, "appr/member");
       await waitVisible(member);
-      const ring = member.getByRole("slider");
-      for (let i = 0; i < 4; i++) await ring.press("ArrowRight");
-      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("个人中心");
-      await member
-        .getByRole("group", { name: "转盘" })
-        .getByRole("button", { name: "个人中心", exact: true })
-        .tap();
+      await turnTurntable(member, 4, "个人中心");
+      await tapPointer(member, "个人中心");
       const centre = screen(page, "myInfo/myInfo");
       await waitVisible(centre);
       await centre.getByRole("button", { name: "退出登录", exact: true }).tap();

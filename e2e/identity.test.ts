@@ -26,6 +26,7 @@ import {
   storeValue,
   submitLogin,
   tapFooter,
+  tapPointer,
   tapTile,
   textedCode,
   waitVisible,
@@ -192,10 +193,7 @@ async function openPersonalCentre(page: Page, by: "keys" | "gesture" = "keys"): 
   }
   await expect.poll(() => ring.getAttribute("aria-valuenow")).toBe("4");
   expect(await ring.getAttribute("aria-valuetext")).toBe("个人中心");
-  await member
-    .getByRole("group", { name: "转盘" })
-    .getByRole("button", { name: "个人中心", exact: true })
-    .tap();
+  await tapPointer(member, "个人中心");
   await waitVisible(screen(page, "myInfo/myInfo"));
 }
 
