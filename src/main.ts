@@ -1,7 +1,7 @@
 import { setPlatform } from "./common/platform.ts";
 import { launch, setScreenLoader } from "./common/util.ts";
 import type { Platform } from "./platform/index.ts";
-import { createWebPlatform } from "./platform/web/index.ts";
+import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
 import "./styles/base.css";
 
@@ -11,25 +11,13 @@ function firstScreen(hash: string): string {
   return startLinks.includes(path) ? path : "appr/guide";
 }
 
-/**
- * The table of the screens after the launch loads once the page has loaded and is idle, so that
- * the first tap waits for the screen's own file only.
- */
-function loadTableAfterLaunch(): void {
-  const load = (): void => void loadTable().catch(() => {});
-  const idle = (): void =>
-    void (window.requestIdleCallback
-      ? window.requestIdleCallback(load, { timeout: 1000 })
-      : setTimeout(load, 0));
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
-}
-
 function start(platform: Platform): void {
   setPlatform(platform);
   setScreenLoader({ has: hasScreen, load: loadScreen });
   launch(firstScreen(location.hash));
-  loadTableAfterLaunch();
+  // The table of the later screens comes once the launch is over, so that the first tap waits for
+  // its screen's own file only.
+  loadAfterLaunch(window, loadTable);
 }
 
 /**

@@ -29,7 +29,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  * Starts a load once the page has loaded and the main thread is idle: after the launch (the first
  * window's own script runs first), and before a connection may be lost.
  */
-function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
+export function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void {
   const run = (): void => void load().catch(() => {});
   const start = (): void =>
     void (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: 1000 }) : win.setTimeout(run, 0));
