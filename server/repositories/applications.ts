@@ -7,6 +7,7 @@ import { NOW_SQL as NOW } from "./sql.ts";
  * actions and of the console's queue. Times are stored as UTC instants (ISO text).
  */
 
+/** A credit-line application (one row type for the table; the credit repository reads it too). */
 export interface ApplicationRow {
   id: number;
   appl_seq: string;
@@ -48,13 +49,6 @@ function newApplSeq(): string {
 
 export class ApplicationsRepository {
   constructor(private readonly db: Database) {}
-
-  /** Every application of a customer, oldest first: the last one is the current application. */
-  listByCustomer(customerId: number): ApplicationRow[] {
-    return this.db
-      .prepare("SELECT * FROM applications WHERE customer_id = ? ORDER BY created_at, id")
-      .all(customerId) as ApplicationRow[];
-  }
 
   current(customerId: number): ApplicationRow | undefined {
     return this.db

@@ -1,4 +1,5 @@
 import type { Database } from "../db.ts";
+import type { ApplicationRow } from "./applications.ts";
 
 /** A granted line; amounts in yuan. */
 export interface LineRow {
@@ -10,19 +11,6 @@ export interface LineRow {
   sts: string;
   cont_dt: string;
   created_at: string;
-}
-
-/** A credit-line application. */
-export interface ApplicationRow {
-  id: number;
-  appl_seq: string;
-  customer_id: number;
-  out_sts: string;
-  apply_amt: string;
-  apprv_amt: string;
-  app_out_advice: string;
-  created_at: string;
-  operate_time: string;
 }
 
 /** A drawdown against a granted line. */
