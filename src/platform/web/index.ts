@@ -210,6 +210,8 @@ export function createWebPlatform(
     media: lazyMedia(win, overlays, dialogs),
     links: createLinks(win),
     speech: createSpeech(win),
+    // A browser has no notices of the app's own that wait for their time with the page closed.
+    reminders: { schedule: async () => "unsupported" },
     storage,
     updater: lazyUpdater(win),
     uploader: lazyUploader(win),
