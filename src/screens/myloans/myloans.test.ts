@@ -286,7 +286,9 @@ describe("the branch search", () => {
     vi.advanceTimersByTime(2000);
     await search(root, "黄浦");
     await vi.waitFor(() =>
-      expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual(["工行黄浦支行"]),
+      expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
+        "工行黄浦支行",
+      ]),
     );
     expect(queryByRole(root, "button", { name: "确定返回" })).toBeNull();
     await user.click(getByRole(root, "button", { name: "工行黄浦支行" }));
