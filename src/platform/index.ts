@@ -111,6 +111,11 @@ export interface DeviceInfo {
   pushToken: string;
   /** iPhone, iPad or iPod. */
   isIOS: boolean;
+  /**
+   * The version of the installed app as the system reports it ("1.0"), which the device-admission
+   * check sends; not the label of the running resources.
+   */
+  appVersion: string;
 }
 
 export interface PickedFile {

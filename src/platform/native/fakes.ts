@@ -38,6 +38,8 @@ export interface FakeDeviceOptions {
   platform?: "ios" | "android";
   model?: string;
   identifier?: string;
+  /** The installed app's version name. */
+  appVersion?: string;
   /** Preferences a former launch left. */
   preferences?: Map<string, string>;
 }
@@ -69,6 +71,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { remove: async () => {} };
         },
         exitApp: async () => void calls.push("App.exitApp"),
+        getInfo: async () => ({ version: options.appVersion ?? "1.0", build: "18" }),
       },
       Preferences: {
         get: async ({ key }) => ({ value: preferences.get(key) ?? null }),

@@ -31,7 +31,7 @@ export async function createNativePlatform(
 ): Promise<NativePlatform> {
   const [storage, device] = await Promise.all([
     loadPreferences(plugins.Preferences),
-    readNativeDevice(plugins.Device),
+    readNativeDevice(plugins.Device, plugins.App),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
   const recorder = createNativeRecorder(plugins.VoiceRecorder);
