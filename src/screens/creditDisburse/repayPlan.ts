@@ -9,6 +9,7 @@ import {
 } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { type Product, productFor } from "../../common/codes.ts";
+import { chinaDay, plainDay } from "../../common/dates.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney } from "../../common/func.ts";
 import {
@@ -42,7 +43,7 @@ const at = productMember;
 
 /** Today as the application date: year-month-day without leading zeros ("2016-5-3"). */
 export function applyDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return plainDay(chinaDay(date));
 }
 
 /** The goods list of a cash loan: one goods entry with every element empty. */
