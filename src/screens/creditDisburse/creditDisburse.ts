@@ -17,10 +17,16 @@ import "../../styles/creditDisburse.css";
 
 /**
  * The drawdown request: the line and what is still available, the paying-out branch, the amount,
+<<<<<<< HEAD
  * the repayment method and term, and the purpose. "下一步" checks the amount and hands the choices
  * to the repayment plan through the store. Once a method and its term are chosen, the server's
  * trial of that loan gives the annual rate shown beside the product's daily rate (worked out on
  * the amount typed, or on 10000 while no amount in the product's range is typed).
+=======
+ * the repayment method and term, and the purpose. "下一步" checks the amount, then that a branch, a
+ * method and a term it offers are chosen, and hands the choices to the repayment plan through the
+ * store. Only the credit line is asked of the server.
+>>>>>>> main
  */
 
 /** The loan purposes, in the picker's order. */
@@ -63,6 +69,25 @@ export function checkDrawdown(amount: string, available: string | undefined, pur
   if (value > MAX_AMOUNT) return RANGE_ALERT;
   if (purpose === "") return "借款用途不能为空";
   return null;
+}
+
+/**
+ * What the repayment plan and the filing need besides the amount, checked after the amount: the
+ * paying-out branch (the filing is refused without one), the method (no product, no trial
+ * without one) and a term the method offers. The first missing one's alert, or null.
+ */
+export function checkChoices(branch: string, method: string, termType: string): string | null {
+  if (branch === "") return "放款支行不能为空";
+  if (method === "") return "还款方式不能为空";
+  if (termType === "" || !offersTerm(method, termType)) return "借款期限不能为空";
+  return null;
+}
+
+/** Whether the method offers the term type: months under "等额本息", 90 days ("D") under the other. */
+export function offersTerm(method: string, termType: string): boolean {
+  if (method === arrayRepayTypeObj[0]?.value) return arrayTimeMObj.some((row) => row.value === termType);
+  if (method === arrayRepayTypeObj[1]?.value) return termType === "D";
+  return false;
 }
 
 interface State {
@@ -213,6 +238,13 @@ async function pickMethod(s: State): Promise<void> {
   const row = await pickOne(arrayRepayTypeObj);
   if (!row) return;
   s.method = row.value;
+  // A term the new method does not offer (90 days under 等额本息) would be refused by the trial.
+  if (!offersTerm(s.method, s.termType)) {
+    s.term = "";
+    s.termType = "";
+    s.monthText = "";
+    s.dayText = "";
+  }
   draw(s);
   void refreshRate(s);
 }
@@ -243,7 +275,8 @@ async function pickPurpose(s: State): Promise<void> {
 
 function next(s: State, button: HTMLElement): void {
   BtnNoClick(button, 1);
-  const fault = checkDrawdown(s.amount, s.available, s.purpose);
+  const fault =
+    checkDrawdown(s.amount, s.available, s.purpose) ?? checkChoices(s.branchName, s.method, s.termType);
   if (fault) {
     void platform().dialogs.alert(fault);
     return;
@@ -279,6 +312,20 @@ async function initData(s: State): Promise<void> {
   draw(s);
 }
 
+/**
+ * Back from the branch search (which stores the branch and closes): the window shows again with
+ * the branch it stored and the entries as they were.
+ */
+function initController(s: State): void {
+  const shown = new MutationObserver(() => {
+    if (s.page.root.hidden || s.branchName === getText("bankBanchName")) return;
+    s.branchName = getText("bankBanchName");
+    draw(s);
+  });
+  shown.observe(s.page.root, { attributes: true, attributeFilter: ["hidden"] });
+  s.page.onClose(() => shown.disconnect());
+}
+
 /** Opens with everything empty; the line is asked for once the view is drawn. */
 export function init(page: Page): void {
   const s: State = {
@@ -299,4 +346,5 @@ export function init(page: Page): void {
   };
   initView(s);
   void initData(s);
+  initController(s);
 }

@@ -33,7 +33,8 @@ import "../../styles/creditDisburse.css";
 /**
  * The trial schedule of the loan just described, and its application: "下一步" files the
  * drawdown ("100018") and submits it for approval ("100026" flag "1"). The products are read
- * from the server's "properties.js" as data; without them (or without a method) nothing is asked.
+ * from the server's "properties.js" as data; without them (or without a method) nothing is asked,
+ * and "下一步" says so. A refused trial shows the server's message.
  */
 
 export { productsOf };
@@ -146,7 +147,12 @@ interface State {
   summary: TrialSummary | undefined;
   /** From the tap on "下一步" until the application is filed and submitted (or has failed). */
   greyed: boolean;
+  /** The filing failed: "下一步" stays greyed, no longer busy. */
+  failed: boolean;
 }
+
+/** Said by "下一步" when no product applies, in place of a spinner that never ends. */
+export const NO_PRODUCT_ALERT = "未能读取贷款产品，请返回重新选择还款方式";
 
 function schedule(trial: TrialAnswer | undefined): Instalment[] {
   const list = trial?.payList;
@@ -181,7 +187,7 @@ function view(s: State) {
         type="button"
         class=${s.greyed ? "btn btn-greyed" : "btn"}
         aria-disabled=${s.greyed ? "true" : nothing}
-        aria-busy=${s.greyed ? "true" : nothing}
+        aria-busy=${s.greyed && !s.failed ? "true" : nothing}
         @click=${(e: Event) => void next(s, e.currentTarget as HTMLElement)}
       >下一步</button>
     </main>
@@ -199,11 +205,15 @@ function draw(s: State): void {
  */
 async function next(s: State, button: HTMLElement): Promise<void> {
   if (s.greyed) return;
+  const product = s.product;
+  if (!product) {
+    // No product (the method's, or "properties.js" unread): nothing can be filed from here.
+    void platform().dialogs.alert(NO_PRODUCT_ALERT);
+    return;
+  }
   s.greyed = true;
   blockTaps(button);
   draw(s);
-  const product = s.product;
-  if (!product) return;
   const fields = drawdownFields(product, {
     idNo: getText("idNo"),
     mobileNo: getText("mobileNo"),
@@ -219,9 +229,11 @@ async function next(s: State, button: HTMLElement): Promise<void> {
   });
   const dialogs = platform().dialogs;
   const applied = await applyDrawdown(fields);
-  if (!applied) return;
-  if (!applied.ok) {
-    void dialogs.alert(messageOf(applied.answer));
+  if (!applied?.ok) {
+    // Greyed for good (the customer goes back), but no longer busy.
+    s.failed = true;
+    draw(s);
+    if (applied) void dialogs.alert(messageOf(applied.answer));
     return;
   }
   const applSeq = text(applied.answer, "applSeq");
@@ -256,7 +268,9 @@ async function initData(s: State): Promise<void> {
     applyTnrTyp: getText("apply_tnr_typ"),
     applyTnr: getText("repayTimeValue"),
   });
-  if (!reply?.ok) return;
+  if (!reply) return;
+  // A refused trial says why ("金额格式不正确"); the figures stay empty.
+  if (!reply.ok) return void platform().dialogs.alert(messageOf(reply.answer));
   s.trial = reply.answer;
   s.summary = summaryOf(
     {
@@ -273,7 +287,14 @@ async function initData(s: State): Promise<void> {
 
 /** The view first; the products are read and the trial is asked for after it. */
 export function init(page: Page): void {
-  const s: State = { page, product: undefined, trial: undefined, summary: undefined, greyed: false };
+  const s: State = {
+    page,
+    product: undefined,
+    trial: undefined,
+    summary: undefined,
+    greyed: false,
+    failed: false,
+  };
   initView(s);
   void initData(s);
 }

@@ -188,7 +188,7 @@ describe("the summary of what is signed", () => {
   it("shows amount, term, method, first instalment, interest, annual rate and fee above the password", async () => {
     h.reply("100032", TRIAL);
     const root = await open({ ...LOAN, apply_amt: "10000" });
-    await vi.waitFor(() => expect(summary(root)["年化利率"]).toBe("25.20%"));
+    await vi.waitFor(() => expect(summary(root).年化利率).toBe("25.20%"));
     expect(summary(root)).toEqual({
       借款金额: "￥10,000.00（壹万元整）",
       借款期限: "12个月",

@@ -306,7 +306,7 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.actions().length).toBe(before + 1));
   }
 
-  it("adds each answer's branches below the earlier ones; a chosen row goes back to a fresh drawdown", async () => {
+  it("shows each answer's branches in place of the earlier ones; a chosen row is stored and the search closes", async () => {
     vi.useFakeTimers({ toFake: ["setInterval"], shouldAdvanceTime: true });
     setItem("bankNameM", "中国工商银行");
     setItem("bankCodeM", "102");
@@ -322,11 +322,11 @@ describe("the branch search", () => {
     expect(h.fields("ma_choicebank.do")).toEqual({ bankValue: "102", bankInput: "浦东" });
     vi.advanceTimersByTime(2000);
     await search(root, "黄浦");
-    await vi.waitFor(() => expect(getAllByRole(root, "button", { name: /^工行/ })).toHaveLength(2));
-    expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
-      "工行浦东分行",
-      "工行黄浦支行",
-    ]);
+    await vi.waitFor(() =>
+      expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
+        "工行黄浦支行",
+      ]),
+    );
     expect(queryByRole(root, "button", { name: "确定返回" })).toBeNull();
     await user.click(getByRole(root, "button", { name: "工行黄浦支行" }));
     expect(getByRole(root, "textbox", { name: "支行名称" })).toHaveProperty("value", "工行黄浦支行");
@@ -336,7 +336,8 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["查询失败！请再次输入新地址"]));
     await user.click(getByRole(root, "button", { name: "确定返回" }));
     expect([getItem("bankBanchName"), getItem("bankBanchCode")]).toEqual(["工行黄浦支行", "102290000002"]);
-    await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^creditDisburse\/creditDisburse /));
+    await vi.waitFor(() => expect(h.windows()).not.toContain("publicPage/searchBank"));
+    expect(opened.filter((o) => o.startsWith("creditDisburse/creditDisburse"))).toEqual([]);
     vi.useRealTimers();
   });
 });
