@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
-import { methodText } from "./myloansinfo.ts";
+import { methodText, planRate } from "./myloansinfo.ts";
 
 const opened: string[] = [];
 
@@ -218,6 +218,43 @@ describe("a loan's details", () => {
       repayApplCardNo: "6222020200112233445",
     });
     expect(h.fake.alerts).toEqual([]);
+  });
+
+  /** The sandbox's plans: 10000 over 12 months, and 5000 over 90 days from 2026-04-02. */
+  const MONTHLY = Array.from({ length: 12 }, (_, i) => ({ perdTotalAmt: i === 11 ? "951.44" : "951.41" }));
+  const SINGLE = [{ psDueDt: "2026-07-01", perdTotalAmt: "5243.00" }];
+
+  it.each([
+    ["equal instalments", { apprvAmt: "10000", mtdCde: "M0002" }, MONTHLY, "25.20%"],
+    [
+      "a single repayment after 90 days",
+      { apprvAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    [
+      "the applied amount where none is approved",
+      { applyAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    ["a single repayment without a payout date", { apprvAmt: "5000", mtdCde: "SYS001" }, SINGLE, ""],
+    ["no plan", { apprvAmt: "10000", mtdCde: "M0002" }, [], ""],
+  ])("works out the annual rate of %s", (_, details, plan, rate) => {
+    expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
+  });
+
+  it("shows the annual rate and the daily rate on the details and the plan", async () => {
+    const root = await open(
+      { ...DETAILS, applyAmt: "5000", apprvAmt: "5000", mtdCde: "SYS001" },
+      { ec: "00000", list: { info1: { psPerdNo: "1", psDueDt: "2026-07-01", perdTotalAmt: "5243.00" } } },
+      { ec: "E1" },
+    );
+    const rate = () =>
+      getByRole(root, "tabpanel").querySelector(".rate-line")?.textContent?.replace(/\s+/g, "");
+    await vi.waitFor(() => expect(rate()).toBe("年化利率19.44%日利率0.054%"));
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    expect(rate()).toBe("年化利率19.44%日利率0.054%");
   });
 
   it.each([
