@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { BUILD_TARGET } from "./capacitor.config.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { notices } from "./scripts/notices.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
@@ -162,7 +163,7 @@ function precompress(): Plugin {
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [csp(), launchFrame(), preloadLaunch(), precompress()],
+  plugins: [csp(), launchFrame(), preloadLaunch(), precompress(), notices(ROOT)],
   build: {
     // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
     target: BUILD_TARGET,
