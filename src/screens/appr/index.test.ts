@@ -4,9 +4,9 @@ import { render } from "lit-html";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanFrame } from "../../../scripts/launchFrame.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow } from "../../common/util.ts";
 import { deferred, SCREEN_LOAD_MS, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { launchFrame } from "./index.ts";
 
@@ -133,7 +133,8 @@ describe("where the entries lead", () => {
       "verified with a line (state 1)",
       () => {
         logIn("1");
-        reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
+        // The home asks again each time it is uncovered.
+        reply("100016", ...Array(20).fill({ ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" }));
       },
       "1",
       loggedIn(
@@ -147,7 +148,7 @@ describe("where the entries lead", () => {
       "verified with an application under way (state 2)",
       () => {
         logIn("1");
-        reply("100017", { ec: "0", list: [{ outSts: "01" }] });
+        reply("100017", ...Array(20).fill({ ec: "0", list: [{ outSts: "01" }] }));
       },
       "2",
       loggedIn(MY_CREDIT, MY_CREDIT, MY_CREDIT, "myLoans:myloans/myloanslist"),

@@ -1,11 +1,11 @@
 import { html, render } from "lit-html";
 import { type Merchant, mapLink, merchantsOf, queryMerchants } from "../../common/api/services.ts";
 import { creditState, requireVerified } from "../../common/credit.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isLoggedIn, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/services.css";

@@ -19,13 +19,13 @@ import {
 import type { LoanDocumentKind } from "../../common/contracts/pdf.ts";
 import { loadTemplate, type TemplateName } from "../../common/contracts/templates.ts";
 import { messageOf } from "../../common/envelope.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
 import { createSmsCode, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";

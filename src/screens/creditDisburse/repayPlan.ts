@@ -12,13 +12,13 @@ import { type Product, productFor } from "../../common/codes.ts";
 import { type DataFile, fetchDataFile, listOf } from "../../common/datafile.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney } from "../../common/func.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditDisburse.css";
 
