@@ -234,6 +234,27 @@ describe("the gauges", () => {
     expect(actions()).not.toContain("100017");
   });
 
+  it("covered, the home changes nothing in its window; uncovered, it asks again and shows the figures now", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "0", crdComAvailAmt: "0" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    await openHome(["100016", "100020"]);
+    await vi.waitFor(() => getByText(home(), "￥0可用/￥0"));
+    openWindow("mycredit", "mycredit/mycredit2");
+    await vi.waitFor(() => expect(home().hidden).toBe(true));
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(home(), { subtree: true, childList: true, attributes: true, characterData: true });
+    // The slider moves every 2 s on a home in view.
+    await new Promise((r) => setTimeout(r, 2500));
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "50000" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    h.fake.windows.top()?.close();
+    await vi.waitFor(() => getByText(home(), "￥50000可用/￥50000"));
+  });
+
   it("an amount holding markup is shown as text, and a zero total leaves the loan gauge empty", async () => {
     logIn("1");
     reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "<b>2500</b>" });
