@@ -1,11 +1,11 @@
 /** The transport of the transactions: one action posted, its answer decoded and handed on. */
+import { NETWORK_ALERT } from "../platform/lazy.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
 import { platform } from "./platform.ts";
 import { settings } from "./settings.ts";
 import { sessionEpoch } from "./store.ts";
 
-/** The one alert of every transport failure. */
-export const NETWORK_ALERT = "网络连接错误，请稍后。。。";
+export { NETWORK_ALERT };
 
 /** Request fields; an absent value travels as an empty field. */
 export type Params = Readonly<Record<string, string | number | null | undefined>>;
