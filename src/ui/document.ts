@@ -21,7 +21,7 @@ html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
 body{margin:12px;word-break:break-word;overflow-wrap:anywhere;background:#fff}
 body,body *{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",system-ui,sans-serif!important}
 div.Section0{width:auto;margin:0}
-p.MsoNormal,p.MsoListParagraph{font-size:15px}
+p.MsoNormal,p.MsoListParagraph{font-size:0.9375rem}
 table{width:100%!important;max-width:100%;table-layout:fixed}
 td{width:auto!important;padding:0 2px!important}
 td{display:block}

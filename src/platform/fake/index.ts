@@ -23,6 +23,8 @@ import type {
   Pickers,
   PickOptions,
   Platform,
+  Reminder,
+  RemindersOutcome,
   Updater,
   Uploader,
   UploadPart,
@@ -49,6 +51,8 @@ export interface FakePlatformOptions {
   storage?: KeyValueBacking;
   /** Whether the device has a voice recorder (default true). */
   recorder?: boolean;
+  /** What scheduling reminders answers (default "scheduled"; a browser's is "unsupported"). */
+  reminders?: RemindersOutcome;
 }
 
 /** One picture resize, as asked. */
@@ -122,6 +126,10 @@ export interface FakePlatform extends Platform {
   readonly spoken: { text: string; lang: string }[];
   /** Whether the device can speak (true unless told); a false makes `speak` answer false. */
   canSpeak: boolean;
+  /** Every call of `reminders.schedule`, with the reminders as asked, whatever it answered. */
+  readonly reminderCalls: (readonly Reminder[])[];
+  /** What `reminders.schedule` answers from now on. */
+  remindersOutcome: RemindersOutcome;
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
   /** Resizes asked for, in order. A file whose type is not a picture's fails, as a broken one would. */
@@ -260,6 +268,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const opened: string[] = [];
   const spoken: { text: string; lang: string }[] = [];
   let canSpeak = true;
+  const reminderCalls: (readonly Reminder[])[] = [];
+  let remindersOutcome: RemindersOutcome = options.reminders ?? "scheduled";
   const mediaRequests: ("gallery" | "camera")[] = [];
   const resizes: FakeResize[] = [];
   const recorderLog: string[] = [];
@@ -424,6 +434,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return true;
       },
     },
+    reminders: {
+      async schedule(items) {
+        reminderCalls.push([...items]);
+        return remindersOutcome;
+      },
+    },
     storage,
     updater,
     uploader,
@@ -447,6 +463,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     set canSpeak(value: boolean) {
       canSpeak = value;
+    },
+    reminderCalls,
+    get remindersOutcome() {
+      return remindersOutcome;
+    },
+    set remindersOutcome(value: RemindersOutcome) {
+      remindersOutcome = value;
     },
     mediaRequests,
     resizes,

@@ -72,6 +72,52 @@ describe("the native platform's own parts", () => {
   });
 });
 
+describe("the device's speech and its notices", () => {
+  it.each([
+    ["a voice for the language", { voices: ["zh-CN"], speechFails: false }, true],
+    ["no voice for Chinese", { voices: ["en-US"], speechFails: false }, false],
+    ["no speech engine at all", { voices: [], speechFails: false }, false],
+    ["an engine that fails as it starts", { voices: ["zh-CN"], speechFails: true }, false],
+  ])("says a text with %s: %j → %s", async (_, setup, said) => {
+    const { device, platform } = await shell();
+    Object.assign(device, setup);
+    expect(await platform.speech.speak("A 3 k 9", "zh-CN")).toBe(said);
+    expect(device.calls.includes("TextToSpeech.speak zh-CN A 3 k 9")).toBe(said && !setup.speechFails);
+  });
+
+  const tomorrow = () => new Date(Date.now() + 24 * 3600 * 1000);
+
+  it.each([
+    ["asked and granted", "prompt", "granted", "scheduled", 1, true],
+    ["asked and refused", "prompt", "denied", "denied", 1, false],
+    ["refused before: not asked again", "denied", "granted", "denied", 0, false],
+    ["granted before: not asked", "granted", "denied", "scheduled", 0, true],
+  ] as const)("sets reminders with the leave %s", async (_, leave, answer, outcome, asked, set) => {
+    const { device, platform } = await shell();
+    device.notificationLeave = leave;
+    device.answerToLeave = answer;
+    const due = tomorrow();
+    expect(await platform.reminders.schedule([{ id: 7, at: due, title: "还款提醒", body: "明天应还" }])).toBe(
+      outcome,
+    );
+    expect(device.calls.filter((c) => c === "LocalNotifications.requestPermissions")).toHaveLength(asked);
+    expect(device.notifications.get(7)).toEqual(
+      set ? { title: "还款提醒", body: "明天应还", at: due } : undefined,
+    );
+  });
+
+  it.each([0, -3, 1.5, 2 ** 31])(
+    "refuses the reminder number %s, which a notice cannot carry",
+    async (id) => {
+      const { device, platform } = await shell();
+      await expect(
+        platform.reminders.schedule([{ id, at: tomorrow(), title: "t", body: "b" }]),
+      ).rejects.toThrow(RangeError);
+      expect(device.notifications.size).toBe(0);
+    },
+  );
+});
+
 describe("the native installer of update packages", () => {
   const files = new Map([
     ["index.html", bytes("<!doctype html>")],

@@ -6,6 +6,8 @@ import { createNativeLifecycle } from "./lifecycle.ts";
 import { createNativeLinks } from "./links.ts";
 import { createNativeMedia, createNativeRecorder } from "./media.ts";
 import type { NativePlugins } from "./plugins.ts";
+import { createNativeReminders } from "./reminders.ts";
+import { createNativeSpeech } from "./speech.ts";
 import { loadPreferences } from "./storage.ts";
 import { createNativeUpdater, switchToInstalled } from "./updater.ts";
 
@@ -20,7 +22,7 @@ export interface NativePlatform extends Platform {
  * windows, resizing pictures, uploads) is the web platform's; the device's own parts replace the
  * rest: the back key, background and foreground, quitting and the status bar; the stores in the
  * app's private preferences; the device's identifier and model; gallery, camera and recorder; the
- * in-app browser and the system's hand-over of links; the installer of update packages (checked
+ * in-app browser and the system's hand-over of links; the device's speech and its local notifications; the installer of update packages (checked
  * before, exactly as in a browser, by the client's core).
  */
 export async function createNativePlatform(
@@ -40,6 +42,8 @@ export async function createNativePlatform(
     device,
     media: { ...web.media, ...createNativeMedia(plugins.Camera, resize), recorder: () => recorder },
     links: createNativeLinks(win, plugins.Browser),
+    speech: createNativeSpeech(plugins.TextToSpeech),
+    reminders: createNativeReminders(plugins.LocalNotifications),
     storage,
     updater: createNativeUpdater(plugins.Filesystem, storage),
   } satisfies Platform;

@@ -10,6 +10,7 @@ import {
 import { text } from "../../common/api/request.ts";
 import { type Product, productFor } from "../../common/codes.ts";
 import { type DataFile, fetchDataFile, listOf } from "../../common/datafile.ts";
+import { chinaDay, plainDay } from "../../common/dates.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
@@ -46,7 +47,7 @@ const at = (product: Product, position: number): string => product[position]?.va
 
 /** Today as the application date: year-month-day without leading zeros ("2016-5-3"). */
 export function applyDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return plainDay(chinaDay(date));
 }
 
 /** The goods list of a cash loan: one goods entry with every element empty. */

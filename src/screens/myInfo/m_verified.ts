@@ -104,7 +104,6 @@ interface State {
   /** The device's date when the screen was loaded: the agreement's date. */
   date: Date;
   userId: string;
-  template: Promise<string>;
 }
 
 /** A field of the record loaded with the screen; a missing one is "". */
@@ -289,7 +288,7 @@ type Filed = { ok: true } | { ok: false; answer: Answer | null };
 async function fileAgreement(s: State, idNo: string): Promise<Filed | undefined> {
   let template: string;
   try {
-    template = await s.template;
+    template = await loadTemplate("strConfSMRZ");
   } catch {
     return { ok: false, answer: null };
   }
@@ -432,10 +431,9 @@ export function init(page: Page): void {
     sms: createSmsCode(() => input(page.root, "mobileNo").value),
     date: new Date(),
     userId: "",
-    template: loadTemplate("strConfSMRZ"),
   };
-  // A failed load is handled where the agreement is needed.
-  s.template.catch(() => {});
+  // The agreement loads beside the form; a failed load is tried again where the agreement is needed.
+  loadTemplate("strConfSMRZ").catch(() => {});
   // The view binds its own taps: no controller step.
   initView(s);
   initData(s);
