@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { BUILD_TARGET } from "./capacitor.config.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
@@ -163,7 +164,8 @@ const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 export default defineConfig({
   plugins: [csp(), launchFrame(), preloadLaunch(), precompress()],
   build: {
-    target: "es2022",
+    // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
+    target: BUILD_TARGET,
     outDir: "dist",
     emptyOutDir: true,
     modulePreload: { polyfill: false },

@@ -15,6 +15,8 @@ export interface AppPlugin {
   addListener(eventName: "pause", listener: () => void): Promise<Removable>;
   addListener(eventName: "resume", listener: () => void): Promise<Removable>;
   exitApp(): Promise<void>;
+  /** The binary's version name and build number. */
+  getInfo(): Promise<{ version: string; build: string }>;
 }
 
 export interface PreferencesPlugin {
