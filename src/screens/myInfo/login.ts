@@ -189,18 +189,11 @@ function load(s: State): void {
   drawCaptcha(s);
 }
 
-/** The empty-field checks of an attempt; true when the attempt may go on. */
-function checkLogin(userName: string, passWord: string): boolean {
-  const { dialogs } = platform();
-  if (userName === "") {
-    void dialogs.alert("用户名不能为空！");
-    return false;
-  }
-  if (passWord === "") {
-    void dialogs.alert("密码不能为空");
-    return false;
-  }
-  return true;
+/** The empty-field checks of an attempt: the first breach's alert, or null. */
+function checkLogin(userName: string, passWord: string): string | null {
+  if (userName === "") return "用户名不能为空！";
+  if (passWord === "") return "密码不能为空";
+  return null;
 }
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
@@ -236,7 +229,11 @@ async function login(s: State): Promise<void> {
   // The name is remembered even when a later step stops the attempt.
   if (field(s, "remember").checked) setPageItem("userName", userName);
   if (!s.canvas || !Checking.check(s.canvas, field(s, "checkCode").value)) return;
-  if (!checkLogin(userName, passWord)) return;
+  const fault = checkLogin(userName, passWord);
+  if (fault) {
+    void platform().dialogs.alert(fault);
+    return;
+  }
 
   // A login starts from an empty store: the former session's keys are gone from here on.
   clearAll("login");

@@ -209,20 +209,20 @@ function entries(s: State): Entries {
   };
 }
 
+/** The checks of the code and the consent, before the fields': the first breach's alert, or null. */
+function checkCodeAndConsent(s: State): string | null {
+  const code = field(s, "checkCode").value;
+  if (s.sms.expected === "" && code === "") return "请输入验证码";
+  if (!s.sms.matches(code, field(s, "mobileNo").value)) return "验证码不正确";
+  if (!field(s, "agree").checked) return "请确认是否同意协议";
+  return null;
+}
+
 async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
-  const { dialogs } = platform();
-  const code = field(s, "checkCode").value;
-  if (s.sms.expected === "" && code === "") {
-    void dialogs.alert("请输入验证码");
-    return;
-  }
-  if (!s.sms.matches(code, field(s, "mobileNo").value)) {
-    void dialogs.alert("验证码不正确");
-    return;
-  }
-  if (!field(s, "agree").checked) {
-    void dialogs.alert("请确认是否同意协议");
+  const fault = checkCodeAndConsent(s);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   uncover(s);
