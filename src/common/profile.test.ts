@@ -156,7 +156,10 @@ describe("the verification load", () => {
 });
 
 describe("profile completeness", () => {
-  const COMPLETE = { ...Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"])), pptyLoanInd: "Y" };
+  const COMPLETE: Record<string, unknown> = {
+    ...Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"])),
+    pptyLoanInd: "Y",
+  };
   const NO_MORTGAGE = { mortgageRatio: "", pptyLoanYear: "", mortgagePartner: "", pptyLoanBank: "" };
 
   it.each<[string, unknown, boolean]>([

@@ -27,6 +27,7 @@ export const screens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "myloans/changeBankCd": () => import("./myloans/changeBankCd.ts"),
   "publicPage/searchBank": () => import("./publicPage/searchBank.ts"),
   "myInfo/myInfo": () => import("./myInfo/myInfo.ts"),
+  "myInfo/licenses": () => import("./myInfo/licenses.ts"),
   "creditApply1/creditAuthorization": () => import("./creditApply1/creditAuthorization.ts"),
   "creditApply1/creditApply": () => import("./creditApply1/creditApply.ts"),
   "creditApply1/basicInfo": () => import("./creditApply1/basicInfo.ts"),

@@ -42,13 +42,17 @@ export interface FakeDeviceOptions {
   appVersion?: string;
   /** Preferences a former launch left. */
   preferences?: Map<string, string>;
+  /** Files a former launch left in the app's private data folder. */
+  files?: Map<string, string>;
+  /** The binary's build number (default "1"): a store update brings a higher one. */
+  build?: string;
 }
 
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const listeners = new Map<string, Listener[]>();
   const calls: string[] = [];
   const preferences = options.preferences ?? new Map<string, string>();
-  const files = new Map<string, string>();
+  const files = options.files ?? new Map<string, string>();
   const fake: FakeDevice = {
     emit: (event) => {
       for (const listener of listeners.get(event) ?? []) listener();
@@ -71,7 +75,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { remove: async () => {} };
         },
         exitApp: async () => void calls.push("App.exitApp"),
-        getInfo: async () => ({ version: options.appVersion ?? "1.0", build: "18" }),
+        getInfo: async () => ({ version: options.appVersion ?? "1.0", build: options.build ?? "1" }),
       },
       Preferences: {
         get: async ({ key }) => ({ value: preferences.get(key) ?? null }),

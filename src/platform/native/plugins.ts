@@ -15,7 +15,7 @@ export interface AppPlugin {
   addListener(eventName: "pause", listener: () => void): Promise<Removable>;
   addListener(eventName: "resume", listener: () => void): Promise<Removable>;
   exitApp(): Promise<void>;
-  /** The installed app's version name ("1.0") and build. */
+  /** The binary's version name and build number. */
   getInfo(): Promise<{ version: string; build: string }>;
 }
 

@@ -3,14 +3,16 @@ import { creditLine } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
 import { type CodeTable, formatMoney, getValue } from "../../common/func.ts";
+import { trialSummary } from "../../common/loanTrial.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { readRecord } from "../../common/profile.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow } from "../../ui/form.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
 
 /**
@@ -98,6 +100,42 @@ interface State {
   monthText: string;
   dayText: string;
   purpose: string;
+  /** The annual and daily rate of the method and term chosen, and the amount the trial took. */
+  rate: { annual: string; day: string; amount: string } | undefined;
+  /** The choices the last trial was asked for ("" for none): only its answer is shown. */
+  asked: string;
+}
+
+/** The amount a trial of the drawdown is asked for: the one typed when the product lends it. */
+const REFERENCE_AMOUNT = "10000";
+export function trialAmount(amount: string): string {
+  const value = Number(amount);
+  return amount !== "" && value >= MIN_AMOUNT && value <= MAX_AMOUNT ? amount : REFERENCE_AMOUNT;
+}
+
+/** The term that goes with the chosen method, or undefined while that term row is not chosen. */
+function chosenTerm(s: State): { termType: string; term: string } | undefined {
+  if (s.term === "") return undefined;
+  const daily = s.termType === "D";
+  if (s.method === arrayRepayTypeObj[0]?.value && !daily) return { termType: s.termType, term: s.term };
+  if (s.method === arrayRepayTypeObj[1]?.value && daily) return { termType: "D", term: s.term };
+  return undefined;
+}
+
+/** Asks the trial of the loan as now chosen (once for each choice), and shows its rates when they come. */
+async function refreshRate(s: State): Promise<void> {
+  const term = chosenTerm(s);
+  const amount = trialAmount(s.amount);
+  const asked = term ? [s.method, term.termType, term.term, amount].join("|") : "";
+  if (asked === s.asked) return;
+  s.asked = asked;
+  s.rate = undefined;
+  draw(s);
+  if (!term) return;
+  const summary = await trialSummary({ method: s.method, amount, ...term });
+  if (asked !== s.asked || !summary) return;
+  s.rate = { annual: summary.annualRate, day: summary.dayRate, amount };
+  draw(s);
 }
 
 function amountCell(label: string, value: string | undefined) {
@@ -119,7 +157,7 @@ function view(s: State) {
           <span class="row-label">放款银行</span><span class="row-value">${s.bankName}</span>
         </div>
       </section>
-      <form class="disburse-form" @submit=${(e: Event) => e.preventDefault()} @input=${(e: Event) => onAmount(s, e)}>
+      <form class="disburse-form" @submit=${(e: Event) => e.preventDefault()} @input=${(e: Event) => onAmount(s, e)} @change=${(e: Event) => onAmountDone(s, e)}>
         ${formRow({
           label: "放款支行名称",
           name: "bankBanchName",
@@ -149,6 +187,15 @@ function view(s: State) {
             onPick: () => void pickTerm(s, arrayTimeDObj),
           })}
         </div>
+        ${
+          s.rate
+            ? html`${rateLine(s.rate.annual, s.rate.day)}${
+                s.rate.amount === s.amount
+                  ? ""
+                  : html`<p class="rate-note">按${s.rate.amount}元试算，以还款计划为准</p>`
+              }`
+            : ""
+        }
         ${formRow({
           label: "贷款用途",
           name: "loanUseType",
@@ -170,6 +217,11 @@ function onAmount(s: State, event: Event): void {
   if (target.name === "apprvAmt") s.amount = target.value;
 }
 
+/** A finished amount (the field left) asks the trial again when it changes the trial's amount. */
+function onAmountDone(s: State, event: Event): void {
+  if ((event.target as HTMLInputElement).name === "apprvAmt") void refreshRate(s);
+}
+
 async function pickOne(items: CodeTable): Promise<{ value: string; text: string } | undefined> {
   const chosen = await platform().pickers.pick(items);
   return chosen?.[0];
@@ -187,6 +239,7 @@ async function pickMethod(s: State): Promise<void> {
     s.dayText = "";
   }
   draw(s);
+  void refreshRate(s);
 }
 
 /** A month row sets term and type to its value; the day row sets the term to 90 days ("D"). */
@@ -203,6 +256,7 @@ async function pickTerm(s: State, table: CodeTable): Promise<void> {
     s.monthText = row.text;
   }
   draw(s);
+  void refreshRate(s);
 }
 
 async function pickPurpose(s: State): Promise<void> {
@@ -280,6 +334,8 @@ export function init(page: Page): void {
     monthText: "",
     dayText: "",
     purpose: "",
+    rate: undefined,
+    asked: "",
   };
   initView(s);
   void initData(s);

@@ -212,6 +212,47 @@ describe("the drawdown request", () => {
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("publicPage/searchBank"));
   });
 
+  it("shows the annual rate of the trial once a method and its term are chosen", async () => {
+    const root = await open();
+    const rate = () => root.querySelector(".rate-line")?.textContent?.replace(/\s+/g, "") ?? "";
+    h.fake.answerPick(["SYS001"]);
+    await user.click(entry(root, "还款方式"));
+    await vi.waitFor(() => expect(entry(root, "借款期限").value).toBe(""));
+    expect(h.actions()).toEqual(["100016"]);
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "486",
+      totalAmt: "10486",
+      payList: [{ instmAmt: "10486.00" }],
+    });
+    h.fake.answerPick(["3"]);
+    await user.click(entry(root, "借款期限"));
+    await vi.waitFor(() => expect(rate()).toBe("年化利率19.44%日利率0.054%"));
+    // no amount typed yet: the trial is of 10000, and says so
+    expect(h.fields("100032")).toMatchObject({
+      mtdCde: "SYS001",
+      apprvAmt: "10000",
+      applyTnrTyp: "D",
+      applyTnr: "90",
+    });
+    expect(root.textContent).toContain("按10000元试算");
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "145.8",
+      totalAmt: "3145.80",
+      payList: [{ instmAmt: "3145.80" }],
+    });
+    await user.type(entry(root, "支用额度"), "3000");
+    await user.tab();
+    await vi.waitFor(() => expect(h.fields("100032", 1)).toMatchObject({ apprvAmt: "3000" }));
+    await vi.waitFor(() => expect(root.textContent).not.toContain("按10000元试算"));
+    expect(rate()).toBe("年化利率19.44%日利率0.054%");
+    // a method whose term is not chosen yet shows no rate
+    h.fake.answerPick(["M0002"]);
+    await user.click(entry(root, "还款方式"));
+    await vi.waitFor(() => expect(rate()).toBe(""));
+  });
+
   it("shows no amounts when the line query fails, and then checks nothing against it", async () => {
     h.reply("100016", { ec: "CSIF0005", em: "该客户暂无额度" });
     const root = await h.open("creditDisburse/creditDisburse");
@@ -265,6 +306,9 @@ describe("the repayment plan", () => {
     expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("￥243.00");
     const cells = [...root.querySelectorAll("tbody td")].map((td) => td.textContent);
     expect(cells).toEqual(["1", "2026-05-01", "￥5,243.00"]);
+    // 243 over 90 days on 5000: 4.86 % × 360 ÷ 90
+    expect(getByText(root, "年化利率").nextElementSibling?.textContent).toBe("19.44%");
+    expect(getByText(root, "日利率").nextElementSibling?.textContent).toBe("0.054%");
   });
 
   it("files the drawdown with every field in its order, then submits it with flag 1", async () => {

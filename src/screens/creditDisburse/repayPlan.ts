@@ -9,18 +9,25 @@ import {
 } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { type Product, productFor } from "../../common/codes.ts";
-import { type DataFile, fetchDataFile, listOf } from "../../common/datafile.ts";
 import { chinaDay, plainDay } from "../../common/dates.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney } from "../../common/func.ts";
+import {
+  productMember,
+  productsOf,
+  serverProducts,
+  summaryOf,
+  type TrialSummary,
+} from "../../common/loanTrial.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
 
 /**
@@ -30,21 +37,10 @@ import "../../styles/creditDisburse.css";
  * and "下一步" says so. A refused trial shows the server's message.
  */
 
-/** The products of a read "properties.js": `proType`, each a list of ten text and value pairs. */
-export function productsOf(file: DataFile | null): Product[] {
-  return listOf(file, "proType").map((entry) =>
-    (Array.isArray(entry) ? entry : []).map((pair) => {
-      const p = (pair ?? {}) as { text?: unknown; value?: unknown };
-      return {
-        text: typeof p.text === "string" ? p.text : "",
-        value: typeof p.value === "string" ? p.value : "",
-      };
-    }),
-  );
-}
+export { productsOf };
 
 /** A product's member by its position: 0 `typ_seq` … 9 `due_day_opt`. */
-const at = (product: Product, position: number): string => product[position]?.value ?? "";
+const at = productMember;
 
 /** Today as the application date: year-month-day without leading zeros ("2016-5-3"). */
 export function applyDate(date: Date): string {
@@ -147,6 +143,8 @@ interface State {
   page: Page;
   product: Product | undefined;
   trial: TrialAnswer | undefined;
+  /** The annual and daily rate of the trial's schedule. */
+  summary: TrialSummary | undefined;
   /** From the tap on "下一步" until the application is filed and submitted (or has failed). */
   greyed: boolean;
   /** The filing failed: "下一步" stays greyed, no longer busy. */
@@ -174,6 +172,7 @@ function view(s: State) {
         <div><dt>总利息金额</dt><dd>${t ? formatMoney(text(t, "totalNormInt"), 2) : nothing}</dd></div>
         <div><dt>总还款额</dt><dd>${t ? formatMoney(text(t, "totalAmt"), 2) : nothing}</dd></div>
       </dl>
+      ${s.summary ? rateLine(s.summary.annualRate, s.summary.dayRate) : nothing}
       <table class="plan-table">
         <thead><tr><th scope="col">期数</th><th scope="col">约定还款日期</th><th scope="col">应还金额</th></tr></thead>
         <tbody>
@@ -257,7 +256,7 @@ function initView(s: State): void {
 }
 
 async function initData(s: State): Promise<void> {
-  const products = productsOf(await fetchDataFile("properties.js"));
+  const products = await serverProducts();
   s.product = productFor(getText("repayTypeValue"), products);
   const product = s.product;
   if (!product) return;
@@ -273,12 +272,29 @@ async function initData(s: State): Promise<void> {
   // A refused trial says why ("金额格式不正确"); the figures stay empty.
   if (!reply.ok) return void platform().dialogs.alert(messageOf(reply.answer));
   s.trial = reply.answer;
+  s.summary = summaryOf(
+    {
+      method: getText("repayTypeValue"),
+      amount: getText("apprvAmtNext"),
+      termType: getText("apply_tnr_typ"),
+      term: getText("repayTimeValue"),
+    },
+    reply.answer,
+    products,
+  );
   draw(s);
 }
 
 /** The view first; the products are read and the trial is asked for after it. */
 export function init(page: Page): void {
-  const s: State = { page, product: undefined, trial: undefined, greyed: false, failed: false };
+  const s: State = {
+    page,
+    product: undefined,
+    trial: undefined,
+    summary: undefined,
+    greyed: false,
+    failed: false,
+  };
   initView(s);
   void initData(s);
 }
