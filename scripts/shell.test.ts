@@ -128,7 +128,7 @@ describe("the iOS privacy manifest", () => {
   ];
 
   it("declares the data the client sends, linked to the customer, for the app's function only", () => {
-    const sources = ["src/common/api", "src/common", "src/ui"]
+    const sources = ["src/common/api", "src/common", "src/ui", "src/screens/kits"]
       .flatMap((dir) =>
         readdirSync(join(ROOT, dir))
           .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))

@@ -65,6 +65,12 @@ export interface AppWindow {
   fire(event: string): void;
   on(event: string, handler: () => void): void;
   onClose(handler: () => void): void;
+  /**
+   * Runs when the window, once on display, goes out of sight (another window shows over it, or
+   * `hide` puts it away): false; and when it is on display again: true. A closed window hears
+   * nothing more.
+   */
+  onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) while set. */
   backHandler: (() => void) | null;
 }
