@@ -39,6 +39,7 @@ export const SCREEN_PATHS: ReadonlySet<string> = new Set([
   "myloans/changeBankCd",
   "publicPage/searchBank",
   "myInfo/myInfo",
+  "myInfo/licenses",
   "creditApply1/creditAuthorization",
   "creditApply1/creditApply",
   "creditApply1/basicInfo",
