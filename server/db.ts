@@ -266,6 +266,19 @@ export const MIGRATIONS: readonly string[] = [
     must_update TEXT NOT NULL CHECK (must_update IN ('Y', 'N'))
   );
   `,
+  `
+  -- At most one credit-line application under way (entered "00" or under review "01") per
+  -- customer, and at most one drawdown not yet submitted ("00"), held by the schema itself so
+  -- that no race of parallel requests makes a second. Of several already kept, the newest stays:
+  -- the other applications are cancelled ("26"), the other drawdowns removed.
+  UPDATE applications SET out_sts = '26'
+    WHERE out_sts IN ('00', '01') AND id NOT IN
+      (SELECT max(id) FROM applications WHERE out_sts IN ('00', '01') GROUP BY customer_id);
+  CREATE UNIQUE INDEX applications_one_under_way ON applications (customer_id) WHERE out_sts IN ('00', '01');
+  DELETE FROM loans
+    WHERE out_sts = '00' AND id NOT IN (SELECT max(id) FROM loans WHERE out_sts = '00' GROUP BY customer_id);
+  CREATE UNIQUE INDEX loans_one_entered ON loans (customer_id) WHERE out_sts = '00';
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */

@@ -141,6 +141,60 @@ describe("the profile and the application (100010)", () => {
   });
 });
 
+describe("one application under way per customer", () => {
+  const underReview = async (who: ScenarioCustomer) => {
+    const list = (await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).list as Record<
+      string,
+      string
+    >[];
+    return list.filter((a) => a.outSts === "01" || a.outSts === "00");
+  };
+  const handIn = async (who: ScenarioCustomer, applSeq: string) => {
+    await upload(applSeq, who.idNo, [JPEG, JPEG, JPEG, JPEG]);
+    return postAction(app, "100030", { applSeq });
+  };
+
+  it("registers again into the entered application, refuses a registration while one is under review, and never hands in two", async () => {
+    const who = await customer();
+    const a = ((await application(who, "0")) as { applSeq: string }).applSeq;
+    const b = ((await application(who, "0", { indivEdu: "20" })) as { applSeq: string }).applSeq;
+    expect(b).toBe(a);
+    expect(await handIn(who, a)).toMatchObject({ ec: "00000" });
+    expect(await application(who, "0")).toMatchObject({
+      ec: "CSIF0012",
+      em: "您当前有一笔额度申请处理中，无法申请额度!",
+    });
+    expect(await handIn(who, b)).toMatchObject({ ec: "00000" });
+    expect((await underReview(who)).map((x) => [x.applSeq, x.outSts])).toEqual([[a, "01"]]);
+  });
+
+  it("makes one application of ten parallel registrations, and one hand-in of ten parallel ones", async () => {
+    const who = await customer();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => application(who, "0")));
+    expect(new Set(answers.map((x) => x.applSeq)).size).toBe(1);
+    expect(db.prepare("SELECT count(*) FROM applications WHERE customer_id = ?").pluck().get(repos.customers.byUserId(who.userId)?.id)).toBe(1);
+    const applSeq = answers[0]?.applSeq as string;
+    await upload(applSeq, who.idNo, [JPEG, JPEG, JPEG, JPEG]);
+    const handIns = await Promise.all(Array.from({ length: 10 }, () => postAction(app, "100030", { applSeq })));
+    expect(handIns.map((x) => x.ec)).toEqual(Array(10).fill("00000"));
+    expect(await underReview(who)).toHaveLength(1);
+  });
+
+  it("refuses to modify a sent-back application while another one is under way", async () => {
+    const who = await customer();
+    const first = ((await application(who, "0")) as { applSeq: string }).applSeq;
+    const id = repos.applications.bySeq(first)?.id as number;
+    db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(id);
+    decide(repos, id, "sendBack", 0, "请补充");
+    const second = ((await application(who, "0")) as { applSeq: string }).applSeq;
+    expect(second).not.toBe(first);
+    expect(await application(who, "2", { applSeq: first })).toMatchObject({ ec: "CSIF0012" });
+    expect(() =>
+      db.prepare("UPDATE applications SET out_sts = '00' WHERE appl_seq = ?").run(first),
+    ).toThrow(/UNIQUE/);
+  });
+});
+
 describe("the <list> field is read as data only", () => {
   const secret = join(dataDir, "secret.txt");
   writeFileSync(secret, "TOP-SECRET");

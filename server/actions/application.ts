@@ -116,6 +116,8 @@ export function parseContacts(list: string): Contact[] | null {
 
 // ---- the actions ----
 
+const UNDER_WAY_TEXT = "您当前有一笔额度申请处理中，无法申请额度!";
+
 const PROFILE_FIELDS = [...APPLICANT_MEMBERS, ...UNIT_MEMBERS, ...ESTATE_MEMBERS] as const;
 
 /** Every field of an application as the customer sent it, and the contacts. */
@@ -179,20 +181,27 @@ function saveApplication(fields: Fields, ctx: ActionContext): object {
     throw new ActionError(NOT_INVITED, "本功能目前暂仅针对受邀客户开放");
   }
   const sections = { fields: sent, contacts };
+  // One application under way per customer (the schema holds it too): a registration while one
+  // is under review is refused, and one while an application is entered (not handed in yet)
+  // enters that application again with the new sections, under its serial number.
   return ctx.repos.transaction(() => {
+    const underWay = applications.underWay(customer.id);
     if (flag === "2") {
       const earlier = applications.bySeq(applSeq);
       if (!earlier || earlier.customer_id !== customer.id || !["22", "26"].includes(earlier.out_sts)) {
         throw new ActionError(APPLICATION_FAILURES.notModifiable, "该申请不可修改");
       }
+      if (underWay) throw new ActionError(APPLICATION_FAILURES.underWay, UNDER_WAY_TEXT);
       saveProfile(ctx.repos, customer.id, profile);
       applications.modify(earlier.id, sections);
       return { applSeq: earlier.appl_seq };
     }
-    if (applications.current(customer.id)?.out_sts === "01") {
-      throw new ActionError(APPLICATION_FAILURES.underWay, "您当前有一笔额度申请处理中，无法申请额度!");
-    }
+    if (underWay?.out_sts === "01") throw new ActionError(APPLICATION_FAILURES.underWay, UNDER_WAY_TEXT);
     saveProfile(ctx.repos, customer.id, profile);
+    if (underWay) {
+      applications.modify(underWay.id, sections);
+      return { applSeq: underWay.appl_seq };
+    }
     return { applSeq: applications.create(customer.id, sections) };
   });
 }
@@ -213,7 +222,11 @@ function submitApplication(fields: Fields, ctx: ActionContext): object {
   if (applications.photos(applSeq).length < MIN_PHOTOS) {
     throw new ActionError(APPLICATION_FAILURES.tooFewPhotos, "请按规定上传文件数量！");
   }
-  applications.submit(application.id);
+  // Entered no more: handed in by a parallel copy of this request, or cancelled in between.
+  if (!applications.submit(application.id)) {
+    if (applications.bySeq(applSeq)?.out_sts === "01") return {};
+    throw new ActionError(APPLICATION_FAILURES.notSubmittable, "该申请不可提交");
+  }
   return {};
 }
 
