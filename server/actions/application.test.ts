@@ -172,10 +172,17 @@ describe("one application under way per customer", () => {
     const who = await customer();
     const answers = await Promise.all(Array.from({ length: 10 }, () => application(who, "0")));
     expect(new Set(answers.map((x) => x.applSeq)).size).toBe(1);
-    expect(db.prepare("SELECT count(*) FROM applications WHERE customer_id = ?").pluck().get(repos.customers.byUserId(who.userId)?.id)).toBe(1);
+    expect(
+      db
+        .prepare("SELECT count(*) FROM applications WHERE customer_id = ?")
+        .pluck()
+        .get(repos.customers.byUserId(who.userId)?.id),
+    ).toBe(1);
     const applSeq = answers[0]?.applSeq as string;
     await upload(applSeq, who.idNo, [JPEG, JPEG, JPEG, JPEG]);
-    const handIns = await Promise.all(Array.from({ length: 10 }, () => postAction(app, "100030", { applSeq })));
+    const handIns = await Promise.all(
+      Array.from({ length: 10 }, () => postAction(app, "100030", { applSeq })),
+    );
     expect(handIns.map((x) => x.ec)).toEqual(Array(10).fill("00000"));
     expect(await underReview(who)).toHaveLength(1);
   });
@@ -189,9 +196,9 @@ describe("one application under way per customer", () => {
     const second = ((await application(who, "0")) as { applSeq: string }).applSeq;
     expect(second).not.toBe(first);
     expect(await application(who, "2", { applSeq: first })).toMatchObject({ ec: "CSIF0012" });
-    expect(() =>
-      db.prepare("UPDATE applications SET out_sts = '00' WHERE appl_seq = ?").run(first),
-    ).toThrow(/UNIQUE/);
+    expect(() => db.prepare("UPDATE applications SET out_sts = '00' WHERE appl_seq = ?").run(first)).toThrow(
+      /UNIQUE/,
+    );
   });
 });
 

@@ -360,7 +360,9 @@ describe("drawdowns not yet submitted", () => {
     const first = await applied(who);
     const submitted = await applied(who);
     expect(await postAction(app, "100026", { applSeq: submitted, flag: "1" })).toMatchObject({ ec: "00000" });
-    const many = await Promise.all(Array.from({ length: 50 }, () => postAction(app, "100018", drawdown(who))));
+    const many = await Promise.all(
+      Array.from({ length: 50 }, () => postAction(app, "100018", drawdown(who))),
+    );
     expect(many.map((a) => a.ec)).toEqual(Array(50).fill("00000"));
     const list = Object.values(
       (await postAction(app, "100020", { idTyp: "20", idNo: who.idNo, outSts: "" })).list as Record<
