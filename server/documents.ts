@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { findChromium, launchChromium } from "./chromium.ts";
+import { removeGeneratedFiles, sweepFiles } from "./files.ts";
 import { fontPiece, withDocumentFonts } from "./fonts.ts";
 
 /**
@@ -37,19 +37,8 @@ export function documentsDir(dataDir: string): string {
 
 /** Removes the rendered documents (only files named as the sandbox names them); a reset's part. */
 export function removeDocumentFiles(dataDir: string): void {
-  const dir = documentsDir(dataDir);
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) {
-    if (FILE_NAME.test(name) || PARTIAL_NAME.test(name)) rmSync(join(dir, name), { force: true });
-  }
+  removeGeneratedFiles(documentsDir(dataDir));
 }
-
-/** The name under which a document's file is written until it is whole. */
-export function partialName(fileName: string): string {
-  return `.${fileName}.partial`;
-}
-
-const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf\.partial$/;
 
 /**
  * Removes what a stopped sandbox may have left in the documents folder: files still under their
@@ -57,16 +46,7 @@ const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f
  * many were removed. Only names the sandbox generates are touched.
  */
 export function sweepDocumentFiles(dataDir: string, named: ReadonlySet<string>): number {
-  const dir = documentsDir(dataDir);
-  if (!existsSync(dir)) return 0;
-  let removed = 0;
-  for (const name of readdirSync(dir)) {
-    if (PARTIAL_NAME.test(name) || (FILE_NAME.test(name) && !named.has(name))) {
-      rmSync(join(dir, name), { force: true });
-      removed++;
-    }
-  }
-  return removed;
+  return sweepFiles(documentsDir(dataDir), named);
 }
 
 /** The file of a rendered document; undefined for a name the sandbox did not generate. */

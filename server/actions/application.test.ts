@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
@@ -46,7 +46,15 @@ function application(who: ScenarioCustomer, flag: string, extra: Record<string, 
 }
 
 const JPEG = Buffer.from(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 80).data);
-const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+/** A PNG's signature and image header (2 × 2). */
+const PNG = Buffer.from("89504e470d0a1a0a0000000d494844520000000200000002080600000072b60d24", "hex");
+/** A HEIC's file type box, then the header of its metadata box. */
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 24]),
+  Buffer.from("ftypheic\0\0\0\0mif1heic"),
+  Buffer.from([0, 0, 0, 8]),
+  Buffer.from("meta"),
+]);
 
 function multipart(parts: { name: string; value?: string; file?: Buffer; fileName?: string }[]) {
   const boundary = "----pellira-test-boundary";
@@ -81,6 +89,16 @@ async function upload(applSeq: string, idNo: string, files: Buffer[], names?: st
     headers: { "content-type": type },
   });
   return response.body;
+}
+
+let port: number | undefined;
+/** The test sandbox's port, listening from the first call. */
+async function listening(): Promise<number> {
+  if (port === undefined) {
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as AddressInfo).port;
+  }
+  return port;
 }
 
 const photoRows = (applSeq: string) =>
@@ -319,8 +337,7 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
     const who = await customer();
     const { applSeq } = (await application(who, "0")) as { applSeq: string };
     const before = storedFiles().length;
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = app.server.address() as AddressInfo;
+    const port = await listening();
     const { body, type } = uploadParts(applSeq, [JPEG, JPEG, JPEG, JPEG]);
     await new Promise<void>((resolve) => {
       const req = httpRequest({
@@ -338,15 +355,74 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
         }, 100);
       });
     });
+    // The sandbox sees the broken transfer and removes its partial files.
+    for (let i = 0; i < 100 && storedFiles().length > before; i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     expect(photoRows(applSeq)).toHaveLength(0);
     expect(storedFiles()).toHaveLength(before);
   });
 
   it.each([
+    ["an application named twice", (seq: string, id: string) => `applSeq=${seq}&applSeq=${seq}&id_num=${id}`, undefined, 400, "请求格式错误"],
+    ["no closing boundary", undefined, (body: Buffer) => body.subarray(0, body.lastIndexOf("--\r\n") - 24), 400, "请求格式错误"],
+    ["25 form fields", undefined, () => multipart(Array.from({ length: 25 }, (_, i) => ({ name: `f${i}`, value: "x" }))).body, 413, "上传的字段过多"],
+  ])("refuses %s as a bad request", async (_case, address, cut, status, text) => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const { body, type } = uploadParts(applSeq, [JPEG]);
+    const response = await app.inject({
+      method: "POST",
+      url: `/zedov/2001/ma_upload.do?${address ? address(applSeq, who.idNo) : `applSeq=${applSeq}&id_num=${who.idNo}`}`,
+      payload: cut ? cut(body) : body,
+      headers: { "content-type": type },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(text);
+    expect(photoRows(applSeq)).toHaveLength(0);
+  });
+
+  it("answers before the body what the address and the declared length decide", async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const port = await listening();
+    // Only the head is sent, declaring 100 MiB: the answer comes without the body.
+    const answerTo = (path: string, length: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+              `Content-Length: ${length}\r\n\r\n--b\r\n`,
+          ),
+        );
+        let text = "";
+        socket.on("data", (chunk) => {
+          text += chunk.toString("utf8");
+          if (text.includes("\r\n\r\n")) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on("error", reject);
+        setTimeout(() => reject(new Error("no answer before the body")), 3000).unref();
+      });
+    const path = `/zedov/2001/ma_upload.do?flag=0&applSeq=${applSeq}&id_num=${who.idNo}&doc_type=zx`;
+    expect(await answerTo(path, 100 * 1024 * 1024)).toMatch(/^HTTP\/1\.1 413/);
+    const other = await customer();
+    const foreign = await answerTo(path.replace(who.idNo, other.idNo), 1024 * 1024);
+    expect(foreign).toMatch(/^HTTP\/1\.1 200/);
+    expect(foreign).toMatch(/connection: close/i);
+    const nowhere = await answerTo("/zedov/2001/ma_upload.do?applSeq=SQ0&id_num=1", 1024 * 1024);
+    expect(nowhere).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it.each([
     ["JPEG", JPEG, "jpg"],
     ["PNG", PNG, "png"],
-    ["HEIC", Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic")]), "heic"],
+    ["HEIC", HEIC, "heic"],
     ["text", Buffer.from("GIF89a or anything"), undefined],
+    ["JPEG start of 100 bytes without a frame header", Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(97)]), undefined],
+    ["PNG signature alone", PNG.subarray(0, 16), undefined],
+    ["HEIC file type box alone", HEIC.subarray(0, 24), undefined],
   ])("tells a %s file by its bytes", (_case, bytes, ext) => {
     expect(pictureKind(bytes)?.ext).toBe(ext);
   });
