@@ -240,6 +240,9 @@ describe("the <list> field is read as data only", () => {
     ["another element", `${LIST}<x/>`],
     ["a nested element", rel("<b>x</b>") + rel("b") + rel("c")],
     ["malformed markup", `${rel("a")}${rel("b")}<rel>`],
+    ["a raw control character", rel("张\u0001三") + rel("b") + rel("c")],
+    ["a control character as a reference", rel("张&#1;三") + rel("b") + rel("c")],
+    ["a line break as a reference", rel("张&#x0A;三") + rel("b") + rel("c")],
   ])("refuses %s with an envelope", async (_case, list) => {
     const who = await customer();
     const answer = await application(who, "1", { "<list>": list });
@@ -363,9 +366,27 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
   });
 
   it.each([
-    ["an application named twice", (seq: string, id: string) => `applSeq=${seq}&applSeq=${seq}&id_num=${id}`, undefined, 400, "请求格式错误"],
-    ["no closing boundary", undefined, (body: Buffer) => body.subarray(0, body.lastIndexOf("--\r\n") - 24), 400, "请求格式错误"],
-    ["25 form fields", undefined, () => multipart(Array.from({ length: 25 }, (_, i) => ({ name: `f${i}`, value: "x" }))).body, 413, "上传的字段过多"],
+    [
+      "an application named twice",
+      (seq: string, id: string) => `applSeq=${seq}&applSeq=${seq}&id_num=${id}`,
+      undefined,
+      400,
+      "请求格式错误",
+    ],
+    [
+      "no closing boundary",
+      undefined,
+      (body: Buffer) => body.subarray(0, body.lastIndexOf("--\r\n") - 24),
+      400,
+      "请求格式错误",
+    ],
+    [
+      "25 form fields",
+      undefined,
+      () => multipart(Array.from({ length: 25 }, (_, i) => ({ name: `f${i}`, value: "x" }))).body,
+      413,
+      "上传的字段过多",
+    ],
   ])("refuses %s as a bad request", async (_case, address, cut, status, text) => {
     const who = await customer();
     const { applSeq } = (await application(who, "0")) as { applSeq: string };
@@ -420,7 +441,11 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
     ["PNG", PNG, "png"],
     ["HEIC", HEIC, "heic"],
     ["text", Buffer.from("GIF89a or anything"), undefined],
-    ["JPEG start of 100 bytes without a frame header", Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(97)]), undefined],
+    [
+      "JPEG start of 100 bytes without a frame header",
+      Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(97)]),
+      undefined,
+    ],
     ["PNG signature alone", PNG.subarray(0, 16), undefined],
     ["HEIC file type box alone", HEIC.subarray(0, 24), undefined],
   ])("tells a %s file by its bytes", (_case, bytes, ext) => {

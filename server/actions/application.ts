@@ -79,7 +79,7 @@ const parser = new XMLParser({
 /**
  * The three contacts of the `<list>` field, or null when it is anything else: no declaration, no
  * document type, no entity, no comment or processing instruction, no CDATA, exactly three `rel`
- * elements of exactly the five members, each holding text only.
+ * elements of exactly the five members, each holding text only, with no control character.
  */
 export function parseContacts(list: string): Contact[] | null {
   if (list.includes("<!") || list.includes("<?")) return null;
@@ -106,7 +106,8 @@ export function parseContacts(list: string): Contact[] | null {
       const value = node[member] ?? "";
       if (typeof value !== "string") return null;
       const text = decodeText(value);
-      if (text === null || text.length > 256) return null;
+      // No control character, raw or as a reference (names elsewhere refuse them too).
+      if (text === null || text.length > 256 || /\p{Cc}/u.test(text)) return null;
       contact[member] = text;
     }
     contacts.push(contact);

@@ -107,7 +107,10 @@ async function createPdf(renderer: PdfRenderer, fields: Fields, ctx: ActionConte
       throw new ActionError(DOCUMENT_FAILURES.busy, "合同生成繁忙，请稍后再试");
     }
     if (error instanceof RenderTooLargeError) {
-      throw new ActionError(DOCUMENT_FAILURES.tooLarge, "合同内容超出页数或页面大小的限制");
+      throw new ActionError(
+        DOCUMENT_FAILURES.tooLarge,
+        error.limit === "pictures" ? "合同中的图片超出大小限制" : "合同内容超出页数或页面大小的限制",
+      );
     }
     throw error;
   }
@@ -199,6 +202,7 @@ export default actionGroup(
       concurrency: settings.pdfRenderConcurrency,
       queueLimit: settings.pdfRenderQueueLimit,
       maxPages: settings.pdfMaxPages,
+      memoryMiB: settings.pdfRenderMemoryMiB,
     });
     app.addHook("onClose", () => renderer.close());
     return documentActions(renderer);

@@ -265,6 +265,7 @@ describe("a drawdown from application to repayment", () => {
     ["another card than the verified one", { appl_card_no: withLuhnDigit("621700123456789012") }, "CSIF0207"],
     ["a branch of another bank", { acc_ac_bch_cde: "105290000001" }, "CSIF0208"],
     ["no branch", { acc_ac_bch_cde: "" }, "9003"],
+    ["a branch named otherwise than its code", { acc_ac_bch_name: "伪造支行" }, "CSIF0208"],
     ["a purpose not in the list", { purpose: "CAR" }, "9003"],
     ["a day term for equal instalments", { apply_tnr: "90", apply_tnr_typ: "D" }, "CSIF0206"],
   ])("refuses a drawdown to %s, with an envelope", async (_case, over, ec) => {
