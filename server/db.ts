@@ -316,10 +316,38 @@ export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS
   }
 }
 
+/** The database file could not be opened: the message names the file, the cause and the way out. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+    cause: string,
+  ) {
+    const damaged = code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
+    super(
+      damaged
+        ? `${file} is not a sandbox database or is damaged (${code}: ${cause}): move it away, and the sandbox starts with a new one.`
+        : `${file} cannot be opened (${code}: ${cause}): make it and its folder writable, or move it away.`,
+    );
+    this.name = "DatabaseOpenError";
+  }
+}
+
 /** Opens (creating when absent) `<dataDir>/sandbox.db` in WAL mode with foreign keys enforced. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, "sandbox.db"));
+  const file = join(dataDir, "sandbox.db");
+  const named = (error: unknown): unknown => {
+    const code = (error as { code?: string }).code;
+    if (typeof code !== "string" || !code.startsWith("SQLITE")) return error;
+    return new DatabaseOpenError(file, code, (error as Error).message);
+  };
+  let db: Database;
+  try {
+    db = new BetterSqlite3(file);
+  } catch (error) {
+    throw named(error);
+  }
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
@@ -327,7 +355,7 @@ export function openDatabase(dataDir: string): Database {
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw named(error);
   }
   return db;
 }

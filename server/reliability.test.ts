@@ -214,6 +214,40 @@ describe("reliability: SMS codes", () => {
   });
 });
 
+describe("reliability: a stop while requests are in flight", () => {
+  it("answers the fifteen requests in flight at a SIGTERM before it stops", async () => {
+    const running = await startProcess(tempDir("pellira-stop-"), fakeDist());
+    const target = new URL(running.url);
+    const body = "userId=nobody";
+    // Each request's body comes 600 ms after its head: the stop falls in between.
+    const inFlight = Array.from(
+      { length: 15 },
+      () =>
+        new Promise<number>((resolve) => {
+          const req = httpRequest({
+            host: target.hostname,
+            port: target.port,
+            method: "POST",
+            path: "/zedov/2001/100011",
+            headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+          });
+          req.on("response", (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          });
+          req.on("error", () => resolve(0));
+          req.flushHeaders();
+          setTimeout(() => req.end(body), 600);
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    running.child.kill("SIGTERM");
+    const statuses = await Promise.all(inFlight);
+    expect(statuses).toEqual(Array(15).fill(200));
+    expect(await once(running.child, "exit")).toEqual([0, null]);
+  }, 30_000);
+});
+
 describe("reliability: files", () => {
   it("sweeps at start what no row names and every partial file, and keeps the filed ones", async () => {
     const { repos, app } = sandbox();
@@ -299,7 +333,7 @@ describe.runIf(LONG)("reliability (long): renders", () => {
     expect(flood.filter((a) => a.ec === "CSIF0405")).toHaveLength(2);
   }, 300_000);
 
-  it("renders a small contract holding a 16000 × 16000 picture, plain or hidden from the text, within a gigabyte, two in parallel", async () => {
+  it("renders a small contract holding a 16000 × 16000 picture, plain or hidden from the text, four at once, within a gigabyte", async () => {
     const { app, repos } = sandbox();
     const who = await applyScenario(repos, "verified customer without a line");
     const picture = blackPng(16000, 16000).toString("base64");

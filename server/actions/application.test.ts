@@ -486,3 +486,38 @@ describe("the line and the applications answer from the operator's decisions", (
     });
   });
 });
+
+describe("the console's decision API takes typed bodies", () => {
+  const decideBy = (payload: unknown) =>
+    app.inject({ method: "POST", url: "/console/api/application/decide", payload: payload as object });
+  const underReview = async () => {
+    const who = await customer();
+    const { applSeq } = (await application(who, "0")) as { applSeq: string };
+    const id = repos.applications.bySeq(applSeq)?.id as number;
+    db.prepare("UPDATE applications SET out_sts = '01' WHERE id = ?").run(id);
+    return { who, id };
+  };
+
+  it.each([
+    ["true", true, 400],
+    ["[5000]", [5000], 400],
+    ['"1e3"', "1e3", 400],
+    ["0.001", 0.001, 409],
+    ["0", 0, 409],
+  ])("refuses a grant of %s and grants nothing", async (_case, amount, status) => {
+    const { who, id } = await underReview();
+    const response = await decideBy({ id, decision: "grant", amount });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ ok: false });
+    expect(await statusOf(who)).toMatchObject({ outSts: "01" });
+  });
+
+  it("refuses a remark that is no text, and grants an amount of two decimals", async () => {
+    const { id } = await underReview();
+    const remark = await decideBy({ id, decision: "sendBack", remark: { text: "x" } });
+    expect(remark.statusCode).toBe(400);
+    expect(repos.applications.byId(id)?.app_out_advice).toBe("");
+    expect((await decideBy({ id, decision: "grant", amount: 5000.5 })).json()).toEqual({ ok: true });
+    expect(repos.applications.byId(id)?.apprv_amt).toBe("5000.5");
+  });
+});
