@@ -1,5 +1,6 @@
+import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
-import { launch, setScreenLoader } from "./common/util.ts";
+import { NETWORK_ALERT } from "./common/requests.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -13,7 +14,7 @@ function firstScreen(hash: string): string {
 
 function start(platform: Platform): void {
   setPlatform(platform);
-  setScreenLoader({ has: hasScreen, load: loadScreen });
+  startNavigation({ has: hasScreen, load: loadScreen });
   launch(firstScreen(location.hash));
   // The table of the later screens comes once the launch is over, so that the first tap waits for
   // its screen's own file only.
@@ -29,5 +30,7 @@ const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).
 if (bridge?.isNativePlatform?.() === true) {
   void import("./platform/native/index.ts")
     .then(({ startNative }) => startNative(window))
-    .then((platform) => platform && start(platform));
+    .then((platform) => platform && start(platform))
+    // The shell's platform is part of the app's own files; should it still not load, the customer is told.
+    .catch(() => window.alert(NETWORK_ALERT));
 } else start(createWebPlatform(window));

@@ -14,14 +14,15 @@ import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
 import { getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
+import { jumpOtherPage, openHome, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage, NETWORK_ALERT, openHome, preloadScreens } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
@@ -104,7 +105,6 @@ interface State {
   /** The device's date when the screen was loaded: the agreement's date. */
   date: Date;
   userId: string;
-  template: Promise<string>;
 }
 
 /** A field of the record loaded with the screen; a missing one is "". */
@@ -209,20 +209,20 @@ function entries(s: State): Entries {
   };
 }
 
+/** The checks of the code and the consent, before the fields': the first breach's alert, or null. */
+function checkCodeAndConsent(s: State): string | null {
+  const code = field(s, "checkCode").value;
+  if (s.sms.expected === "" && code === "") return "请输入验证码";
+  if (!s.sms.matches(code, field(s, "mobileNo").value)) return "验证码不正确";
+  if (!field(s, "agree").checked) return "请确认是否同意协议";
+  return null;
+}
+
 async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
-  const { dialogs } = platform();
-  const code = field(s, "checkCode").value;
-  if (s.sms.expected === "" && code === "") {
-    void dialogs.alert("请输入验证码");
-    return;
-  }
-  if (!s.sms.matches(code, field(s, "mobileNo").value)) {
-    void dialogs.alert("验证码不正确");
-    return;
-  }
-  if (!field(s, "agree").checked) {
-    void dialogs.alert("请确认是否同意协议");
+  const fault = checkCodeAndConsent(s);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   uncover(s);
@@ -289,7 +289,7 @@ type Filed = { ok: true } | { ok: false; answer: Answer | null };
 async function fileAgreement(s: State, idNo: string): Promise<Filed | undefined> {
   let template: string;
   try {
-    template = await s.template;
+    template = await loadTemplate("strConfSMRZ");
   } catch {
     return { ok: false, answer: null };
   }
@@ -432,10 +432,9 @@ export function init(page: Page): void {
     sms: createSmsCode(() => input(page.root, "mobileNo").value),
     date: new Date(),
     userId: "",
-    template: loadTemplate("strConfSMRZ"),
   };
-  // A failed load is handled where the agreement is needed.
-  s.template.catch(() => {});
+  // The agreement loads beside the form; a failed load is tried again where the agreement is needed.
+  loadTemplate("strConfSMRZ").catch(() => {});
   // The view binds its own taps: no controller step.
   initView(s);
   initData(s);

@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { UPDATE_OFFER } from "../../common/api/version.ts";
 import { PROFILE_MEMBERS } from "../../common/profile.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { NETWORK_ALERT } from "../../common/util.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 const started: (string | undefined)[] = [];

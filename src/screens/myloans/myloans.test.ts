@@ -1,10 +1,11 @@
 import { getAllByRole, getByRole, getByText, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
-import { methodText } from "./myloansinfo.ts";
+import { methodText, planRate } from "./myloansinfo.ts";
 
 const opened: string[] = [];
 
@@ -99,6 +100,15 @@ describe("the loan list", () => {
     expect(getByText(root, "您没有贷款记录！")).toBeTruthy();
     await user.click(getAllByRole(root, "button", { name: "返回" }).at(-1) as HTMLElement);
     await vi.waitFor(() => expect(h.windows()).not.toContain("myloans/myloanslist"));
+  });
+
+  it("brought back under its id, asks for the list again and shows its rows", async () => {
+    const root = await open();
+    h.reply("100020", { ec: "00000", list: { info1: { ...LIST.list.info1, outSts: "06", loanNo: "LN1" } } });
+    openWindow("myloans/myloanslist", "myloans/myloanslist");
+    await vi.waitFor(() => expect(h.actions()).toEqual(["100020", "100020"]));
+    await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
+    expect(queryByRole(root, "button", { name: "签订合同" })).toBeNull();
   });
 
   it("reloads the list 1000 ms after a pull-down", async () => {
@@ -220,6 +230,58 @@ describe("a loan's details", () => {
     expect(h.fake.alerts).toEqual([]);
   });
 
+  it("brought back for another loan, asks for that loan and shows it alone", async () => {
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK2"));
+    const slow = deferred();
+    h.reply("100021", slow.answer);
+    h.reply("100029", { ec: "E1" });
+    h.reply("100036", { ec: "E1" });
+    openWindow("myloans/myloansinfo", "myloans/myloansinfo", { applSeq: "DK5", loanNo: "LN5" });
+    expect(root.textContent).not.toContain("DK2");
+    await vi.waitFor(() => expect(h.actions()).toHaveLength(6));
+    expect(h.sent.slice(3).map((s) => Object.values(s.fields)[0])).toEqual(["DK5", "LN5", "LN5"]);
+    slow.release({ ...DETAILS, applSeq: "DK5" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK5"));
+  });
+
+  /** The sandbox's plans: 10000 over 12 months, and 5000 over 90 days from 2026-04-02. */
+  const MONTHLY = Array.from({ length: 12 }, (_, i) => ({ perdTotalAmt: i === 11 ? "951.44" : "951.41" }));
+  const SINGLE = [{ psDueDt: "2026-07-01", perdTotalAmt: "5243.00" }];
+
+  it.each([
+    ["equal instalments", { apprvAmt: "10000", mtdCde: "M0002" }, MONTHLY, "25.20%"],
+    [
+      "a single repayment after 90 days",
+      { apprvAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    [
+      "the applied amount where none is approved",
+      { applyAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    ["a single repayment without a payout date", { apprvAmt: "5000", mtdCde: "SYS001" }, SINGLE, ""],
+    ["no plan", { apprvAmt: "10000", mtdCde: "M0002" }, [], ""],
+  ])("works out the annual rate of %s", (_, details, plan, rate) => {
+    expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
+  });
+
+  it("shows the annual rate and the daily rate on the details and the plan", async () => {
+    const root = await open(
+      { ...DETAILS, applyAmt: "5000", apprvAmt: "5000", mtdCde: "SYS001" },
+      { ec: "00000", list: { info1: { psPerdNo: "1", psDueDt: "2026-07-01", perdTotalAmt: "5243.00" } } },
+      { ec: "E1" },
+    );
+    const rate = () =>
+      getByRole(root, "tabpanel").querySelector(".rate-line")?.textContent?.replace(/\s+/g, "");
+    await vi.waitFor(() => expect(rate()).toBe("年化利率19.44%日利率0.054%"));
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    expect(rate()).toBe("年化利率19.44%日利率0.054%");
+  });
+
   it.each([
     ["M0002", "等额本息"],
     ["LT001", "等额本金"],
@@ -249,6 +311,18 @@ describe("the repayment card change", () => {
     await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^appr\/index /));
   });
 
+  it("opened again for another loan, names that loan and changes its card, not the first one's", async () => {
+    h.reply("100014", { ec: "00000" });
+    const root = await h.open("myloans/changeBankCd", { loanNo: "LN2", repayApplCardNo: "6222000000000000" });
+    openWindow("myloans/changeBankCd", "myloans/changeBankCd", {
+      loanNo: "LN5",
+      repayApplCardNo: "6222000000000005",
+    });
+    expect(getByText(root, "借据号").nextElementSibling?.textContent).toBe("LN5");
+    await user.click(getByRole(root, "button", { name: "更换" }));
+    await vi.waitFor(() => expect(h.fields("100014")?.loanNo).toBe("LN5"));
+  });
+
   it("shows the handed-over card while the profile has none, and sends an empty card", async () => {
     setItem("basicInfoStr", "张三#10#310101199003071234#13800138000#中国工商银行#102");
     h.reply("100014", { ec: "E1" });
@@ -269,7 +343,7 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.actions().length).toBe(before + 1));
   }
 
-  it("adds each answer's branches below the earlier ones; a chosen row goes back to a fresh drawdown", async () => {
+  it("shows each answer's branches in place of the earlier ones; a chosen row is stored and the search closes", async () => {
     vi.useFakeTimers({ toFake: ["setInterval"], shouldAdvanceTime: true });
     setItem("bankNameM", "中国工商银行");
     setItem("bankCodeM", "102");
@@ -285,11 +359,11 @@ describe("the branch search", () => {
     expect(h.fields("ma_choicebank.do")).toEqual({ bankValue: "102", bankInput: "浦东" });
     vi.advanceTimersByTime(2000);
     await search(root, "黄浦");
-    await vi.waitFor(() => expect(getAllByRole(root, "button", { name: /^工行/ })).toHaveLength(2));
-    expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
-      "工行浦东分行",
-      "工行黄浦支行",
-    ]);
+    await vi.waitFor(() =>
+      expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
+        "工行黄浦支行",
+      ]),
+    );
     expect(queryByRole(root, "button", { name: "确定返回" })).toBeNull();
     await user.click(getByRole(root, "button", { name: "工行黄浦支行" }));
     expect(getByRole(root, "textbox", { name: "支行名称" })).toHaveProperty("value", "工行黄浦支行");
@@ -299,7 +373,8 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["查询失败！请再次输入新地址"]));
     await user.click(getByRole(root, "button", { name: "确定返回" }));
     expect([getItem("bankBanchName"), getItem("bankBanchCode")]).toEqual(["工行黄浦支行", "102290000002"]);
-    await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^creditDisburse\/creditDisburse /));
+    await vi.waitFor(() => expect(h.windows()).not.toContain("publicPage/searchBank"));
+    expect(opened.filter((o) => o.startsWith("creditDisburse/creditDisburse"))).toEqual([]);
     vi.useRealTimers();
   });
 });

@@ -1,12 +1,15 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { annualRateText, productDayRate } from "../../common/annualRate.ts";
 import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
 import { numberedList } from "../../common/credit.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { getIsNull } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
+import { openWindow } from "../../common/navigation.ts";
+import type { Extras, Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { openWindow } from "../../common/util.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/myloans.css";
 
 /**
@@ -46,6 +49,8 @@ interface State {
   page: Page;
   applSeq: string;
   loanNo: string;
+  /** The load round: answers for a loan shown before are dropped. */
+  round: number;
   tab: Tab;
   details: Answer | undefined;
   plan: Record<string, unknown>[];
@@ -54,6 +59,31 @@ interface State {
 
 const shown = (value: unknown): string => (value == null ? "" : String(value));
 const orNone = (value: unknown): string => String(getIsNull(value));
+
+/** Whole days from one "YYYY-MM-DD" to another. */
+function daysBetween(from: string, to: string): number {
+  const day = (t: string) =>
+    Date.UTC(Number(t.slice(0, 4)), Number(t.slice(5, 7)) - 1, Number(t.slice(8, 10)));
+  return Math.round((day(to) - day(from)) / 86_400_000);
+}
+
+/**
+ * The annual rate of the loan's plan: its instalments against the amount paid out, monthly for
+ * equal instalments, over the days from the payout to the due date for a single repayment.
+ */
+export function planRate(details: Answer | undefined, plan: readonly Record<string, unknown>[]): string {
+  if (!details || plan.length === 0) return "";
+  const paidOut = shown(details.apprvAmt) || shown(details.applyAmt);
+  const amounts = plan.map((r) => r.perdTotalAmt);
+  if (shown(details.mtdCde) !== "SYS001") return annualRateText(paidOut, amounts, { type: "M" });
+  const start = shown(details.loanActvDt);
+  const end = shown(plan.at(-1)?.psDueDt);
+  return start && end ? annualRateText(paidOut, amounts, { type: "D", days: daysBetween(start, end) }) : "";
+}
+
+function rates(s: State) {
+  return rateLine(planRate(s.details, s.plan), productDayRate(shown(s.details?.mtdCde)));
+}
 
 function line(label: string, value: unknown): TemplateResult {
   return html`<div class="loan-line"><dt>${label}</dt><dd>${orNone(value)}</dd></div>`;
@@ -75,7 +105,8 @@ function detailsPanel(s: State) {
     ${line("申请日期：", d.applyDt)} ${line("放款日期：", d.loanActvDt)} ${line("贷款期数：", d.apprvTnr)}
     ${line("还款方式：", d.mtdCde == null ? undefined : methodText(d.mtdCde))} ${line("还款日：", d.dueDay)}
     ${line("到期日：", d.lastDueDay)}
-  </dl>`;
+  </dl>
+  ${rates(s)}`;
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]) {
@@ -88,10 +119,10 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]) {
 function panel(s: State, tab: Tab) {
   if (tab === "details") return detailsPanel(s);
   if (tab === "plan") {
-    return table(
+    return html`${rates(s)}${table(
       ["期数", "约定还款日期", "应还金额", "实还金额"],
       s.plan.map((r) => [shown(r.psPerdNo), shown(r.psDueDt), orNone(r.perdTotalAmt), shown(r.setlAmtSum)]),
-    );
+    )}`;
   }
   return table(
     ["还款日期", "还款金额"],
@@ -142,10 +173,6 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function choose(s: State, tab: Tab): void {
   s.tab = tab;
   draw(s);
@@ -158,24 +185,33 @@ function changeCard(s: State): void {
   });
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** The three requests at once; each fills its own tab. */
-function initData(s: State): void {
+/**
+ * Handed over by the list: the loan's application number and its loan number. The three requests
+ * go out at once and each fills its own tab; brought back for another loan, the screen shows that
+ * one's.
+ */
+function load(s: State, extras: Extras): void {
+  Object.assign(s, {
+    applSeq: extras.applSeq ?? "",
+    loanNo: extras.loanNo ?? "",
+    details: undefined,
+    plan: [],
+    records: [],
+  });
+  const round = ++s.round;
+  const current = () => round === s.round;
   void loanDetails(s.applSeq).then((reply) => {
-    if (!reply?.ok) return;
+    if (!reply?.ok || !current()) return;
     s.details = reply.answer;
     draw(s);
   });
   void repaymentPlan(s.loanNo).then((reply) => {
-    if (!reply?.ok) return;
+    if (!reply?.ok || !current()) return;
     s.plan = numberedList(reply.answer.list);
     draw(s);
   });
   void repayments(s.loanNo).then((reply) => {
-    if (!reply) return;
+    if (!reply || !current()) return;
     if (reply.ok) {
       s.records = numberedList(reply.answer.list);
       draw(s);
@@ -183,17 +219,17 @@ function initData(s: State): void {
   });
 }
 
-/** Handed over by the list: the loan's application number and its loan number. */
-export function init(page: Page): void {
-  const s: State = {
+export const { init } = defineScreen<State>({
+  state: (page: Page) => ({
     page,
-    applSeq: page.extras.applSeq ?? "",
-    loanNo: page.extras.loanNo ?? "",
+    applSeq: "",
+    loanNo: "",
+    round: 0,
     tab: "details",
     details: undefined,
     plan: [],
     records: [],
-  };
-  initView(s);
-  initData(s);
-}
+  }),
+  view,
+  load,
+});
