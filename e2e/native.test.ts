@@ -28,6 +28,8 @@ it("npx cap sync copies the built client into both projects and keeps their pinn
       copy,
     ).toEqual([]);
     expect(shipped, copy).toContain("webview-too-old.html");
+    // The licence notices of what the app ships, lit-html's BSD notice among them.
+    expect(readFileSync(join(ROOT, copy, "../notices.txt"), "utf8")).toContain("Copyright (c) 2017 Google LLC");
   }
   for (const [path, text] of expectedFiles()) expect(readFileSync(join(ROOT, path), "utf8"), path).toBe(text);
   const config = JSON.parse(

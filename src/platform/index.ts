@@ -135,7 +135,8 @@ export interface PictureSize {
 export interface AudioRecorder {
   /**
    * Starts recording. `baseName` names the file without its extension ("record"); the extension
-   * follows the format the device records in (AMR on a native shell, the browser's own on the web).
+   * follows the format the device records in (MPEG-4 AAC, ".m4a", in the native shell; the
+   * browser's own on the web).
    * Rejects when the microphone cannot be had (refused, absent).
    */
   start(baseName: string): Promise<void>;

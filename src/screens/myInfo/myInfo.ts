@@ -72,6 +72,7 @@ function view(s: State) {
       </ul>
       <ul class="info-list">
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
+        ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </main>
