@@ -38,7 +38,7 @@ export async function createNativePlatform(
     plugins.App.getInfo(),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
-  const recorder = createNativeRecorder(plugins.VoiceRecorder);
+  const recorder = createNativeRecorder(plugins.AudioRecorder, plugins.Filesystem);
   const resize = (file: Blob, maxSide: number, quality = 0.8) => resizeImage(win, file, maxSide, quality);
   const platform = {
     ...web,
