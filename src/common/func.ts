@@ -29,8 +29,10 @@ function roundTo(value: number, decimals: number): string {
  * An amount as "￥" and grouped digits: `formatMoney(1234567.891, 2)` is "￥1,234,567.89".
  * An empty or absent amount and the number 0 give "暂无"; the text "0" gives "￥0.00".
  */
-export function formatMoney(s: string | number | null | undefined, n?: number): string {
+export function formatMoney(s: unknown, n?: number): string {
   if (s === "" || s == null || s === 0) return "暂无";
+  // An answer's member goes in as received: neither a text nor a number is no amount.
+  if (typeof s !== "string" && typeof s !== "number") return "暂无";
   const decimals = n !== undefined && n > 0 && n <= 20 ? n : 2;
   const value = typeof s === "number" ? s : Number.parseFloat(String(s).replace(/[^\d.-]/g, ""));
   if (!Number.isFinite(value)) return "暂无";
