@@ -120,6 +120,26 @@ export function maskMobileNo(mobileNo: string): string {
   return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
 }
 
+/**
+ * An identity or card number as a screen shows it, where the whole number serves no one: the first
+ * `head` and the last four characters, a "*" for each one between ("6222********3445"). A number
+ * too short to hide anything shows as it is.
+ */
+function maskMiddle(value: string, head: number): string {
+  if (value.length <= head + 4) return value;
+  return value.slice(0, head) + "*".repeat(value.length - head - 4) + value.slice(-4);
+}
+
+/** "310101199003071234" as "310***********1234". */
+export function maskIdNo(idNo: string): string {
+  return maskMiddle(idNo, 3);
+}
+
+/** "6222020200112233445" as "6222***********3445". */
+export function maskCardNo(cardNo: string): string {
+  return maskMiddle(cardNo, 4);
+}
+
 // The dates' texts are the calendar's (dates.ts): China's date, whatever the phone's zone.
 export { dateText, timeS } from "./dates.ts";
 
