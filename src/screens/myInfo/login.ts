@@ -8,6 +8,7 @@ import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
 import { jumpOtherPage, openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { field, formRow } from "../../ui/form.ts";
 import "../../styles/login.css";
 
@@ -274,4 +275,5 @@ export function init(page: Page): void {
   initView(s);
   initData(s);
   initController(s);
+  void requireConsent(page);
 }

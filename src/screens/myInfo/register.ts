@@ -16,6 +16,7 @@ import {
 import { BtnNoClick } from "../../common/taps.ts";
 import { openHome } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -139,4 +140,5 @@ export function init(page: Page): void {
   const sms = createSmsCode(() => input(page.root, "mobileNo").value);
   // The view binds its own taps and nothing loads: `initView` is all of it.
   initView({ page, signDate: dateText(), sms });
+  void requireConsent(page);
 }
