@@ -1,6 +1,7 @@
 import { consentAsked, consentRefused, hasConsent } from "./common/consent.ts";
+import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
-import { launch, NETWORK_ALERT, setScreenLoader } from "./common/util.ts";
+import { NETWORK_ALERT } from "./common/requests.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -42,7 +43,7 @@ async function launchAskingConsent(first: string): Promise<void> {
 
 function start(platform: Platform): void {
   setPlatform(platform);
-  setScreenLoader({ has: hasScreen, load: loadScreen });
+  startNavigation({ has: hasScreen, load: loadScreen });
   const first = firstScreen(location.hash);
   if (hasConsent()) launch(first);
   else void launchAskingConsent(first);

@@ -65,6 +65,12 @@ export interface AppWindow {
   fire(event: string): void;
   on(event: string, handler: () => void): void;
   onClose(handler: () => void): void;
+  /**
+   * Runs when the window, once on display, goes out of sight (another window shows over it, or
+   * `hide` puts it away): false; and when it is on display again: true. A closed window hears
+   * nothing more.
+   */
+  onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) while set. */
   backHandler: (() => void) | null;
 }
@@ -129,7 +135,8 @@ export interface PictureSize {
 export interface AudioRecorder {
   /**
    * Starts recording. `baseName` names the file without its extension ("record"); the extension
-   * follows the format the device records in (AMR on a native shell, the browser's own on the web).
+   * follows the format the device records in (MPEG-4 AAC, ".m4a", in the native shell; the
+   * browser's own on the web).
    * Rejects when the microphone cannot be had (refused, absent).
    */
   start(baseName: string): Promise<void>;
@@ -215,13 +222,20 @@ export type UploadPart =
   | { readonly name: string; readonly value: string }
   | { readonly name: string; readonly file: Blob; readonly fileName: string };
 
+/** The server's answer to an upload: its HTTP status and the raw text of its body. */
+export interface UploadAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** The one way the client uploads files (the document photos, the feedback). */
 export interface Uploader {
   /**
-   * Posts the parts, in order, as one multipart form body. Resolves to the raw text of the answer
-   * body, or null when the transfer failed, was refused (not HTTP 2xx) or outlasted `timeoutMs`
-   * (the transfer is then aborted).
+   * Posts the parts, in order, as one multipart form body (a file part carries its blob's type).
+   * Resolves to the server's answer, of any status, or null when the transfer broke or outlasted
+   * `timeoutMs` (the transfer is then aborted).
    */
-  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<string | null>;
+  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<UploadAnswer | null>;
 }
 
 export interface Platform {

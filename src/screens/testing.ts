@@ -10,11 +10,11 @@ import { HttpResponse, http, type RequestHandler } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { POLICY_VERSION } from "../common/consent.ts";
+import { openWindow, startNavigation } from "../common/navigation.ts";
 import type { Page, ScreenLoader } from "../common/page.ts";
 import { platform, setPlatform } from "../common/platform.ts";
 import { settings } from "../common/settings.ts";
 import { setPageItem } from "../common/store.ts";
-import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/util.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { hasScreen, loadScreen } from "./registry.ts";
 
@@ -63,13 +63,13 @@ export function standInScreens(
   };
 }
 
-/** The home as a stand-in that calls `opened(page)` at its load and at each refresh. */
+/** The home as a stand-in that calls `opened(page)` at its load and each time it is brought back. */
 export function standInHome(opened: (page: Page) => void): ScreenLoader {
   return standInScreens(
     (path) => path === "appr/index",
     (page) => {
       opened(page);
-      page.on("freshindex", () => opened(page));
+      page.onReturn(() => opened(page));
     },
   );
 }
@@ -79,7 +79,7 @@ export function standInHome(opened: (page: Page) => void): ScreenLoader {
  * `standInScreens`, `standInHome`) in place of the registry.
  */
 export function useStandIns(loader: ScreenLoader): void {
-  beforeEach(() => setScreenLoader(loader));
+  beforeEach(() => startNavigation(loader));
 }
 
 /**
@@ -90,8 +90,7 @@ export function useStandIns(loader: ScreenLoader): void {
 export function usePlatform(): { readonly fake: FakePlatform } {
   beforeEach(() => {
     document.body.replaceChildren();
-    resetNavigationForTests();
-    setScreenLoader(registry);
+    startNavigation(registry);
     setPlatform(createFakePlatform());
     setPageItem("privacyConsent", POLICY_VERSION);
   });

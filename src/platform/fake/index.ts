@@ -26,6 +26,7 @@ import type {
   Reminder,
   RemindersOutcome,
   Updater,
+  UploadAnswer,
   Uploader,
   UploadPart,
   WindowHost,
@@ -162,8 +163,11 @@ export interface FakePlatform extends Platform {
   answerImage(file: PickedFile | null): void;
   /** Uploads asked for, in order, with their parts. */
   readonly uploads: FakeUpload[];
-  /** Answers the oldest open upload with a body text, or null for a failed transfer. */
-  answerUpload(text: string | null): void;
+  /**
+   * Answers the oldest open upload with a body text (status 200, or the status given), or null for
+   * a broken transfer.
+   */
+  answerUpload(text: string | null, status?: number): void;
   /** One press of the device's back key. */
   pressBack(): void;
   /** Sends the app to the background (false) or brings it back (true). */
@@ -286,7 +290,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const pickAnswers = new AnswerQueue<readonly string[] | null>(overlays);
   const dateAnswers = new AnswerQueue<string | null>(overlays);
   const imageAnswers = new AnswerQueue<PickedFile | null>(null);
-  const uploadAnswers = new AnswerQueue<string | null>(null);
+  const uploadAnswers = new AnswerQueue<UploadAnswer | null>(null);
   const uploads: FakeUpload[] = [];
 
   const dialogs: Dialogs = {
@@ -444,7 +448,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updater,
     uploader,
     uploads,
-    answerUpload: (text) => uploadAnswers.answer(text),
+    answerUpload: (text, status = 200) => uploadAnswers.answer(text === null ? null : { status, text }),
     alerts,
     alertCalls,
     toasts,

@@ -51,14 +51,23 @@ describe("the native platform's own parts", () => {
     expect(device.calls).toEqual(["Camera.getPhoto PHOTOS", "Camera.getPhoto CAMERA"]);
   });
 
-  it("records with the device's recorder", async () => {
+  it("records with the device's recorder, and leaves no recording on the phone", async () => {
     const { device, platform } = await shell();
     const recorder = platform.media.recorder();
     await recorder?.start("record");
     const recording = await recorder?.stop();
-    expect(device.calls).toContain("VoiceRecorder.startRecording");
-    expect(recording).toMatchObject({ name: "record.aac", type: "audio/aac" });
-    expect(await recording?.blob.text()).toBe("AAC!");
+    expect(device.calls).toContain("AudioRecorder.startRecording");
+    expect(recording).toMatchObject({ name: "record.m4a", type: "audio/mp4" });
+    expect(await recording?.blob.text()).toBe("M4A!");
+    expect(device.files.size).toBe(0);
+  });
+
+  it("refuses to record when the microphone is refused", async () => {
+    const device = createFakeDevice();
+    device.microphone = "denied";
+    const { platform } = await shell(device);
+    await expect(platform.media.recorder()?.start("record")).rejects.toThrow("refused");
+    expect(device.calls).not.toContain("AudioRecorder.startRecording");
   });
 
   it("ends the app on quit and hides the status bar for full screen", async () => {
@@ -139,8 +148,8 @@ describe("the native installer of update packages", () => {
     await platform.updater.install(files, "v1.3");
     expect([...device.files.keys()].every((path) => path.startsWith("updates/v1.3-"))).toBe(true);
 
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(true);
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(true);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(false);
     expect(device.calls.filter((c) => c.startsWith("WebView"))).toEqual([
       expect.stringMatching(/^WebView.setServerBasePath \/data\/user\/0\/app\/files\/updates\/v1\.3-/),
       "WebView.persistServerBasePath",
@@ -159,9 +168,47 @@ describe("the native installer of update packages", () => {
     expect([...device.files.keys()].some((path) => path.startsWith("updates/v1.2-"))).toBe(true);
   });
 
+  it("drops a package installed under another binary: a store update is not undone", async () => {
+    const installedUnder7 = createFakeDevice({ build: "7" });
+    const { platform } = await shell(installedUnder7);
+    await platform.updater.install(files, "v1.2");
+    await platform.settled();
+    expect(JSON.parse(installedUnder7.preferences.get(INSTALLED_KEY) ?? "{}")).toMatchObject({ build: "7" });
+
+    // The store brings build 8; the system's web view serves the binary's own files again.
+    const updated = createFakeDevice({
+      build: "8",
+      preferences: installedUnder7.preferences,
+      files: installedUnder7.files,
+    });
+    const next = await shell(updated);
+    expect(next.platform.build).toBe("8");
+    expect(await switchToInstalled(updated.plugins, next.platform.storage, next.platform.build)).toBe(false);
+    await next.platform.settled();
+    expect(updated.calls.filter((c) => c.startsWith("WebView"))).toEqual([]);
+    expect(updated.serverBasePath).toBe("/android_asset/public");
+    expect(updated.preferences.has(INSTALLED_KEY)).toBe(false);
+    expect(updated.files.size).toBe(0);
+  });
+
+  it("drops a pointer that names no binary, as shells before this one wrote it", async () => {
+    const device = createFakeDevice();
+    device.preferences.set(
+      INSTALLED_KEY,
+      JSON.stringify({ folder: "updates/v1-x", path: "/data/x", version: "v1" }),
+    );
+    device.files.set("updates/v1-x/index.html", btoa("old"));
+    const { platform } = await shell(device);
+    expect(await switchToInstalled(device.plugins, platform.storage, platform.build)).toBe(false);
+    await platform.settled();
+    expect(device.calls).toEqual([]);
+    expect(device.preferences.has(INSTALLED_KEY)).toBe(false);
+    expect(device.files.size).toBe(0);
+  });
+
   it("starts from the bundled files while no package is installed", async () => {
     const { device, platform } = await shell();
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(false);
     expect(device.calls).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@ import { getAllByRole, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { consentAsked, consentRefused } from "../../common/consent.ts";
+import { launch } from "../../common/navigation.ts";
 import { getItem, removePageItem, setItem } from "../../common/store.ts";
-import { launch } from "../../common/util.ts";
 import { standInScreens, usePlatform, useStandIns } from "../testing.ts";
 
 const h = usePlatform();

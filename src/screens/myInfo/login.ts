@@ -1,12 +1,14 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { freeze as freezeAccount, login as sendLogin, startSession } from "../../common/api/account.ts";
 import { dateText } from "../../common/func.ts";
+import { jumpOtherPage, openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
-import { jumpOtherPage, openHome } from "../../common/util.ts";
+import { holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { requireConsent } from "../../ui/consentGate.ts";
 import { field, formRow } from "../../ui/form.ts";
@@ -164,20 +166,22 @@ function view(s: State) {
 
 /**
  * "登录", and the keyboard's Enter in any field of the form: the browser sends Enter to the
- * submit button as a tap, so the button's lock and busy state hold for both.
+ * submit button as a tap, so the button's hold and busy state hold for both.
  */
 function submit(s: State, event: Event): void {
   event.preventDefault();
-  void login(s);
+  const button = (event.currentTarget as HTMLFormElement).querySelector<HTMLElement>("button[type=submit]");
+  void holdWhile(button, () => login(s));
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-  s.canvas = s.page.root.querySelector("canvas");
-}
-
-/** Fills the remembered login name, ticking "记住用户名", and draws the captcha. */
-function initData(s: State): void {
+/**
+ * Fills the remembered login name, ticking "记住用户名", and draws the captcha. Opened again under
+ * the window id "login", the screen starts a new attempt (password and captcha entry emptied, a
+ * new captcha) but keeps its failure count.
+ */
+function load(s: State): void {
+  field(s, "passWord").value = "";
+  field(s, "checkCode").value = "";
   const remembered = getPageItem("userName") ?? "";
   if (remembered !== "") {
     field(s, "userName").value = remembered;
@@ -186,28 +190,11 @@ function initData(s: State): void {
   drawCaptcha(s);
 }
 
-function initController(s: State): void {
-  // Callers that open the screen under the window id "login" refresh it: it then starts a new
-  // attempt (password and captcha entry emptied, a new captcha) but keeps its failure count.
-  s.page.on("freshlogin", () => {
-    field(s, "passWord").value = "";
-    field(s, "checkCode").value = "";
-    initData(s);
-  });
-}
-
-/** The empty-field checks of an attempt; true when the attempt may go on. */
-function checkLogin(userName: string, passWord: string): boolean {
-  const { dialogs } = platform();
-  if (userName === "") {
-    void dialogs.alert("用户名不能为空！");
-    return false;
-  }
-  if (passWord === "") {
-    void dialogs.alert("密码不能为空");
-    return false;
-  }
-  return true;
+/** The empty-field checks of an attempt: the first breach's alert, or null. */
+function checkLogin(userName: string, passWord: string): string | null {
+  if (userName === "") return "用户名不能为空！";
+  if (passWord === "") return "密码不能为空";
+  return null;
 }
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
@@ -243,7 +230,11 @@ async function login(s: State): Promise<void> {
   // The name is remembered even when a later step stops the attempt.
   if (field(s, "remember").checked) setPageItem("userName", userName);
   if (!s.canvas || !Checking.check(s.canvas, field(s, "checkCode").value)) return;
-  if (!checkLogin(userName, passWord)) return;
+  const fault = checkLogin(userName, passWord);
+  if (fault) {
+    void platform().dialogs.alert(fault);
+    return;
+  }
 
   // A login starts from an empty store: the former session's keys are gone from here on.
   clearAll("login");
@@ -270,10 +261,13 @@ async function freeze(userName: string): Promise<void> {
   if (reply?.ok) void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, signDate: dateText(), failures: 0, canvas: null };
-  initView(s);
-  initData(s);
-  initController(s);
-  void requireConsent(page);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, signDate: dateText(), failures: 0, canvas: null }),
+  view,
+  drawn(s) {
+    s.canvas = s.page.root.querySelector("canvas");
+  },
+  // Without the consent on record the login asks for it again, and closes on a refusal.
+  bind: (s) => void requireConsent(s.page),
+  load,
+});

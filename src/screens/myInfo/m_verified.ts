@@ -14,14 +14,15 @@ import { loadTemplate } from "../../common/contracts/templates.ts";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type Answer, messageOf } from "../../common/envelope.ts";
 import { getValue1, isCardNo, luhmCheck, maskMobileNo } from "../../common/func.ts";
+import { jumpOtherPage, openHome, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage, NETWORK_ALERT, openHome, preloadScreens } from "../../common/util.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
@@ -208,20 +209,20 @@ function entries(s: State): Entries {
   };
 }
 
+/** The checks of the code and the consent, before the fields': the first breach's alert, or null. */
+function checkCodeAndConsent(s: State): string | null {
+  const code = field(s, "checkCode").value;
+  if (s.sms.expected === "" && code === "") return "请输入验证码";
+  if (!s.sms.matches(code, field(s, "mobileNo").value)) return "验证码不正确";
+  if (!field(s, "agree").checked) return "请确认是否同意协议";
+  return null;
+}
+
 async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
-  const { dialogs } = platform();
-  const code = field(s, "checkCode").value;
-  if (s.sms.expected === "" && code === "") {
-    void dialogs.alert("请输入验证码");
-    return;
-  }
-  if (!s.sms.matches(code, field(s, "mobileNo").value)) {
-    void dialogs.alert("验证码不正确");
-    return;
-  }
-  if (!field(s, "agree").checked) {
-    void dialogs.alert("请确认是否同意协议");
+  const fault = checkCodeAndConsent(s);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   uncover(s);

@@ -3,13 +3,13 @@ import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { withdrawConsent } from "../../common/consent.ts";
 import { maskMobileNo } from "../../common/func.ts";
+import { clearWeb, jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
 import { startUpdate } from "../../common/update.ts";
-import { clearWeb, jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myInfo.css";
@@ -74,6 +74,7 @@ function view(s: State) {
       </ul>
       <ul class="info-list">
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
+        ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
       </ul>
       <ul class="info-list" aria-label="隐私">
         ${row("用户协议", "", () => jumpOtherPage("myInfo/userAgreement"))}

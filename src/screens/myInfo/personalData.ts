@@ -1,12 +1,11 @@
-import { html, render } from "lit-html";
-import type { Page } from "../../common/page.ts";
+import { html } from "lit-html";
+import { defineScreen } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { personalDataTable } from "../../ui/legal.ts";
 
 /** The personal data the app collects, why and when. It sends nothing. */
-export function init(page: Page): void {
-  render(
+export const { init } = defineScreen({
+  state: (page) => ({ page }),
+  view: () =>
     html`${titleBar("个人信息收集清单")}<main class="legal-page"><div class="legal">${personalDataTable()}</div></main>`,
-    page.root,
-  );
-}
+});

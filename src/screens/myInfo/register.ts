@@ -1,10 +1,12 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { checkAccount, login, register as sendRegistration, startSession } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { dateText } from "../../common/func.ts";
+import { openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { defineScreen } from "../../common/screen.ts";
 import {
   createSmsCode,
   isCodeButtonLocked,
@@ -13,8 +15,7 @@ import {
   passwordMixOk,
   type SmsCode,
 } from "../../common/sms.ts";
-import { BtnNoClick } from "../../common/taps.ts";
-import { openHome } from "../../common/util.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { requireConsent } from "../../ui/consentGate.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
@@ -45,7 +46,7 @@ function view(s: State) {
       ${codeRow({ onGet: (button) => getCode(s, button) })}
       ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
-      <button type="button" class="btn" @click=${(e: Event) => void register(s, e.currentTarget as HTMLElement)}>确定</button>
+      <button type="button" class="btn" @click=${held((button) => register(s, button))}>确定</button>
     </form>
     </main>
   `;
@@ -57,25 +58,21 @@ function getCode(s: State, button: HTMLElement): void {
   void s.sms.redraw(button, field(s, "mobileNo").value);
 }
 
-/** The local checks, in order; the first breach is alerted and stops the registration. */
-function checkInput(s: State, mobileNo: string, code: string, passWord: string, confirm: string): boolean {
-  const breach =
-    mobileNo.length !== 11
-      ? "电话号码位数不符合标准！"
-      : code === ""
-        ? "验证码不能为空！"
-        : !s.sms.matches(code, mobileNo)
-          ? "验证码错误！"
-          : !passwordLengthOk(passWord)
-            ? PASSWORD_RULE_ALERT
-            : passWord !== confirm
-              ? "新密码与确认密码不一致！"
-              : !passwordMixOk(passWord)
-                ? PASSWORD_RULE_ALERT
-                : null;
-  if (breach === null) return true;
-  void platform().dialogs.alert(breach);
-  return false;
+/** The local checks, in order: the first breach's alert, or null. */
+function checkInput(
+  s: State,
+  mobileNo: string,
+  code: string,
+  passWord: string,
+  confirm: string,
+): string | null {
+  if (mobileNo.length !== 11) return "电话号码位数不符合标准！";
+  if (code === "") return "验证码不能为空！";
+  if (!s.sms.matches(code, mobileNo)) return "验证码错误！";
+  if (!passwordLengthOk(passWord)) return PASSWORD_RULE_ALERT;
+  if (passWord !== confirm) return "新密码与确认密码不一致！";
+  if (!passwordMixOk(passWord)) return PASSWORD_RULE_ALERT;
+  return null;
 }
 
 /**
@@ -83,7 +80,7 @@ function checkInput(s: State, mobileNo: string, code: string, passWord: string, 
  * the checks, the registration and the login that follows it.
  */
 async function register(s: State, button: HTMLElement): Promise<void> {
-  // Held against a second tap for the whole flow by its requests, and two seconds at the least.
+  // Held against a second tap for the whole flow, and two seconds at the least.
   BtnNoClick(button, 1);
   // The number, code and passwords of this tap are used throughout, so that the number checked
   // for an account is the one whose code is compared and the one registered.
@@ -98,7 +95,11 @@ async function register(s: State, button: HTMLElement): Promise<void> {
     void dialogs.alert("该账户已存在！");
     return;
   }
-  if (!checkInput(s, mobileNo, code, passWord, confirm)) return;
+  const fault = checkInput(s, mobileNo, code, passWord, confirm);
+  if (fault) {
+    void dialogs.alert(fault);
+    return;
+  }
   const registered = await sendRegistration({
     userName: mobileNo,
     passWord,
@@ -132,13 +133,13 @@ async function autoLogin(s: State, mobileNo: string, passWord: string): Promise<
   openHome();
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-}
-
-export function init(page: Page): void {
-  const sms = createSmsCode(() => input(page.root, "mobileNo").value);
-  // The view binds its own taps and nothing loads: `initView` is all of it.
-  initView({ page, signDate: dateText(), sms });
-  void requireConsent(page);
-}
+/** The view binds its own taps and nothing loads; without the consent on record it asks again. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
+    page,
+    signDate: dateText(),
+    sms: createSmsCode(() => input(page.root, "mobileNo").value),
+  }),
+  view,
+  bind: (s) => void requireConsent(s.page),
+});

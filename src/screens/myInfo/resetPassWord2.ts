@@ -1,24 +1,37 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { setPassword as sendPassword } from "../../common/api/account.ts";
+import { openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
-import { openHome } from "../../common/util.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
-function view(page: Page) {
+interface State {
+  page: Page;
+}
+
+function view({ page }: State) {
   return html`
     ${titleBar("重置登录密码")}
     <main>
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
-      <button type="button" class="btn" @click=${() => void setPassword(page)}>确定</button>
+      <button type="button" class="btn" @click=${held(() => setPassword(page))}>确定</button>
     </form>
     </main>
   `;
+}
+
+/** The checks of the new password, in order: the first breach's alert, or null. */
+function checkPassword(passWord: string, confirm: string): string | null {
+  if (passWord !== confirm) return "新密码与确认密码不一致！";
+  if (!isValidPassword(passWord)) return PASSWORD_RULE_ALERT;
+  return null;
 }
 
 /**
@@ -27,25 +40,14 @@ function view(page: Page) {
  */
 async function setPassword(page: Page): Promise<void> {
   const passWord = input(page.root, "passWord").value;
-  const { dialogs } = platform();
-  if (passWord !== input(page.root, "confirmPassWord").value) {
-    void dialogs.alert("新密码与确认密码不一致！");
-    return;
-  }
-  if (!isValidPassword(passWord)) {
-    void dialogs.alert(PASSWORD_RULE_ALERT);
+  const fault = checkPassword(passWord, input(page.root, "confirmPassWord").value);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });
   if (reply?.ok) openHome();
 }
 
-function initView(page: Page): void {
-  render(view(page), page.root);
-}
-
-export function init(page: Page): void {
-  // The page is all its state (the proven "userId" in its extras); the view binds its own taps
-  // and nothing loads: `initView` is all of it.
-  initView(page);
-}
+/** The page is all its state (the proven "userId" in its extras); nothing loads. */
+export const { init } = defineScreen<State>({ state: (page) => ({ page }), view });

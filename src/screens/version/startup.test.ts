@@ -4,17 +4,17 @@ import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPackage } from "../../../server/update.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { type Settings, settings } from "../../common/settings.ts";
 import { getItem, setItem, setPageItem } from "../../common/store.ts";
 import { installFailureText } from "../../common/update.ts";
-import { openWindow } from "../../common/util.ts";
 import {
   CHECKING_TEXT,
   NOT_ADMITTED_ALERT,
   NOT_REGISTERED_QUESTION,
   UNDER_REVIEW_TEXT,
   UPDATE_QUESTION,
-} from "../../ui/startupScreen.ts";
+} from "../kits/startupScreen.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 // The trust key of the update is a build setting; the tests set their own.
