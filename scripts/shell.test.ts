@@ -208,6 +208,13 @@ describe("the shell's web folder and the smaller settings", () => {
     expect(plistStrings(plist, "UISupportedInterfaceOrientations~ipad")).toHaveLength(4);
   });
 
+  it("the reminders' status bar icon is a drawable of the app", () => {
+    const icon = (config.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon;
+    const drawable = read(`android/app/src/main/res/drawable/${icon}.xml`);
+    expect(drawable).toContain("<vector");
+    expect(drawable).toContain('android:fillColor="#FFFFFFFF"');
+  });
+
   it("keeps none of the template's leftovers", () => {
     expect(plistStrings(read(INFO_PLIST), "UIRequiredDeviceCapabilities")).toEqual(["arm64"]);
     const sources = readdirSync(join(ROOT, "android/app/src"), { recursive: true }).map(String);

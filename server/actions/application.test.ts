@@ -120,9 +120,10 @@ describe("the profile and the application (100010)", () => {
   it("saves the profile with flag 1, the contacts decoded from their escapes", async () => {
     const who = await customer();
     expect(await application(who, "1")).toMatchObject({ ec: "00000" });
-    expect(await application(who, "1")).not.toHaveProperty("applSeq");
+    expect(await application(who, "1", { operatorCde: "10000219" })).not.toHaveProperty("applSeq");
     const info = await postAction(app, "100011", { userId: who.userId });
-    expect(info).toMatchObject({ indivEdu: "10", liveZip: "100000" });
+    // the customer manager the application named, which the profile's completeness counts
+    expect(info).toMatchObject({ indivEdu: "10", liveZip: "100000", operatorCde: "10000219" });
     expect((info.list as Record<string, Record<string, string>>).rel1?.relName).toBe("A&B");
     expect(await postAction(app, "100017", { idTyp: "20", idNo: who.idNo })).toMatchObject({
       ec: "CSIF0006",

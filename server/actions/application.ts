@@ -170,6 +170,8 @@ function saveApplication(fields: Fields, ctx: ActionContext): object {
 
   const profile: Record<string, unknown> = {};
   for (const name of PROFILE_FIELDS) profile[name] = sent[name];
+  // The customer manager named by the application, which "100011" answers with the profile.
+  profile.operatorCde = sent.operatorCde;
   profile.list = Object.fromEntries(CONTACTS.map((rel, i) => [rel, contacts[i]]));
   if (flag === "1") {
     saveProfile(ctx.repos, customer.id, profile);

@@ -36,6 +36,10 @@ export interface PickOptions {
   title?: string;
 }
 
+/**
+ * A picker, gallery, camera or picture view whose code could not be loaded has the platform tell
+ * the customer (the network alert) and ends as cancelled; the next call loads it again.
+ */
 export interface Pickers {
   /**
    * One-column list or linked region picker. Resolves to the chosen item per column, or null
@@ -117,6 +121,11 @@ export interface DeviceInfo {
   pushToken: string;
   /** iPhone, iPad or iPod. */
   isIOS: boolean;
+  /**
+   * The version of the installed app as the system reports it ("1.0"), which the device-admission
+   * check sends; not the label of the running resources.
+   */
+  appVersion: string;
 }
 
 export interface PickedFile {

@@ -40,6 +40,8 @@ export interface FakeDeviceOptions {
   platform?: "ios" | "android";
   model?: string;
   identifier?: string;
+  /** The installed app's version name. */
+  appVersion?: string;
   /** Preferences a former launch left. */
   preferences?: Map<string, string>;
   /** Files a former launch left in the app's private data folder. */
@@ -76,7 +78,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { remove: async () => {} };
         },
         exitApp: async () => void calls.push("App.exitApp"),
-        getInfo: async () => ({ version: "1.0", build: options.build ?? "1" }),
+        getInfo: async () => ({ version: options.appVersion ?? "1.0", build: options.build ?? "1" }),
       },
       Preferences: {
         get: async ({ key }) => ({ value: preferences.get(key) ?? null }),

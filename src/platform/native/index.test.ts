@@ -33,10 +33,18 @@ describe("the native platform's own parts", () => {
       { model: "SM-S911B", osName: "Android", isIOS: false },
     ],
   ])(
-    "reads the device %j as %j, the system's identifier standing in for the IMEI",
+    "reads the device %j as %j, the system's identifier standing in for the IMEI, the app's version its own",
     async (options, expected) => {
-      const { platform } = await shell(createFakeDevice({ ...options, identifier: "ID-1" }));
-      expect(platform.device).toEqual({ ...expected, uuid: "ID-1", imei: "ID-1", pushToken: "" });
+      const { platform } = await shell(
+        createFakeDevice({ ...options, identifier: "ID-1", appVersion: "2.3" }),
+      );
+      expect(platform.device).toEqual({
+        ...expected,
+        uuid: "ID-1",
+        imei: "ID-1",
+        pushToken: "",
+        appVersion: "2.3",
+      });
     },
   );
 

@@ -34,7 +34,7 @@ export async function createNativePlatform(
 ): Promise<NativePlatform> {
   const [storage, device, { build }] = await Promise.all([
     loadPreferences(plugins.Preferences),
-    readNativeDevice(plugins.Device),
+    readNativeDevice(plugins.Device, plugins.App),
     plugins.App.getInfo(),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
