@@ -571,7 +571,6 @@ const SCREENS: readonly Row[] = [
     customer: "verified customer with a line",
     async reach(walk) {
       const info = await openLoan(walk);
-      await answerDialog(walk.page);
       await info.getByRole("tab", { name: "详细信息" }).tap();
       await info.getByRole("button", { name: "更改还款卡号", exact: true }).tap();
       await waitVisible(screen(walk.page, "myloans/changeBankCd"));
