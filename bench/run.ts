@@ -49,7 +49,7 @@ const HOME = '[data-page="appr/index"]';
 const HANDWRITTEN = '[data-bench="home"]';
 
 /** The launch's ratios to the hand-written page that this build holds itself to. */
-const TARGETS = { homeFcp: 1.15, homeVisible: 1.25, guideVisible: 1.3 };
+const TARGETS = { homeFcp: 0.8, homeVisible: 1.15, guideVisible: 1.3 };
 /** A screen after the launch is shown this long after its tap at the latest. */
 const TAP_BUDGET_MS = 300;
 
@@ -601,6 +601,14 @@ async function main(): Promise<void> {
   await cp(resolve(ROOT, "bench/handwritten"), join(served, "bench-handwritten"), { recursive: true });
 
   const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: served, quiet: true });
+  // `BENCH_ALT_DIST=<a built client>` measures that build's launch beside this one, run by run
+  // (an A/B of two builds in one run: the machine's load is the same for both).
+  const altDist = process.env.BENCH_ALT_DIST;
+  const altData = altDist ? await mkdtemp(join(tmpdir(), "pellira-bench-alt-")) : undefined;
+  const alt =
+    altDist && altData
+      ? await startSandbox({ port: 0, host: "127.0.0.1", dataDir: altData, distDir: resolve(altDist), quiet: true })
+      : undefined;
   const browser = await launchBrowser();
   try {
     const base = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
@@ -612,10 +620,12 @@ async function main(): Promise<void> {
     const first: Scenario = { name: "first launch: guide", samples: [] };
     const second: Scenario = { name: "second launch: home", samples: [] };
     const hand: Scenario = { name: "hand-written home", samples: [] };
+    const altHome: Scenario = { name: `second launch: home of ${altDist}`, samples: [] };
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`Run ${run}/${RUNS} …\r`);
       first.samples.push(await measure(browser, base, GUIDE));
       second.samples.push(await measure(browser, base, HOME, { "kv:lauchFlag": "true" }));
+      if (alt) altHome.samples.push(await measure(browser, alt.url, HOME, { "kv:lauchFlag": "true" }));
       if (handwrittenServed) hand.samples.push(await measure(browser, base + HANDWRITTEN_PATH, HANDWRITTEN));
     }
 
@@ -639,6 +649,20 @@ async function main(): Promise<void> {
         ],
       ),
     );
+    if (alt) {
+      const a = summary(altHome);
+      console.log(`\nA/B, same runs: this build against ${altDist}:\n`);
+      console.log(
+        table(
+          ["second launch: home", "first contentful paint", "screen visible", "of each run"],
+          [
+            ["this build", ms(h.fcp), ms(h.visible), second.samples.map((x) => Math.round(x.visible)).join(" ")],
+            ["the other build", ms(a.fcp), ms(a.visible), altHome.samples.map((x) => Math.round(x.visible)).join(" ")],
+            ["this / other", ratio(h.fcp, a.fcp), ratio(h.visible, a.visible), ""],
+          ],
+        ),
+      );
+    }
     if (hand.samples.length) {
       const held = (what: string, value: number, target: number) =>
         `${what} ${value.toFixed(3)}x (at most ${target.toFixed(2)}x: ${value <= target ? "held" : "MISSED"})`;
@@ -677,12 +701,16 @@ async function main(): Promise<void> {
       `\nBudget: ${budget.total} B (${kib(budget.total)}) of ${LAUNCH_BUDGET_BYTES} B (${kib(LAUNCH_BUDGET_BYTES)}) compressed: ` +
         `${verdict} by ${Math.abs(LAUNCH_BUDGET_BYTES - budget.total)} B`,
     );
+    // `BENCH_LAUNCH_ONLY=1` stops after the launch figures (for A/B runs of the launch).
+    if (process.env.BENCH_LAUNCH_ONLY) return;
     await documents(browser);
     await tapToScreens(browser, base, sandbox.db);
     await tapScreens(browser, base, sandbox.db);
   } finally {
     await browser.close();
     await sandbox.close();
+    await alt?.close();
+    if (altData) await rm(altData, { recursive: true, force: true });
     await rm(served, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }

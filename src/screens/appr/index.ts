@@ -14,8 +14,8 @@ import {
   NETWORK_ALERT,
   openHome,
   openWindow,
+  preloadScreens,
 } from "../../common/util.ts";
-import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
@@ -367,22 +367,23 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
 }
 
 /**
- * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) binds
- * the view to the frame's markup when the frame was picked for the login state the store has now;
- * a login or logout written since (from another tab) draws the right home afresh in its place.
+ * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) draws
+ * the home afresh in the frame's element: binding the view to the frame's markup instead cost as
+ * much as it saved, in a launch measured side by side.
  */
 function initView(s: State): void {
-  const root = s.page.root;
-  const frame = root.dataset.launchFrame;
-  if (frame) {
-    const view = homeView(s.values, s.slider.view(), actions(s));
-    if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
-      paintGauges(root);
-      return;
-    }
-    root.replaceChildren();
-  }
+  if (s.page.root.dataset.launchFrame) s.page.root.replaceChildren();
   draw(s);
+}
+
+/**
+ * The screens a tap on the home is likely to open, the likeliest first: the panel's entries as
+ * the targets stand, then the footer's and the title bar's.
+ */
+function likelyNext(s: State): string[] {
+  const { cashLoan, myLoans, myCredit, credit, member, messages } = s.targets;
+  const panel = [cashLoan, myLoans, myCredit, credit, member, messages].flatMap((t) => (t ? [t.path] : []));
+  return [...panel, "business/business", "products/product", "cusService/customerService"];
 }
 
 /** Runs on load and on every "freshindex". */
@@ -428,6 +429,7 @@ function initData(s: State): void {
     }
   }
   draw(s);
+  preloadScreens(likelyNext(s));
 }
 
 function initController(s: State): void {
