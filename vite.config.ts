@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { BUILD_TARGET } from "./capacitor.config.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { notices } from "./scripts/notices.ts";
 import { writePrecache } from "./scripts/precache.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
@@ -219,12 +220,12 @@ function launchChunks() {
       closure(screen(LAUNCH_SCREEN_PATHS.guide), launch, new Set());
       closure(screen(LAUNCH_SCREEN_PATHS.home), home, launch);
       for (const id of home) if (isStyle(id)) launch.add(id);
-      // A module of the core or the view pieces that two or more modules import, and that brings
+      // A module of the core, the view pieces or the screen kits that two or more modules import, and that brings
       // little with it (its imports outside the launch's files included).
       const loaded = new Set([...launch, ...home]);
       for (const id of ids) {
         const info = this.getModuleInfo(id);
-        if (!info || loaded.has(id) || !/src[\\/](common|ui)[\\/].+\.ts$/.test(id)) continue;
+        if (!info || loaded.has(id) || !/src[\\/](common|ui|screens[\\/]kits)[\\/].+\.ts$/.test(id)) continue;
         if (info.importers.length + info.dynamicImporters.length < 2) continue;
         const brings = new Set<string>();
         closure(id, brings, loaded);
@@ -261,7 +262,15 @@ const launchGroups = launchChunks();
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [launchGroups.plugin, csp(), launchFrame(), preloadLaunch(), precompress(), precache()],
+  plugins: [
+    launchGroups.plugin,
+    csp(),
+    launchFrame(),
+    preloadLaunch(),
+    precompress(),
+    notices(ROOT),
+    precache(),
+  ],
   build: {
     // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
     target: BUILD_TARGET,

@@ -54,11 +54,15 @@ export interface SandboxOptions {
   renderPictures?: boolean;
 }
 
+/** How long a closing sandbox lets the requests in flight finish before it ends their connections. */
+export const CLOSE_GRACE_MS = 5000;
+
 export interface Sandbox {
   /** The client's address, ending with "/". */
   url: string;
   port: number;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish (for `graceMs` at most), then closes. */
+  close(graceMs?: number): Promise<void>;
   db: Database;
 }
 
@@ -92,14 +96,17 @@ export async function buildSandbox(
 
   const app = Fastify({
     logger: false,
+    // A body is of the types its schema names: nothing is coerced (`true` is no amount).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     bodyLimit: settings.formBodyLimit,
     // A request must arrive whole, headers and body, in this time (a body sent a byte at a time
     // would otherwise hold its connection for ever); Node checks the open requests every second.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: 2 * settings.requestTimeoutMs,
-    // Closing ends every connection, including one whose client stopped reading an answer part-way
-    // (the close would otherwise wait for it until the connection times out).
-    forceCloseConnections: true,
+    // Closing ends the idle connections at once and lets the requests in flight finish; the
+    // sandbox's close ends what is left after a short grace (a client that stopped reading an
+    // answer part-way would otherwise hold it until the connection times out).
+    forceCloseConnections: "idle",
     http: {
       headersTimeout: Math.min(20_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: 1000,
@@ -109,6 +116,15 @@ export async function buildSandbox(
   app.addHook("onClose", async () => {
     await pictures.ready;
     db.close();
+  });
+  // Once closing, an answer ends its connection, so that the close waits for no idle client.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("Connection", "close");
+    return payload;
   });
 
   // The request log names the request only: no query string, no body, no header.
@@ -150,6 +166,12 @@ export async function buildSandbox(
     if (status >= 500) logFault(`${request.method} ${request.url.split("?")[0]}`, error);
     reply.code(status);
     if (request.url.startsWith(ACTION_PREFIX)) return reply.send(actionErrorEnvelope(status));
+    // The console's API answers JSON; a body against its schema is told what was wrong.
+    if (request.url.startsWith("/console/api/"))
+      return reply.send({
+        ok: false,
+        error: error.validation ? `body ${error.message}` : "the request failed",
+      });
     return reply.type("text/plain; charset=utf-8").send(status >= 500 ? "Internal error\n" : "Bad request\n");
   });
   app.setNotFoundHandler((request, reply) => {
@@ -235,6 +257,11 @@ export async function buildSandbox(
     if ((route !== "/*" && route !== "/") || reply.statusCode !== 200) return payload;
     const immutable = request.url.startsWith("/assets/");
     reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    // A file may be sent compressed by the build or on the way, by the request's Accept-Encoding:
+    // caches must keep the encodings apart.
+    const vary = String(reply.getHeader("Vary") ?? "");
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))
+      reply.header("Vary", vary === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
     return payload;
   });
   app.get("/", async (_request, reply) => {
@@ -265,6 +292,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     url: `http://${shownHost}:${address.port}/`,
     port: address.port,
     db,
-    close: () => app.close(),
+    close: async (graceMs = CLOSE_GRACE_MS) => {
+      const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    },
   };
 }

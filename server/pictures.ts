@@ -4,8 +4,7 @@ import { dirname, join } from "node:path";
 import jpeg from "jpeg-js";
 import type { Browser } from "playwright-core";
 import { PROMOTION_PICTURES } from "./datafiles.ts";
-import { launchOffline } from "./documents.ts";
-import { fontPiece } from "./fonts.ts";
+import { launchOffline, offlineContext } from "./offline.ts";
 import { type PictureKind, type PictureLayout, pictureHtml } from "./pictureTemplates.ts";
 
 /**
@@ -237,15 +236,7 @@ export async function renderPictureFiles(
   if (missing.length === 0) return 0;
   const browser = await launch();
   try {
-    const context = await browser.newContext({ deviceScaleFactor: 1, serviceWorkers: "block" });
-    await context.route("**/*", (route) => {
-      const url = route.request().url();
-      if (url.startsWith("data:")) return route.continue();
-      const piece = fontPiece(url);
-      return piece
-        ? route.fulfill({ body: piece, contentType: "font/woff2" })
-        : route.abort("blockedbyclient");
-    });
+    const context = await offlineContext(browser, { deviceScaleFactor: 1 });
     const page = await context.newPage();
     for (const [name, plan] of missing) {
       await page.setViewportSize({ width: plan.width, height: plan.height });

@@ -1,5 +1,6 @@
+import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
-import { launch, NETWORK_ALERT, setScreenLoader } from "./common/util.ts";
+import { NETWORK_ALERT } from "./common/requests.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -13,7 +14,7 @@ function firstScreen(hash: string): string {
 
 function start(platform: Platform): void {
   setPlatform(platform);
-  setScreenLoader({ has: hasScreen, load: loadScreen });
+  startNavigation({ has: hasScreen, load: loadScreen });
   launch(firstScreen(location.hash));
   // The table of the later screens comes once the launch is over, so that the first tap waits for
   // its screen's own file only.

@@ -177,7 +177,10 @@ function applyDrawdown(fields: Fields, { repos }: { repos: Repositories }): obje
   if (f.appl_card_no !== customer.card_no || f.repay_appl_card_no !== customer.card_no) {
     throw new ActionError(LOAN_FAILURES.notYourCard, "放款及还款账户须为实名认证的银行卡");
   }
-  if (f.acc_bank_cde !== customer.bank_code || !branchByCode(customer.bank_code, f.acc_ac_bch_cde)) {
+  // The branch is the directory's, named as the directory names it (the contract prints it).
+  const branch =
+    f.acc_bank_cde === customer.bank_code ? branchByCode(customer.bank_code, f.acc_ac_bch_cde) : undefined;
+  if (!branch || branch.name !== f.acc_ac_bch_name) {
     throw new ActionError(LOAN_FAILURES.noBranch, "放款支行不存在");
   }
   const { loans } = repos;
@@ -200,8 +203,8 @@ function applyDrawdown(fields: Fields, { repos }: { repos: Repositories }): obje
       cardNo: customer.card_no,
       bankCode: customer.bank_code,
       bankName: customer.bank_name,
-      branchCode: f.acc_ac_bch_cde,
-      branchName: f.acc_ac_bch_name,
+      branchCode: branch.num,
+      branchName: branch.name,
     });
     return { applSeq };
   });

@@ -50,9 +50,13 @@ function newApplSeq(): string {
 export class ApplicationsRepository {
   constructor(private readonly db: Database) {}
 
-  current(customerId: number): ApplicationRow | undefined {
+  /**
+   * The customer's application under way: entered ("00") or under review ("01"). The schema holds
+   * at most one per customer.
+   */
+  underWay(customerId: number): ApplicationRow | undefined {
     return this.db
-      .prepare("SELECT * FROM applications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 1")
+      .prepare("SELECT * FROM applications WHERE customer_id = ? AND out_sts IN ('00', '01') LIMIT 1")
       .get(customerId) as ApplicationRow | undefined;
   }
 
@@ -86,13 +90,16 @@ export class ApplicationsRepository {
       .run(JSON.stringify(sections), id);
   }
 
-  /** Hands the application in: under review from now. */
-  submit(id: number): void {
-    this.db
-      .prepare(
-        `UPDATE applications SET out_sts = '01', submitted_at = ${NOW}, operate_time = ${NOW} WHERE id = ?`,
-      )
-      .run(id);
+  /** Hands an entered application in: under review from now. Whether it was entered. */
+  submit(id: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE applications SET out_sts = '01', submitted_at = ${NOW}, operate_time = ${NOW}
+           WHERE id = ? AND out_sts = '00'`,
+        )
+        .run(id).changes === 1
+    );
   }
 
   /** The operator's decision: a status, the approved amount and the remark; operated now. */

@@ -95,8 +95,13 @@ export class LoanRepository {
       .get(customerId) as LineRow | undefined;
   }
 
-  /** Files a drawdown in the status "00" (entered) and answers its application number. */
+  /**
+   * Files a drawdown in the status "00" (entered) and answers its application number. It replaces
+   * the customer's drawdown not yet submitted, if any: a customer has at most one (the schema
+   * holds it too), so that drawdowns never handed in do not pile up.
+   */
   insertDrawdown(d: NewDrawdown): string {
+    this.db.prepare("DELETE FROM loans WHERE customer_id = ? AND out_sts = '00'").run(d.customerId);
     for (;;) {
       const applSeq = serial("DK");
       const inserted = this.db

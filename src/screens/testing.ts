@@ -8,10 +8,10 @@ import { getByRole } from "@testing-library/dom";
 import { HttpResponse, http, type RequestHandler } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import { openWindow, startNavigation } from "../common/navigation.ts";
 import type { Page, ScreenLoader } from "../common/page.ts";
 import { platform, setPlatform } from "../common/platform.ts";
 import { settings } from "../common/settings.ts";
-import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/util.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { hasScreen, loadScreen } from "./registry.ts";
 
@@ -60,13 +60,13 @@ export function standInScreens(
   };
 }
 
-/** The home as a stand-in that calls `opened(page)` at its load and at each refresh. */
+/** The home as a stand-in that calls `opened(page)` at its load and each time it is brought back. */
 export function standInHome(opened: (page: Page) => void): ScreenLoader {
   return standInScreens(
     (path) => path === "appr/index",
     (page) => {
       opened(page);
-      page.on("freshindex", () => opened(page));
+      page.onReturn(() => opened(page));
     },
   );
 }
@@ -76,7 +76,7 @@ export function standInHome(opened: (page: Page) => void): ScreenLoader {
  * `standInScreens`, `standInHome`) in place of the registry.
  */
 export function useStandIns(loader: ScreenLoader): void {
-  beforeEach(() => setScreenLoader(loader));
+  beforeEach(() => startNavigation(loader));
 }
 
 /**
@@ -86,8 +86,7 @@ export function useStandIns(loader: ScreenLoader): void {
 export function usePlatform(): { readonly fake: FakePlatform } {
   beforeEach(() => {
     document.body.replaceChildren();
-    resetNavigationForTests();
-    setScreenLoader(registry);
+    startNavigation(registry);
     setPlatform(createFakePlatform());
   });
   afterEach(() => {

@@ -1,8 +1,8 @@
 import { getAllByRole, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { launch } from "../../common/navigation.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { launch } from "../../common/util.ts";
 import { standInScreens, usePlatform, useStandIns } from "../testing.ts";
 
 const h = usePlatform();

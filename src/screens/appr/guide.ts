@@ -1,9 +1,9 @@
 import { html, render } from "lit-html";
+import { openHome, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openHome, preloadScreens } from "../../common/util.ts";
 import "../../styles/guide.css";
 
 /** The guide's pictures in the order shown; the fourth slide carries "立即体验". */

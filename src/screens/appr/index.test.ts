@@ -4,9 +4,9 @@ import { render } from "lit-html";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanFrame } from "../../../scripts/launchFrame.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow } from "../../common/util.ts";
 import { deferred, SCREEN_LOAD_MS, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { launchFrame } from "./index.ts";
 
@@ -133,7 +133,8 @@ describe("where the entries lead", () => {
       "verified with a line (state 1)",
       () => {
         logIn("1");
-        reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
+        // The home asks again each time it is uncovered.
+        reply("100016", ...Array(20).fill({ ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" }));
       },
       "1",
       loggedIn(
@@ -147,7 +148,7 @@ describe("where the entries lead", () => {
       "verified with an application under way (state 2)",
       () => {
         logIn("1");
-        reply("100017", { ec: "0", list: [{ outSts: "01" }] });
+        reply("100017", ...Array(20).fill({ ec: "0", list: [{ outSts: "01" }] }));
       },
       "2",
       loggedIn(MY_CREDIT, MY_CREDIT, MY_CREDIT, "myLoans:myloans/myloanslist"),
@@ -231,6 +232,27 @@ describe("the gauges", () => {
     ]);
     expect(fieldsOf("100011")).toEqual([{ userId: "u1" }]);
     expect(actions()).not.toContain("100017");
+  });
+
+  it("covered, the home changes nothing in its window; uncovered, it asks again and shows the figures now", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "0", crdComAvailAmt: "0" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    await openHome(["100016", "100020"]);
+    await vi.waitFor(() => getByText(home(), "￥0可用/￥0"));
+    openWindow("mycredit", "mycredit/mycredit2");
+    await vi.waitFor(() => expect(home().hidden).toBe(true));
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(home(), { subtree: true, childList: true, attributes: true, characterData: true });
+    // The slider moves every 2 s on a home in view.
+    await new Promise((r) => setTimeout(r, 2500));
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "50000" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    h.fake.windows.top()?.close();
+    await vi.waitFor(() => getByText(home(), "￥50000可用/￥50000"));
   });
 
   it("an amount holding markup is shown as text, and a zero total leaves the loan gauge empty", async () => {

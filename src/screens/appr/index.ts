@@ -1,21 +1,21 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { CreditState } from "../../common/credit.ts";
-import type { Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
-import { settings } from "../../common/settings.ts";
-import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
 import {
   clicked,
-  HOME_ID,
   installBackgroundExit,
   installDoubleBack,
   jumpOtherPage,
-  NETWORK_ALERT,
   openHome,
   openWindow,
   preloadScreens,
-} from "../../common/util.ts";
+} from "../../common/navigation.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
+import { settings } from "../../common/settings.ts";
+import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
@@ -90,6 +90,8 @@ interface State {
   values: HomeValues;
   targets: Partial<Record<Group, Target>>;
   promotionsAsked: boolean;
+  /** The slider runs from the first data round on. */
+  started: boolean;
   slider: Slider;
 }
 
@@ -255,11 +257,6 @@ function actions(s: State): HomeActions {
   };
 }
 
-function draw(s: State): void {
-  render(homeView(s.values, s.slider.view(), actions(s)), s.page.root);
-  paintGauges(s.page.root);
-}
-
 /** Changes what the view shows and draws it again. */
 function show(s: State, values: Partial<HomeValues>): void {
   s.values = { ...s.values, ...values };
@@ -368,12 +365,12 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
 
 /**
  * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) draws
- * the home afresh in the frame's element: binding the view to the frame's markup instead cost as
- * much as it saved, in a launch measured side by side.
+ * the home afresh in the frame's element: binding the view to the frame's markup instead saved
+ * nothing in a launch measured side by side, for more launch script.
  */
-function initView(s: State): void {
+function clearFrame(s: State): boolean {
   if (s.page.root.dataset.launchFrame) s.page.root.replaceChildren();
-  draw(s);
+  return false;
 }
 
 /**
@@ -386,11 +383,14 @@ function likelyNext(s: State): string[] {
   return [...panel, "business/business", "products/product", "cusService/customerService"];
 }
 
-/** Runs on load and on every "freshindex". */
-function initData(s: State): void {
+/** One data round: at the first show, each time the home is brought back and uncovered. */
+function refresh(s: State): void {
   const round = ++s.round;
   const current = () => round === s.round;
-  s.slider.start(s.page.root);
+  if (!s.started) {
+    s.started = true;
+    s.slider.start(s.page.root);
+  }
   loadPromotions(s);
   const verified = isLoggedIn() && getText("verified") === "1";
   // The requests go out in this order once their code is in.
@@ -432,9 +432,9 @@ function initData(s: State): void {
   preloadScreens(likelyNext(s));
 }
 
-function initController(s: State): void {
+function bind(s: State): void {
+  installBackgroundExit();
   const page = s.page;
-  page.on(`fresh${HOME_ID}`, () => initData(s));
   page.onClose(() => s.slider.stop());
   installDoubleBack(page);
   // 65 % opaque once scrolled up by more than 45 units, or pulled down below its resting place.
@@ -450,29 +450,52 @@ function initController(s: State): void {
 }
 
 /**
- * The order: the first frame (`initView`) shows the first screen as the store has it and waits
- * for nothing; the handlers come next; the requests and the fifteen promotions below it
- * (`initData`) follow in the task after the first frame.
+ * The first frame shows the first screen as the store has it and waits for nothing; the requests
+ * and the fifteen promotions below it follow in the task after the first frame. Brought back or
+ * uncovered (the customer's back from a screen that may have changed the line or the loans), the
+ * home asks again, so that it never shows figures older than what the customer has just seen.
  */
-export function init(page: Page): void {
-  installBackgroundExit();
-  const s: State = {
-    page,
-    round: 0,
-    values: firstValues(isLoggedIn()),
-    targets: {},
-    promotionsAsked: false,
-    slider: homeSlider(
-      () => jumpOtherPage("activities/activity"),
-      () => draw(s),
-    ),
-  };
-  initView(s);
-  initController(s);
+function load(s: State): void {
+  if (s.values.belowFold) {
+    refresh(s);
+    return;
+  }
   requestAnimationFrame(() =>
     setTimeout(() => {
       s.values = { ...s.values, belowFold: true };
-      initData(s);
+      refresh(s);
     }, 0),
   );
 }
+
+export const { init } = defineScreen<State>({
+  state(page: Page): State {
+    const s: State = {
+      page,
+      round: 0,
+      values: firstValues(isLoggedIn()),
+      targets: {},
+      promotionsAsked: false,
+      started: false,
+      slider: homeSlider(
+        () => jumpOtherPage("activities/activity"),
+        () => draw(s),
+      ),
+    };
+    return s;
+  },
+  view: (s) => homeView(s.values, s.slider.view(), actions(s)),
+  drawn: (s) => paintGauges(s.page.root),
+  adopt: clearFrame,
+  bind,
+  load,
+  covered: (s) => s.slider.pause(),
+  uncovered(s) {
+    s.slider.resume();
+    // Brought back by `openHome`, the home loads in this same task already.
+    const round = s.round;
+    queueMicrotask(() => {
+      if (s.values.belowFold && round === s.round) refresh(s);
+    });
+  },
+});

@@ -1,12 +1,14 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { freeze as freezeAccount, login as sendLogin, startSession } from "../../common/api/account.ts";
 import { dateText } from "../../common/func.ts";
+import { jumpOtherPage, openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
-import { jumpOtherPage, openHome } from "../../common/util.ts";
+import { holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { field, formRow } from "../../ui/form.ts";
 import "../../styles/login.css";
@@ -163,36 +165,28 @@ function view(s: State) {
 
 /**
  * "登录", and the keyboard's Enter in any field of the form: the browser sends Enter to the
- * submit button as a tap, so the button's lock and busy state hold for both.
+ * submit button as a tap, so the button's hold and busy state hold for both.
  */
 function submit(s: State, event: Event): void {
   event.preventDefault();
-  void login(s);
+  const button = (event.currentTarget as HTMLFormElement).querySelector<HTMLElement>("button[type=submit]");
+  void holdWhile(button, () => login(s));
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-  s.canvas = s.page.root.querySelector("canvas");
-}
-
-/** Fills the remembered login name, ticking "记住用户名", and draws the captcha. */
-function initData(s: State): void {
+/**
+ * Fills the remembered login name, ticking "记住用户名", and draws the captcha. Opened again under
+ * the window id "login", the screen starts a new attempt (password and captcha entry emptied, a
+ * new captcha) but keeps its failure count.
+ */
+function load(s: State): void {
+  field(s, "passWord").value = "";
+  field(s, "checkCode").value = "";
   const remembered = getPageItem("userName") ?? "";
   if (remembered !== "") {
     field(s, "userName").value = remembered;
     field(s, "remember").checked = true;
   }
   drawCaptcha(s);
-}
-
-function initController(s: State): void {
-  // Callers that open the screen under the window id "login" refresh it: it then starts a new
-  // attempt (password and captcha entry emptied, a new captcha) but keeps its failure count.
-  s.page.on("freshlogin", () => {
-    field(s, "passWord").value = "";
-    field(s, "checkCode").value = "";
-    initData(s);
-  });
 }
 
 /** The empty-field checks of an attempt: the first breach's alert, or null. */
@@ -266,9 +260,11 @@ async function freeze(userName: string): Promise<void> {
   if (reply?.ok) void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, signDate: dateText(), failures: 0, canvas: null };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, signDate: dateText(), failures: 0, canvas: null }),
+  view,
+  drawn(s) {
+    s.canvas = s.page.root.querySelector("canvas");
+  },
+  load,
+});

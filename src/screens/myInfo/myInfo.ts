@@ -2,13 +2,13 @@ import { html, nothing, render } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { maskMobileNo } from "../../common/func.ts";
+import { jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
 import { startUpdate } from "../../common/update.ts";
-import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myInfo.css";
@@ -72,6 +72,7 @@ function view(s: State) {
       </ul>
       <ul class="info-list">
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
+        ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </main>

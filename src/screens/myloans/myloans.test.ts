@@ -1,6 +1,7 @@
 import { getAllByRole, getByRole, getByText, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
@@ -99,6 +100,15 @@ describe("the loan list", () => {
     expect(getByText(root, "您没有贷款记录！")).toBeTruthy();
     await user.click(getAllByRole(root, "button", { name: "返回" }).at(-1) as HTMLElement);
     await vi.waitFor(() => expect(h.windows()).not.toContain("myloans/myloanslist"));
+  });
+
+  it("brought back under its id, asks for the list again and shows its rows", async () => {
+    const root = await open();
+    h.reply("100020", { ec: "00000", list: { info1: { ...LIST.list.info1, outSts: "06", loanNo: "LN1" } } });
+    openWindow("myloans/myloanslist", "myloans/myloanslist");
+    await vi.waitFor(() => expect(h.actions()).toEqual(["100020", "100020"]));
+    await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
+    expect(queryByRole(root, "button", { name: "签订合同" })).toBeNull();
   });
 
   it("reloads the list 1000 ms after a pull-down", async () => {
@@ -220,6 +230,21 @@ describe("a loan's details", () => {
     expect(h.fake.alerts).toEqual([]);
   });
 
+  it("brought back for another loan, asks for that loan and shows it alone", async () => {
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK2"));
+    const slow = deferred();
+    h.reply("100021", slow.answer);
+    h.reply("100029", { ec: "E1" });
+    h.reply("100036", { ec: "E1" });
+    openWindow("myloans/myloansinfo", "myloans/myloansinfo", { applSeq: "DK5", loanNo: "LN5" });
+    expect(root.textContent).not.toContain("DK2");
+    await vi.waitFor(() => expect(h.actions()).toHaveLength(6));
+    expect(h.sent.slice(3).map((s) => Object.values(s.fields)[0])).toEqual(["DK5", "LN5", "LN5"]);
+    slow.release({ ...DETAILS, applSeq: "DK5" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK5"));
+  });
+
   /** The sandbox's plans: 10000 over 12 months, and 5000 over 90 days from 2026-04-02. */
   const MONTHLY = Array.from({ length: 12 }, (_, i) => ({ perdTotalAmt: i === 11 ? "951.44" : "951.41" }));
   const SINGLE = [{ psDueDt: "2026-07-01", perdTotalAmt: "5243.00" }];
@@ -284,6 +309,18 @@ describe("the repayment card change", () => {
     vi.advanceTimersByTime(2000);
     await user.click(getByRole(root, "button", { name: "更换" }));
     await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^appr\/index /));
+  });
+
+  it("opened again for another loan, names that loan and changes its card, not the first one's", async () => {
+    h.reply("100014", { ec: "00000" });
+    const root = await h.open("myloans/changeBankCd", { loanNo: "LN2", repayApplCardNo: "6222000000000000" });
+    openWindow("myloans/changeBankCd", "myloans/changeBankCd", {
+      loanNo: "LN5",
+      repayApplCardNo: "6222000000000005",
+    });
+    expect(getByText(root, "借据号").nextElementSibling?.textContent).toBe("LN5");
+    await user.click(getByRole(root, "button", { name: "更换" }));
+    await vi.waitFor(() => expect(h.fields("100014")?.loanNo).toBe("LN5"));
   });
 
   it("shows the handed-over card while the profile has none, and sends an empty card", async () => {

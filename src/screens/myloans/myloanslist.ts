@@ -1,12 +1,13 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { allLoans, loanForSigning } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
 import { getIsNull } from "../../common/func.ts";
+import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
-import { back, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myloans.css";
@@ -44,8 +45,7 @@ function openDetails(loan: LoanEntry): void {
 }
 
 /** "签订合同": the loan is checked with "100035" behind a waiting dialog, then signed. */
-async function sign(loan: LoanEntry, button: HTMLElement): Promise<void> {
-  BtnNoClick(button, 1);
+async function sign(loan: LoanEntry): Promise<void> {
   const dialogs = platform().dialogs;
   dialogs.showWaiting("正在查询数据，请稍后。。。");
   const applSeq = shown(loan.applSeq);
@@ -64,7 +64,7 @@ function row(loan: LoanEntry) {
         <span class="loan-date">${shown(loan.applyDt)}</span><span class="loan-amount">${amount}</span>
       </button>
       <span class="loan-state">${state}</span>
-      <button type="button" class="loan-sign" @click=${(e: Event) => void sign(loan, e.currentTarget as HTMLElement)}>签订合同</button>
+      <button type="button" class="loan-sign" @click=${held(() => sign(loan))}>签订合同</button>
     </li>`;
   }
   return html`<li class="loan-row">
@@ -96,40 +96,23 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-/** "100020" for every loan; a failure shows the empty state. */
+/** "100020" for every loan; a failure shows the empty state. Brought back, the list asks again. */
 async function load(s: State): Promise<void> {
   const round = ++s.round;
+  s.loans = null;
+  draw(s);
   const reply = await allLoans();
   if (round !== s.round || !reply) return;
   s.loans = reply.ok ? numberedList<LoanEntry>(reply.answer.list) : [];
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initController(s: State): void {
-  const main = s.page.root.querySelector<HTMLElement>("main") ?? undefined;
-  installPullRefresh(
-    s.page.root,
-    () => {
-      s.loans = null;
-      draw(s);
-      void load(s);
-    },
-    { delay: 1000, host: main },
-  );
-}
-
-/** The view, the list's first load, then the pull-down. */
-export function init(page: Page): void {
-  const s: State = { page, loans: null, round: 0 };
-  initView(s);
-  void load(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, loans: null, round: 0 }),
+  view,
+  load,
+  bind(s) {
+    const main = s.page.root.querySelector<HTMLElement>("main") ?? undefined;
+    installPullRefresh(s.page.root, () => void load(s), { delay: 1000, host: main });
+  },
+});
