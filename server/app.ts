@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -199,10 +200,21 @@ export async function buildSandbox(
   for (const group of groups) await app.register(group);
   registerPartnerPages(app);
 
+  // The data files are asked for again at each use; an unchanged one answers 304 by its tag, so
+  // that a phone keeps its copy of the large region lists.
+  const dataTags = new Map<string, string>();
   app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
-    const file = dataFiles.get((request.params as { name: string }).name);
+    const name = (request.params as { name: string }).name;
+    const file = dataFiles.get(name);
     if (file === undefined) return reply.callNotFound();
-    return reply.type("application/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(file);
+    let tag = dataTags.get(name);
+    if (!tag) {
+      tag = `"${createHash("sha256").update(file).digest("base64url").slice(0, 22)}"`;
+      dataTags.set(name, tag);
+    }
+    reply.header("Cache-Control", "no-cache").header("ETag", tag);
+    if (request.headers["if-none-match"] === tag) return reply.code(304).send();
+    return reply.type("application/javascript; charset=utf-8").send(file);
   });
 
   app.get(`${PICTURE_PATH}*`, async (request, reply) => {
