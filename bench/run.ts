@@ -96,6 +96,9 @@ function markVisible(selector: string): string {
   })();`;
 }
 
+/** A later launch: the guide seen and the privacy policy accepted (a first launch has neither). */
+const LATER_LAUNCH = { "kv:lauchFlag": "true", "page:privacyConsent": "1" };
+
 /**
  * Resolves when the page calls `__benchDone()` (the marks above do, once they have their figure):
  * the bench waits for the page's own call instead of polling it, so that no script of the test
@@ -434,7 +437,7 @@ async function tapToScreens(
     who.custName,
   ];
   const storage = {
-    "kv:lauchFlag": "true",
+    ...LATER_LAUNCH,
     "kv:userId": who.userId,
     "kv:username": who.userName,
     "kv:mobileNo": who.mobileNo,
@@ -548,7 +551,7 @@ async function tapToScreen(
 ): Promise<number> {
   const context = await browser.newContext(phoneContextOptions("android"));
   try {
-    await context.addInitScript({ content: seedStorage({ "kv:lauchFlag": "true", ...screen.storage(who) }) });
+    await context.addInitScript({ content: seedStorage({ ...LATER_LAUNCH, ...screen.storage(who) }) });
     await context.addInitScript({ content: markTapToScreen(screen.selector, screen.ready) });
     const shown = await pageDone(context, 30_000);
     const page = await context.newPage();
@@ -740,7 +743,7 @@ async function tapsOnTheNetwork(
     idNo: "310101199003071249",
   });
   const storeOf = (w: typeof who) => ({
-    "kv:lauchFlag": "true",
+    ...LATER_LAUNCH,
     "kv:userId": w.userId,
     "kv:username": w.userName,
     "kv:mobileNo": w.mobileNo,
@@ -765,7 +768,7 @@ async function tapsOnTheNetwork(
       const results: { first: number; second: number; page: string }[] = [];
       const altResults: { first: number; second: number; page: string }[] = [];
       for (let run = 0; run < runs; run++) {
-        const loggedOut = { "kv:lauchFlag": "true" };
+        const loggedOut = LATER_LAUNCH;
         results.push(await firstAndSecondTap(browser, base, inSession ? loggedIn : loggedOut, target));
         if (alt && altLoggedIn)
           altResults.push(
@@ -841,8 +844,8 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`Run ${run}/${RUNS} …\r`);
       first.samples.push(await measure(browser, base, GUIDE));
-      second.samples.push(await measure(browser, base, HOME, { "kv:lauchFlag": "true" }));
-      if (alt) altHome.samples.push(await measure(browser, alt.url, HOME, { "kv:lauchFlag": "true" }));
+      second.samples.push(await measure(browser, base, HOME, LATER_LAUNCH));
+      if (alt) altHome.samples.push(await measure(browser, alt.url, HOME, LATER_LAUNCH));
       if (handwrittenServed) hand.samples.push(await measure(browser, base + HANDWRITTEN_PATH, HANDWRITTEN));
     }
 

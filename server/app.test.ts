@@ -110,3 +110,21 @@ describe("startSandbox", () => {
     // A whole sandbox starts here (its hashing threads, the start-up sweep): slow on a busy machine.
   }, 20_000);
 });
+
+describe("the assembly", () => {
+  it("is made of named plugins, each refused without the plugins it declares", async () => {
+    const { PLUGIN_NAMES, consolePlugin, clientPlugin } = await import("./plugins.ts");
+    for (const name of [...Object.values(PLUGIN_NAMES), "repositories", "action-router", "actions/upload"])
+      expect(app.hasPlugin(name), name).toBe(true);
+    const Fastify = (await import("fastify")).default;
+    for (const [plugin, missing] of [
+      [consolePlugin, "sandbox-context"],
+      [clientPlugin, "security"],
+    ] as const) {
+      const bare = Fastify();
+      bare.register(plugin, { distDir: tempDir() });
+      await expect(bare.ready()).rejects.toThrow(missing);
+      await bare.close();
+    }
+  });
+});

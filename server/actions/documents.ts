@@ -137,7 +137,8 @@ function fileLoanDocument(fields: Fields, ctx: ActionContext): object {
   const docType = f.doc_type as DocumentKind;
   checkFlag(docType, f.flag);
   const customer = documentCustomer(ctx, f.id_num);
-  if (!ctx.repos.credit.ownsApplSeq(customer.id, f.applSeq))
+  const { loans, applications } = ctx.repos;
+  if (!loans.isOwnedBy(customer.id, f.applSeq) && !applications.isOwnedBy(customer.id, f.applSeq))
     throw new ActionError(DOCUMENT_FAILURES.noApplication, "申请不存在");
   fileNewest(ctx, customer, docType, f.applSeq);
   return {};

@@ -7,7 +7,7 @@ import { NOW_SQL as NOW } from "./sql.ts";
  * actions and of the console's queue. Times are stored as UTC instants (ISO text).
  */
 
-/** A credit-line application (one row type for the table; the credit repository reads it too). */
+/** A credit-line application (the one row type of the table). */
 export interface ApplicationRow {
   id: number;
   appl_seq: string;
@@ -28,6 +28,12 @@ export interface QueueRow extends ApplicationRow {
   cust_name: string;
   id_no: string;
 }
+
+/** An application as it stands (the named scenarios). */
+export type NewApplication = Pick<
+  ApplicationRow,
+  "appl_seq" | "customer_id" | "out_sts" | "apply_amt" | "apprv_amt" | "created_at" | "operate_time"
+>;
 
 export interface PhotoRow {
   id: number;
@@ -58,6 +64,32 @@ export class ApplicationsRepository {
     return this.db
       .prepare("SELECT * FROM applications WHERE customer_id = ? AND out_sts IN ('00', '01') LIMIT 1")
       .get(customerId) as ApplicationRow | undefined;
+  }
+
+  /** The customer's applications, oldest first (the last is the current one). */
+  ofCustomer(customerId: number): ApplicationRow[] {
+    return this.db
+      .prepare("SELECT * FROM applications WHERE customer_id = ? ORDER BY created_at, id")
+      .all(customerId) as ApplicationRow[];
+  }
+
+  /** Whether the application number names one of the customer's applications. */
+  isOwnedBy(customerId: number, applSeq: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM applications WHERE appl_seq = ? AND customer_id = ?")
+        .get(applSeq, customerId) !== undefined
+    );
+  }
+
+  /** Adds an application as it stands (the named scenarios). */
+  add(row: NewApplication): void {
+    this.db
+      .prepare(
+        `INSERT INTO applications (appl_seq, customer_id, out_sts, apply_amt, apprv_amt, created_at, operate_time)
+         VALUES (@appl_seq, @customer_id, @out_sts, @apply_amt, @apprv_amt, @created_at, @operate_time)`,
+      )
+      .run(row);
   }
 
   bySeq(applSeq: string): ApplicationRow | undefined {
