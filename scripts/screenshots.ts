@@ -17,7 +17,7 @@ import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
 import { startSandbox } from "../server/app.ts";
 import { chineseFaceStyle, FONT_ORIGIN, fontPiece } from "../server/fonts.ts";
-import { applyScenario } from "../server/scenarios.ts";
+import { applyScenario, withCheckCharacter, withLuhnDigit } from "../server/scenarios.ts";
 
 export const SHOTS_DIR = resolve(ROOT, "docs/screenshots");
 
@@ -93,6 +93,40 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await visible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
 }
 
+/** Waits for the alert on display (its message in the picture), then shoots and answers it. */
+async function shootAlert(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await visible(dialog);
+  await shoot(page, name);
+  await dialog.getByRole("button", { name: "确定", exact: true }).tap();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** The picker field of `within` labelled `label`: its one-column picker, one row chosen. */
+async function pick(page: Page, within: Locator, label: string, row: string): Promise<void> {
+  await within
+    .getByLabel(label, { exact: true })
+    .and(within.locator("input"))
+    .filter({ visible: true })
+    .tap();
+  const picker = page.getByRole("dialog", { name: "请选择" });
+  await visible(picker);
+  await picker.getByRole("option", { name: row, exact: true }).tap();
+  await picker.getByRole("button", { name: "确定", exact: true }).tap();
+  await picker.waitFor({ state: "detached" });
+}
+
+/** Leaves the logged-in customer: the store emptied but for the seen guide, the home afresh. */
+async function logOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const kept = ["kv:lauchFlag", "page:privacyConsent"];
+    for (const key of Object.keys(localStorage)) if (!kept.includes(key)) localStorage.removeItem(key);
+  });
+  await page.reload();
+  await addFaces(page);
+  await visible(page.locator(HOME));
+}
+
 async function main(): Promise<void> {
   console.log("building the client …");
   await buildClient();
@@ -115,6 +149,11 @@ async function main(): Promise<void> {
       crdAmt: 50000,
       availAmt: 32000,
     });
+    const signer = await applyScenario(sandbox.db, "verified customer with a loan waiting for its contract", {
+      mobileNo: "13800138003",
+      idNo: withCheckCharacter("11010119850612003"),
+      cardNo: withLuhnDigit("621700000000000003"),
+    });
     const context = await browser.newContext({ ...phoneContextOptions("iphone"), deviceScaleFactor: 1 });
     await context.addInitScript(fixRandom);
     const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
@@ -125,7 +164,9 @@ async function main(): Promise<void> {
       const asked = route.request().url();
       if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
       const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-      return piece ? route.fulfill({ body: piece, contentType: "font/woff2" }) : route.abort();
+      // The document's frame has no origin of its own: its face is a cross-origin font.
+      const headers = { "access-control-allow-origin": "*" };
+      return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
     });
     const page = await context.newPage();
     console.log("walking the roads …");
@@ -137,7 +178,11 @@ async function main(): Promise<void> {
     await shoot(page, "guide");
 
     // Later launches open the home at once.
-    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
+    // The consent to the privacy policy on record, as after the first launch's dialog.
+    await page.evaluate(() => {
+      localStorage.setItem("kv:lauchFlag", "true");
+      localStorage.setItem("page:privacyConsent", "1");
+    });
     await page.reload();
     await addFaces(page);
     await visible(page.locator(HOME));
@@ -155,12 +200,7 @@ async function main(): Promise<void> {
     await shoot(page, "verification");
 
     // A verified customer with a line: the home's gauges, the member centre, the personal centre.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key !== "kv:lauchFlag") localStorage.removeItem(key);
-    });
-    await page.reload();
-    await addFaces(page);
-    await visible(page.locator(HOME));
+    await logOut(page);
     await logIn(page, customer.userName, customer.password);
     await visible(page.locator(HOME).getByRole("meter").first());
     await shoot(page, "home-logged-in");
@@ -177,8 +217,52 @@ async function main(): Promise<void> {
       .getByRole("group", { name: "转盘" })
       .getByRole("button", { name: "个人中心", exact: true })
       .tap();
-    await visible(screen(page, "myInfo/myInfo").getByRole("heading"));
+    const personal = screen(page, "myInfo/myInfo");
+    await visible(personal.getByText("完整", { exact: true }));
     await shoot(page, "personal");
+
+    // The drawdown: what is missing is said on its own screen; the branch search keeps the entries.
+    await logOut(page);
+    await logIn(page, customer.userName, customer.password);
+    await page.locator(HOME).getByRole("button", { name: "Tovasta", exact: true }).first().tap();
+    const drawdown = screen(page, "creditDisburse/creditDisburse");
+    await visible(drawdown.getByText("￥32,000.00"));
+    await drawdown.getByLabel("支用额度", { exact: true }).fill("10000");
+    await pick(page, drawdown, "贷款用途", "家用");
+    await drawdown.getByRole("button", { name: "下一步", exact: true }).tap();
+    await shootAlert(page, "drawdown-checks");
+    await drawdown.getByLabel("放款支行名称", { exact: true }).tap();
+    const search = screen(page, "publicPage/searchBank");
+    await visible(search);
+    await search.getByLabel("支行名称", { exact: true }).fill("浦东");
+    await search.getByRole("button", { name: "搜索", exact: true }).tap();
+    await search.getByRole("button", { name: "中国工商银行上海浦东分行", exact: true }).tap();
+    await search.getByRole("button", { name: "确定返回", exact: true }).tap();
+    await visible(drawdown);
+    await pick(page, drawdown, "还款方式", "等额本息");
+    await pick(page, drawdown, "借款期限", "12个月");
+    await shoot(page, "drawdown");
+
+    // The contract view of a loan waiting for its signature.
+    await logOut(page);
+    await logIn(page, signer.userName, signer.password);
+    await page.locator(HOME).getByRole("button", { name: "我的贷款", exact: true }).first().tap();
+    await screen(page, "myloans/myloanslist").getByRole("button", { name: "签订合同", exact: true }).tap();
+    const signing = screen(page, "creditDisburse/autographAndPassword");
+    await visible(signing.getByRole("button", { name: "个人消费借款合同", exact: true }));
+    await signing.getByRole("button", { name: "个人消费借款合同", exact: true }).tap();
+    const contract = screen(page, "creditDisburse/hetong");
+    await visible(contract.frameLocator("iframe").getByText("壹万元整").first());
+    // The document's frame is a document of its own (no origin, no script): the stand-in face
+    // goes into it through the browser's own access.
+    const frame = await (await contract.locator("iframe").elementHandle())?.contentFrame();
+    await frame?.evaluate((css) => {
+      const style = document.createElement("style");
+      style.textContent = css;
+      document.head.append(style);
+    }, faces);
+    await frame?.evaluate(() => document.fonts.ready.then(() => undefined));
+    await shoot(page, "contract");
     await context.close();
   } finally {
     await browser.close();
