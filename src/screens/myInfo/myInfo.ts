@@ -1,8 +1,9 @@
 import { html, nothing, render } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
+import { withdrawConsent } from "../../common/consent.ts";
 import { maskMobileNo } from "../../common/func.ts";
-import { jumpOtherPage, mQuit } from "../../common/navigation.ts";
+import { clearWeb, jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
@@ -15,7 +16,8 @@ import "../../styles/myInfo.css";
 
 /**
  * The personal centre: who is logged in, the verification and profile states, the two password
- * screens, the version check with the resource update, and logout.
+ * screens, the version check with the resource update, the user agreement, the privacy policy,
+ * the personal data collected and the withdrawal of the consent, and logout.
  */
 
 /** The version row after a check: one label when both agree, else the client's and the server's. */
@@ -54,12 +56,20 @@ function openProfile(): void {
   jumpOtherPage("creditApply1/creditApply");
 }
 
+/**
+ * The name above the masked mobile number: the login name, unless it is that number itself (the
+ * usual login), which would show it whole; the customer's verified name then, if known.
+ */
+function shownName(s: State): string {
+  return s.username === s.mobile ? getText("custName") : s.username;
+}
+
 function view(s: State) {
   return html`
     ${titleBar("我的信息")}
     <main class="my-info">
       <header class="info-head">
-        <div class="info-user">${s.username}</div>
+        <div class="info-user">${shownName(s)}</div>
         <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
       </header>
       <ul class="info-list">
@@ -73,6 +83,12 @@ function view(s: State) {
       <ul class="info-list">
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
         ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
+      </ul>
+      <ul class="info-list" aria-label="隐私">
+        ${row("用户协议", "", () => jumpOtherPage("myInfo/userAgreement"))}
+        ${row("隐私政策", "", () => jumpOtherPage("myInfo/privacyPolicy"))}
+        ${row("个人信息收集清单", "", () => jumpOtherPage("myInfo/personalData"))}
+        ${row("撤回隐私政策同意", "", () => void withdraw(), false)}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </main>
@@ -114,6 +130,18 @@ async function checkUpdate(): Promise<void> {
     return;
   }
   if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
+}
+
+/** The withdrawal ends the session and clears the phone's personal data; the home shows logged out. */
+export const WITHDRAW_CONFIRM =
+  "撤回同意后将退出登录，并清除本机保存的个人信息；再次登录或注册时需要重新同意。确定撤回？";
+
+async function withdraw(): Promise<void> {
+  const button = await platform().dialogs.confirm(WITHDRAW_CONFIRM, "撤回隐私政策同意", ["撤回", "取消"]);
+  if (button !== 0) return;
+  withdrawConsent();
+  clearWeb();
+  platform().dialogs.toast("已撤回同意，本机信息已清除");
 }
 
 function logout(): void {
