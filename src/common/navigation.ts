@@ -74,6 +74,9 @@ function pageOf(win: AppWindow): Page {
     onBack: (handler) => {
       win.backHandler = handler;
     },
+    noSwipeBack: () => {
+      win.swipeBack = false;
+    },
     onClose: (handler) => win.onClose(handler),
     close: () => win.close(),
     hide: () => win.hide(),
