@@ -294,6 +294,75 @@ describe("the gauges", () => {
   });
 });
 
+describe("what the home leads with", () => {
+  it("a customer with a line sees the amount available first and largest, and one action to borrow", async () => {
+    logIn("1");
+    setItem("hasCreditFlag", "1");
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "42000.5" });
+    reply("100020", { ec: "E1" });
+    await openHome(["100011", "100016", "100020"]);
+    const lead = await vi.waitFor(() => getByRole(home(), "region", { name: "可借额度（元）" }));
+    expect(lead.querySelector(".lead-amount")?.textContent).toBe("42,000.50");
+    // it comes before the slider, the tiles and the gauges, whose texts stay as they are
+    expect(home().querySelector("main")?.firstElementChild).toBe(lead);
+    getByText(home(), "￥42000.5可用/￥50000");
+    await user.click(getByRole(lead, "button", { name: "立即借款" }));
+    await vi.waitFor(() => expect(opened).toEqual(["creditDisburse:creditDisburse/creditDisburse"]));
+  });
+
+  it.each([
+    ["without a line", { ec: "CSIF0005", em: "无额度" }],
+    ["before the line answers", null],
+  ])("shows no lead %s", async (_, line) => {
+    logIn("1");
+    if (line) reply("100016", line);
+    else replies.set("100016", [deferred().answer]);
+    await openHome(["100011", "100016"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(home().querySelector(".lead")).toBeNull();
+  });
+
+  it("a customer with a paid-out loan sees the next due date, the amount and the card, and no repayment action", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "40000" });
+    reply("100020", {
+      ec: "0",
+      totalAmt: 15000,
+      totalBlance: 12000,
+      list: {
+        info1: { outSts: "06", loanNo: "LN1", applSeq: "DK1" },
+        info2: { outSts: "04", loanNo: "", applSeq: "DK2" },
+        info3: { outSts: "06", loanNo: "LN3", applSeq: "DK3" },
+      },
+    });
+    reply(
+      "100029",
+      {
+        ec: "0",
+        list: {
+          info1: { psPerdNo: "1", psDueDt: "2026-05-15", perdTotalAmt: "951.41", setlAmtSum: "951.41" },
+          info2: { psPerdNo: "2", psDueDt: "2026-06-15", perdTotalAmt: "951.41", setlAmtSum: "0.00" },
+        },
+      },
+      {
+        ec: "0",
+        list: {
+          info1: { psPerdNo: "1", psDueDt: "2026-06-03", perdTotalAmt: "5243.00", setlAmtSum: "0.00" },
+        },
+      },
+    );
+    reply("100021", { ec: "0", repayApplCardNo: "6222020200112233445" });
+    await openHome(["100011", "100016", "100020"]);
+    const box = await vi.waitFor(() => getByRole(home(), "region", { name: "下期还款" }));
+    expect(box.querySelector(".repay-due")?.textContent).toBe("2026-06-03￥5,243.00");
+    expect(box.textContent).toContain("还款日从尾号3445的银行卡自动扣收");
+    expect(box.textContent).toContain("客户端不提供还款操作");
+    expect(box.querySelectorAll("button")).toHaveLength(0);
+    expect(fieldsOf("100029")).toEqual([{ loanNo: "LN1" }, { loanNo: "LN3" }]);
+    expect(fieldsOf("100021")).toEqual([{ applSeq: "DK3" }]);
+  });
+});
+
 describe("the version check", () => {
   it.each([
     ["the same version", settings.version, null, undefined, 0],

@@ -71,6 +71,10 @@ export interface HomeValues {
   readonly belowFold: boolean;
   /** The title bar at 65 % opacity once scrolled. */
   readonly faded: boolean;
+  /** The amount available of a customer's line, once the line has answered. */
+  readonly available?: string;
+  /** The next instalment of the customer's paid-out loans, and the card it is taken from. */
+  readonly next?: { readonly dueDt: string; readonly amount: number; readonly card: string };
 }
 
 /** What the view's taps do; the launch frame's do nothing. */
@@ -153,6 +157,32 @@ function tile(label: string, kind: string, action: () => void) {
   </button>`;
 }
 
+/** Digits grouped by thousands, two decimals: 50000 is "50,000.00". */
+function grouped(amount: number): string {
+  const [whole = "0", cents = "00"] = amount.toFixed(2).split(".");
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents}`;
+}
+
+/** A customer with a line sees first what can be borrowed, and the one way to it. */
+function lead(available: string, act: HomeActions) {
+  const value = Number(available);
+  return html`<section class="lead" aria-labelledby="home-lead">
+    <h2 id="home-lead" class="lead-label">可借额度（元）</h2>
+    <p class="lead-amount">${Number.isFinite(value) ? grouped(value) : available}</p>
+    <button type="button" class="lead-go" @click=${blocking(() => act.go("cashLoan"))}>立即借款</button>
+  </section>`;
+}
+
+/** The next instalment: when, how much, and from which card it is taken (there is no repaying in the app). */
+function repayment(next: NonNullable<HomeValues["next"]>) {
+  return html`<section class="repay" aria-labelledby="home-repay">
+    <h2 id="home-repay">下期还款</h2>
+    <p class="repay-due"><span>${next.dueDt}</span><strong>￥${grouped(next.amount)}</strong></p>
+    <p class="repay-card">${next.card ? `还款日从${next.card}的银行卡自动扣收` : "还款日从还款银行卡自动扣收"}</p>
+    <p class="repay-note">客户端不提供还款操作，请在还款日前存入足够金额。</p>
+  </section>`;
+}
+
 function loggedInPanel(v: HomeValues, act: HomeActions) {
   const { credit, loans } = v;
   const creditText = `￥${credit.first}可用/￥${credit.total}`;
@@ -224,6 +254,8 @@ export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions
       </button>
     </header>
     <main class="home-main">
+      ${v.loggedIn && v.available !== undefined ? lead(v.available, act) : nothing}
+      ${v.loggedIn && v.next ? repayment(v.next) : nothing}
       ${slider} ${v.loggedIn ? loggedInPanel(v, act) : loggedOutPanel(act)}
       <section class="promos">${v.belowFold ? PROMOTION_ORDER.map((k) => promotion(v, act, k)) : nothing}</section>
       <p class="promo-note">以上图片由珍品网提供</p>
@@ -306,7 +338,14 @@ function transactions() {
     import("../../common/api/profile.ts"),
     import("../../common/api/version.ts"),
     import("../../common/credit.ts"),
-  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
+    import("../../common/repayment.ts"),
+  ]).then(([credit, profile, version, state, repayment]) => ({
+    ...credit,
+    ...profile,
+    ...version,
+    ...state,
+    ...repayment,
+  }));
 }
 
 type Transactions = Awaited<ReturnType<typeof transactions>>;
@@ -347,11 +386,12 @@ async function queryCredit(s: State, t: Transactions, current: () => boolean): P
   const line = await t.queryCreditLine(t.byIdentity());
   if (!line || !current()) return;
   if (line.ok) {
-    s.values = { ...s.values, credit: amounts(line.answer.crdComAvailAmt, line.answer.crdAmt) };
+    const credit = amounts(line.answer.crdComAvailAmt, line.answer.crdAmt);
+    s.values = { ...s.values, credit, available: credit.first };
     credited("1");
     return;
   }
-  show(s, { credit: EMPTY });
+  show(s, { credit: EMPTY, available: undefined });
   const applications = await t.queryApplications(t.byIdentity());
   if (applications) credited(applications.ok ? "2" : "0");
 }
@@ -361,6 +401,17 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
   const loans = await t.queryLoans(t.byIdentity(), "06");
   if (!loans || !current()) return;
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
+  if (!loans.ok) return show(s, { next: undefined });
+  // The next instalment of the loans paid out, and the card it is taken from.
+  const paidOut = t
+    .numberedList<Record<string, unknown>>(loans.answer.list)
+    .filter((loan) => loan.outSts === "06")
+    .map((loan) => ({ loanNo: String(loan.loanNo ?? ""), applSeq: String(loan.applSeq ?? "") }));
+  const next = t.soonest(await Promise.all(paidOut.map((loan) => t.nextInstalmentOf(loan))));
+  if (!current()) return;
+  if (!next) return show(s, { next: undefined });
+  const card = t.maskedCard(await t.repaymentCard(next.applSeq));
+  if (current()) show(s, { next: { dueDt: next.dueDt, amount: next.amount, card } });
 }
 
 /**
@@ -417,11 +468,18 @@ function refresh(s: State): void {
         if (targets[group] === LOGIN || targets[group] === VERIFY) delete targets[group];
       }
     } else {
-      s.values = { ...s.values, credit: EMPTY, loans: EMPTY };
+      s.values = { ...s.values, credit: EMPTY, loans: EMPTY, available: undefined, next: undefined };
       Object.assign(targets, { credit: VERIFY, myCredit: VERIFY, cashLoan: VERIFY, myLoans: VERIFY });
     }
   } else {
-    s.values = { ...s.values, loggedIn: false, credit: EMPTY, loans: EMPTY };
+    s.values = {
+      ...s.values,
+      loggedIn: false,
+      credit: EMPTY,
+      loans: EMPTY,
+      available: undefined,
+      next: undefined,
+    };
     for (const group of ["member", "credit", "myCredit", "cashLoan", "myLoans", "messages"] as const) {
       targets[group] = LOGIN;
     }

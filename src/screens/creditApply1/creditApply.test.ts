@@ -120,7 +120,7 @@ describe("the application's two 100010 requests", () => {
       repayAccBankName: "中国银行",
       indivEmpTel: "010-88888888",
       applyAmt: "",
-      operatorCde: settings.operatorCde,
+      operatorCde: settings.staff.operatorCde,
       cooprCde: "CD9999",
       cooprName: "Oskaro消费金融有限公司",
     });

@@ -103,7 +103,7 @@ async function update(target: AnnouncedUpdate): Promise<void> {
 
 /** The version check; false when its answer leaves the screen as it is (a failure, no answer). */
 async function versionCheck(s: State): Promise<boolean> {
-  const reply = await checkStartupVersion(s.appId, settings.version);
+  const reply = await checkStartupVersion(s.appId, platform().device.appVersion);
   if (!reply?.ok) return false;
   const target = announcedUpdate(reply.answer, settings.version);
   // A refused offer goes on exactly as if no newer version had been announced.

@@ -10,6 +10,7 @@ import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
 import { holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { field, formRow } from "../../ui/form.ts";
 import "../../styles/login.css";
 
@@ -266,5 +267,7 @@ export const { init } = defineScreen<State>({
   drawn(s) {
     s.canvas = s.page.root.querySelector("canvas");
   },
+  // Without the consent on record the login asks for it again, and closes on a refusal.
+  bind: (s) => void requireConsent(s.page),
   load,
 });

@@ -88,6 +88,7 @@ describe("the personal centre", () => {
     ["个人详情信息", "creditApply1/creditApply"],
     ["修改登录密码", "myInfo/m_chaPass"],
     ["贷款支用密码", "myInfo/m_payPass"],
+    ["开源许可", "myInfo/licenses"],
   ])("%s opens %s", async (label, path) => {
     const root = await open();
     await user.click(getByRole(root, "button", { name: label }));

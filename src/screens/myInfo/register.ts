@@ -17,6 +17,7 @@ import {
 } from "../../common/sms.ts";
 import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -132,7 +133,7 @@ async function autoLogin(s: State, mobileNo: string, passWord: string): Promise<
   openHome();
 }
 
-/** The view binds its own taps and nothing loads. */
+/** The view binds its own taps and nothing loads; without the consent on record it asks again. */
 export const { init } = defineScreen<State>({
   state: (page) => ({
     page,
@@ -140,4 +141,5 @@ export const { init } = defineScreen<State>({
     sms: createSmsCode(() => input(page.root, "mobileNo").value),
   }),
   view,
+  bind: (s) => void requireConsent(s.page),
 });

@@ -38,6 +38,9 @@ const LIST = {
   },
 };
 
+/** The list's own requests (a paid-out loan's plan goes out beside them). */
+const lists = () => h.actions().filter((a) => a === "100020");
+
 describe("the loan list", () => {
   async function open(answer: object = LIST): Promise<HTMLElement> {
     h.reply("100020", answer);
@@ -62,6 +65,23 @@ describe("the loan list", () => {
       "2026-05-04无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
+  });
+
+  it("shows each paid-out loan's next instalment from its plan", async () => {
+    h.reply("100029", {
+      ec: "00000",
+      list: {
+        info1: { psPerdNo: "1", psDueDt: "2026-05-02", perdTotalAmt: "2600.00", setlAmtSum: "2600.00" },
+        info2: { psPerdNo: "2", psDueDt: "2026-06-02", perdTotalAmt: "2600.00", setlAmtSum: "0.00" },
+      },
+    });
+    const root = await open();
+    await vi.waitFor(() =>
+      expect(root.querySelector(".loan-next")?.textContent).toBe("下期还款 2026-06-02 应还 ￥2600.00"),
+    );
+    expect(root.querySelector(".loan-next")?.closest("li")?.textContent).toContain("已放款");
+    // one plan asked for each paid-out loan
+    expect(h.sent.filter((x) => x.action === "100029").map((x) => x.fields)).toEqual([{ loanNo: "LN2" }]);
   });
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
@@ -106,7 +126,7 @@ describe("the loan list", () => {
     const root = await open();
     h.reply("100020", { ec: "00000", list: { info1: { ...LIST.list.info1, outSts: "06", loanNo: "LN1" } } });
     openWindow("myloans/myloanslist", "myloans/myloanslist");
-    await vi.waitFor(() => expect(h.actions()).toEqual(["100020", "100020"]));
+    await vi.waitFor(() => expect(lists()).toEqual(["100020", "100020"]));
     await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
     expect(queryByRole(root, "button", { name: "签订合同" })).toBeNull();
   });
@@ -124,11 +144,11 @@ describe("the loan list", () => {
     touch("touchmove", 200);
     touch("touchend", 200);
     vi.advanceTimersByTime(999);
-    expect(h.actions()).toEqual(["100020"]);
+    expect(lists()).toEqual(["100020"]);
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
-    expect(h.actions()).toEqual(["100020", "100020"]);
+    expect(lists()).toEqual(["100020", "100020"]);
   });
 });
 

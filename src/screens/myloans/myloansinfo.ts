@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { annualRateText, productDayRate } from "../../common/annualRate.ts";
 import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
 import { numberedList } from "../../common/credit.ts";
+import { daysApart, parseDay } from "../../common/dates.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { getIsNull } from "../../common/func.ts";
 import { openWindow } from "../../common/navigation.ts";
@@ -60,11 +61,10 @@ interface State {
 const shown = (value: unknown): string => (value == null ? "" : String(value));
 const orNone = (value: unknown): string => String(getIsNull(value));
 
-/** Whole days from one "YYYY-MM-DD" to another. */
+/** Whole days from one "YYYY-MM-DD" to another (a time after the date is left out). */
 function daysBetween(from: string, to: string): number {
-  const day = (t: string) =>
-    Date.UTC(Number(t.slice(0, 4)), Number(t.slice(5, 7)) - 1, Number(t.slice(8, 10)));
-  return Math.round((day(to) - day(from)) / 86_400_000);
+  const [start, end] = [parseDay(from.slice(0, 10)), parseDay(to.slice(0, 10))];
+  return start && end ? daysApart(start, end) : Number.NaN;
 }
 
 /**

@@ -1,10 +1,11 @@
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { allLoans, loanForSigning } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
 import { getIsNull } from "../../common/func.ts";
 import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { type NextInstalment, nextInstalmentOf } from "../../common/repayment.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { setItem } from "../../common/store.ts";
 import { held } from "../../common/taps.ts";
@@ -14,7 +15,8 @@ import "../../styles/myloans.css";
 
 /**
  * The customer's loans with their dates, amounts and states. A loan in the state "04" waits for
- * its contract: its "签订合同" opens the signing screen. A pull-down reloads the list.
+ * its contract: its "签订合同" opens the signing screen. A paid-out loan shows its next
+ * instalment from its plan. A pull-down reloads the list.
  */
 
 /** One entry of the "100020" list, as the rows read it. */
@@ -37,7 +39,12 @@ interface State {
   loans: LoanEntry[] | null;
   /** The load round: an answer of a round that a refresh has superseded is dropped. */
   round: number;
+  /** The next instalment of each paid-out loan, by its loan number, once its plan has answered. */
+  next: ReadonlyMap<string, NextInstalment>;
 }
+
+/** The state of a loan paid out: it has a plan. */
+const PAID_OUT = "06";
 
 function openDetails(loan: LoanEntry): void {
   const applSeq = shown(loan.applSeq);
@@ -55,7 +62,15 @@ async function sign(loan: LoanEntry): Promise<void> {
   if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword");
 }
 
-function row(loan: LoanEntry) {
+/** A paid-out loan's next instalment, beside its row ("下期 2026-05-15 应还 ￥951.41"). */
+function nextLine(s: State, loan: LoanEntry) {
+  if (shown(loan.outSts) !== PAID_OUT) return nothing;
+  const next = s.next.get(shown(loan.loanNo));
+  if (next === undefined) return nothing;
+  return html`<p class="loan-next">下期还款 ${next.dueDt} 应还 ￥${next.amount.toFixed(2)}</p>`;
+}
+
+function row(s: State, loan: LoanEntry) {
   const state = statusText(loan.outSts);
   const amount = String(getIsNull(loan.apprvAmt));
   if (shown(loan.outSts) === TO_SIGN) {
@@ -72,6 +87,7 @@ function row(loan: LoanEntry) {
       <span class="loan-date">${shown(loan.applyDt)}</span><span class="loan-amount">${amount}</span><span class="loan-dash">-</span>
     </button>
     <span class="loan-state">${state}</span>
+    ${nextLine(s, loan)}
   </li>`;
 }
 
@@ -90,7 +106,7 @@ function view(s: State) {
             <p>您没有贷款记录！</p>
             <button type="button" class="btn" @click=${() => back()}>返回</button>
           </div>`
-          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map(row)}</ul>`
+          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map((loan) => row(s, loan))}</ul>`
       }
     </main>
   `;
@@ -104,11 +120,20 @@ async function load(s: State): Promise<void> {
   const reply = await allLoans();
   if (round !== s.round || !reply) return;
   s.loans = reply.ok ? numberedList<LoanEntry>(reply.answer.list) : [];
+  s.next = new Map();
   draw(s);
+  for (const loan of s.loans.filter((l) => shown(l.outSts) === PAID_OUT && shown(l.loanNo) !== "")) {
+    const loanNo = shown(loan.loanNo);
+    void nextInstalmentOf({ loanNo, applSeq: shown(loan.applSeq) }).then((next) => {
+      if (round !== s.round || !next) return;
+      s.next = new Map(s.next).set(loanNo, next);
+      draw(s);
+    });
+  }
 }
 
 export const { init } = defineScreen<State>({
-  state: (page) => ({ page, loans: null, round: 0 }),
+  state: (page) => ({ page, loans: null, round: 0, next: new Map() }),
   view,
   load,
   bind(s) {

@@ -77,12 +77,14 @@ describe("the version check", () => {
   it.each([
     ["startup/startup", "2001"],
     ["version/startup", "0001"],
-  ] as const)("%s sends its application id and the client's version", async (path, appId) => {
-    await start(path);
-    await vi.waitFor(() =>
-      expect(h.fields("ma_check_version.do")).toEqual({ appId, app_version: settings.version }),
-    );
-  });
+  ] as const)(
+    "%s sends its application id and the version the device reports, not the label",
+    async (path, appId) => {
+      await start(path);
+      await vi.waitFor(() => expect(h.fields("ma_check_version.do")).toEqual({ appId, app_version: "1.0" }));
+      expect(settings.version).not.toBe("1.0");
+    },
+  );
 
   it("goes on to the home when no newer version is announced", async () => {
     h.reply("ma_check_version.do", { ec: "00000", APP_VERSION_ID: settings.version, APP_UPDATE_URL: "/x" });
