@@ -41,7 +41,7 @@ describe("screens shown again", () => {
       const { customer_id: customerId } = sandbox.db
         .prepare("SELECT customer_id FROM loans WHERE loan_no LIKE 'LN%001'")
         .get() as { customer_id: number };
-      repositoriesFor(sandbox.db).credit.addLoan({
+      repositoriesFor(sandbox.db).loans.add({
         appl_seq: `DK${customerId}002`,
         loan_no: `LN${customerId}002`,
         customer_id: customerId,
