@@ -81,14 +81,14 @@ describe("screens shown again", () => {
         return change;
       };
 
-      const first = await openCardChange(/\b15000\b/);
+      const first = await openCardChange(/15,?000\b/);
       await waitVisible(first.getByText(loanA, { exact: true }));
       await first.getByRole("button", { name: "更换", exact: true }).tap();
       await expectHomeLoggedIn(page);
       await expect.poll(() => sent.filter((s) => s.action === "100014").length).toBe(1);
       const listsBefore = actionNames(sent).filter((a) => a === "100020").length;
 
-      const second = await openCardChange(/\b5000\b/);
+      const second = await openCardChange(/(^|[^0-9,])5,?000\b/);
       // The list under the new home is asked for again.
       expect(actionNames(sent).filter((a) => a === "100020").length).toBeGreaterThan(listsBefore);
       await waitVisible(second.getByText(loanB, { exact: true }));
