@@ -39,7 +39,8 @@ type Scenario =
   | "verified customer without a line"
   | "verified customer with an application under review"
   | "verified customer with a line"
-  | "verified customer with a loan waiting for its contract";
+  | "verified customer with a loan waiting for its contract"
+  | "verified customer with a paid-out loan";
 
 interface Walk {
   page: Page;
@@ -62,6 +63,8 @@ interface Row {
   options?: Parameters<typeof applyScenario>[2];
   /** A first launch (the guide) instead of a later one. */
   firstLaunch?: boolean;
+  /** No consent to the privacy policy on record: the consent dialog shows at the launch. */
+  noConsent?: boolean;
   /** The page path of a start link that opens the screen instead of the home. */
   startLink?: string;
   /** What is set up before the client opens: the sandbox's data, the page's routes. */
@@ -180,7 +183,7 @@ async function openLoan(walk: Walk): Promise<Locator> {
   await tapTile(walk.page, "我的贷款");
   const list = screen(walk.page, "myloans/myloanslist");
   await waitVisible(list.getByText("已放款"));
-  await list.getByRole("button", { name: /7500/ }).tap();
+  await list.getByRole("button", { name: /7,500/ }).tap();
   const info = screen(walk.page, "myloans/myloansinfo");
   await waitVisible(info);
   return info;
@@ -235,6 +238,24 @@ const SCREENS: readonly Row[] = [
     state: TITLE_ONLY,
     firstLaunch: true,
     reach: ({ page }) => waitVisible(page.locator(GUIDE)),
+  },
+  {
+    screen: "appr/guide",
+    state: "the consent dialog with the privacy policy open",
+    firstLaunch: true,
+    noConsent: true,
+    async reach({ page }) {
+      const dialog = page.getByRole("dialog", { name: "《用户协议》与《隐私政策》" });
+      await waitVisible(dialog);
+      await dialog.getByRole("button", { name: "《隐私政策》" }).tap();
+      await waitVisible(dialog.getByRole("table"));
+    },
+  },
+  {
+    screen: "appr/index",
+    state: "the amount available and the next instalment of a paid-out loan",
+    customer: "verified customer with a paid-out loan",
+    reach: ({ page }) => waitVisible(home(page).getByRole("region", { name: "下期还款" })),
   },
   {
     screen: "appr/index",
@@ -366,6 +387,20 @@ const SCREENS: readonly Row[] = [
     customer: "registered customer",
     reach: (walk) => openFromCentre(walk, "修改登录密码", "myInfo/m_chaPass"),
   },
+  ...(
+    [
+      ["myInfo/userAgreement", "用户协议"],
+      ["myInfo/privacyPolicy", "隐私政策"],
+      ["myInfo/personalData", "个人信息收集清单"],
+    ] as const
+  ).map(
+    ([path, row]): Row => ({
+      screen: path,
+      state: TITLE_ONLY,
+      customer: "registered customer",
+      reach: (walk) => openFromCentre(walk, row, path),
+    }),
+  ),
   {
     screen: "myInfo/licenses",
     state: "the notices shown",
@@ -547,11 +582,12 @@ const SCREENS: readonly Row[] = [
   },
   {
     screen: "myloans/myloansinfo",
-    state: "its alert",
+    state: "the records tab without repayments",
     customer: "verified customer with a line",
     async reach(walk) {
-      await openLoan(walk);
-      await alertOpen(walk.page);
+      const info = await openLoan(walk);
+      await info.getByRole("tab", { name: "还款记录" }).tap();
+      await waitVisible(info.getByRole("tabpanel").getByText("暂无还款记录"));
     },
   },
   {
@@ -560,7 +596,6 @@ const SCREENS: readonly Row[] = [
     customer: "verified customer with a line",
     async reach(walk) {
       const info = await openLoan(walk);
-      await answerDialog(walk.page);
       await info.getByRole("tab", { name: "还款计划" }).tap();
       await waitVisible(info.getByRole("tabpanel").getByRole("row").first());
     },
@@ -571,7 +606,6 @@ const SCREENS: readonly Row[] = [
     customer: "verified customer with a line",
     async reach(walk) {
       const info = await openLoan(walk);
-      await answerDialog(walk.page);
       await info.getByRole("tab", { name: "详细信息" }).tap();
       await info.getByRole("button", { name: "更改还款卡号", exact: true }).tap();
       await waitVisible(screen(walk.page, "myloans/changeBankCd"));
@@ -764,7 +798,7 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
         }
         expect(failing(findings)).toEqual([]);
       },
-      row.firstLaunch ? {} : SEEN_GUIDE,
+      { ...(row.firstLaunch ? {} : SEEN_GUIDE), ...(row.noConsent ? { consent: false } : {}) },
     );
   });
 });

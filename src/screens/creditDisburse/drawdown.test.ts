@@ -2,6 +2,7 @@ import { getByRole, getByText, queryAllByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
@@ -106,6 +107,16 @@ describe("the drawdown request", () => {
     await vi.waitFor(() => expect(root.textContent).toContain("￥50,000.00"));
     return root;
   }
+
+  it("brought back under its id after a drawdown, asks for the line again and empties the entries", async () => {
+    const root = await open();
+    await user.type(entry(root, "支用额度"), "5000");
+    h.reply("100016", { ...LINE, crdNorAvailAmt: "45000.00" });
+    openWindow("creditDisburse/creditDisburse", "creditDisburse/creditDisburse");
+    await vi.waitFor(() => expect(root.textContent).toContain("￥45,000.00"));
+    expect(h.actions().filter((a) => a === "100016")).toHaveLength(2);
+    expect(entry(root, "支用额度").value).toBe("");
+  });
 
   it("shows the line, the bank and the stored branch, and writes the bank keys", async () => {
     setItem("bankBanchName", "中国工商银行上海浦东分行");
@@ -405,6 +416,24 @@ describe("the repayment plan", () => {
     expect(button.getAttribute("aria-busy")).toBeNull();
     await user.click(button);
     expect(h.actions().filter((a) => a === "100018")).toHaveLength(1);
+  });
+
+  it("hands the trial's amounts to formatMoney as received: the number 0 is 暂无, the text 0 is ￥0.00", async () => {
+    choose("5000", "SYS001", "90", "D");
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "0",
+      totalAmt: 0,
+      payList: [{ psPerdNo: 1, instmAmt: 5243.5 }],
+    });
+    const root = await h.open("creditDisburse/repayPlan");
+    await vi.waitFor(() => expect(getByText(root, "总还款额").nextElementSibling?.textContent).toBe("暂无"));
+    expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("￥0.00");
+    expect([...root.querySelectorAll("tbody td")].map((td) => td.textContent)).toEqual([
+      "1",
+      "",
+      "￥5,243.50",
+    ]);
   });
 
   it("says why a trial was refused", async () => {

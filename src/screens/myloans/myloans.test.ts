@@ -60,8 +60,8 @@ describe("the loan list", () => {
     });
     const rows = [...root.querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
     expect(rows).toEqual([
-      "2026-05-0310000 合同签订中 签订合同",
-      "2026-04-017500- 已放款",
+      "2026-05-03￥10,000.00 合同签订中 签订合同",
+      "2026-04-01￥7,500.00- 已放款",
       "2026-05-04无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
@@ -86,7 +86,7 @@ describe("the loan list", () => {
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: "2026-04-01 7500 -" }));
+    await user.click(getByRole(root, "button", { name: "2026-04-01 ￥7,500.00 -" }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -198,10 +198,10 @@ describe("a loan's details", () => {
     const lines = [...root.querySelectorAll(".loan-line")].map((l) => l.textContent?.replace(/\s+/g, ""));
     expect(lines).toEqual([
       "申请流水号：DK2",
-      "申请金额：7500",
-      "核准金额：7500",
+      "申请金额：￥7,500.00",
+      "核准金额：￥7,500.00",
       "还款账号户名：张三",
-      "还款卡号：6222020200112233445",
+      "还款卡号：6222***********3445",
       "更改还款卡号",
       "申请日期：2026-04-01",
       "放款日期：2026-04-02",
@@ -215,8 +215,8 @@ describe("a loan's details", () => {
     expect([...plan.querySelectorAll("td")].map((td) => td.textContent)).toEqual([
       "1",
       "2026-05-02",
-      "2600.00",
-      "2600.00",
+      "￥2,600.00",
+      "￥2,600.00",
       "2",
       "2026-06-02",
       "无",
@@ -225,16 +225,18 @@ describe("a loan's details", () => {
     await user.click(getByRole(root, "tab", { name: "还款记录" }));
     expect([...getByRole(root, "tabpanel").querySelectorAll("td")].map((td) => td.textContent)).toEqual([
       "2026-05-02",
-      "2600.00",
+      "￥2,600.00",
     ]);
     expect(h.fake.alerts).toEqual([]);
   });
 
-  it("offers no card change before the payout, and says 暂无还款记录 for CSIF0011 only", async () => {
+  it("offers no card change before the payout, and says 暂无还款记录 in the records tab for CSIF0011", async () => {
     const root = await open({ ...DETAILS, outSts: "04" }, PLAN, { ec: "CSIF0011", em: "暂无还款记录" });
-    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["暂无还款记录"]));
     await vi.waitFor(() => expect(root.textContent).toContain("申请流水号"));
     expect(queryByRole(root, "button", { name: "更改还款卡号" })).toBeNull();
+    await user.click(getByRole(root, "tab", { name: "还款记录" }));
+    await vi.waitFor(() => expect(getByRole(root, "tabpanel").textContent).toBe("暂无还款记录"));
+    expect(h.fake.alerts).toEqual([]);
   });
 
   it("hands the loan and its card to the card change", async () => {
@@ -287,6 +289,34 @@ describe("a loan's details", () => {
     ["no plan", { apprvAmt: "10000", mtdCde: "M0002" }, [], ""],
   ])("works out the annual rate of %s", (_, details, plan, rate) => {
     expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
+  });
+
+  it.each([
+    ["scheduled", "已设置还款提醒：每期还款日前一天提醒您", false],
+    ["unsupported", "已生成日历文件，请用日历打开", true],
+    ["denied", "未获准发送通知，已生成日历文件", true],
+  ] as const)("添加到日历 when the device's reminders are %s", async (outcome, toast, file) => {
+    const files: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      files.push(blob as Blob);
+      return "blob:calendar";
+    });
+    h.fake.remindersOutcome = outcome;
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    await user.click(await vi.waitFor(() => getByRole(root, "button", { name: "添加到日历" })));
+    await vi.waitFor(() => expect(h.fake.toasts.at(-1)).toBe(toast));
+    // the instalment not yet repaid: the second, the day before at 9:00
+    expect(h.fake.reminderCalls.at(-1)?.map((r) => [r.title, r.at.toString()])).toEqual([
+      ["Tovasta第2期还款", new Date(2026, 5, 1, 9).toString()],
+    ]);
+    expect(files).toHaveLength(file ? 1 : 0);
+    if (file) {
+      const text = await files[0]?.text();
+      expect(text).toContain("DTSTART;VALUE=DATE:20260602");
+      expect(text).not.toContain("DTSTART;VALUE=DATE:20260502");
+    }
+    vi.restoreAllMocks();
   });
 
   it("shows the annual rate and the daily rate on the details and the plan", async () => {
