@@ -1,16 +1,4 @@
 import { html } from "lit-html";
-import ad1 from "../../assets/activity/ad1.svg";
-import ad2 from "../../assets/activity/ad2.svg";
-import ad3 from "../../assets/activity/ad3.svg";
-import ad4 from "../../assets/activity/ad4.svg";
-import ad5 from "../../assets/activity/ad5.svg";
-import content1 from "../../assets/activity/content1.svg";
-import content2 from "../../assets/activity/content2.svg";
-import content3 from "../../assets/activity/content3.svg";
-import tab1 from "../../assets/activity/tab1.svg";
-import tab2 from "../../assets/activity/tab2.svg";
-import tab3 from "../../assets/activity/tab3.svg";
-import top from "../../assets/activity/top.svg";
 import { clicked, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -29,13 +17,18 @@ import "../../styles/marketing.css";
 
 type Tab = "1" | "2" | "3";
 
-const TABS: readonly { key: Tab; picture: string; name: string; content: string }[] = [
-  { key: "1", picture: tab1, name: "抢额度", content: content1 },
-  { key: "2", picture: tab2, name: "抢免息", content: content2 },
-  { key: "3", picture: tab3, name: "抢好礼", content: content3 },
+const TABS: readonly { key: Tab; name: string }[] = [
+  { key: "1", name: "抢额度" },
+  { key: "2", name: "抢免息" },
+  { key: "3", name: "抢好礼" },
 ];
 
-const ADS = [ad1, ad2, ad3, ad4, ad5];
+const ADS = [1, 2, 3, 4, 5];
+
+/** A part of the page's one picture (styles/marketing.css), named for the screen reader. */
+function picture(part: string, name: string) {
+  return html`<span class=${`activity-pic pic-${part}`} role="img" aria-label=${name}></span>`;
+}
 
 interface State {
   page: Page;
@@ -75,12 +68,10 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      <img class="activity-top" src=${top} alt="11·11抢钱节" width="750" height="300" />
+      ${picture("top", "11·11抢钱节")}
       ${tabBar({
         id: s.id,
-        tabs: TABS.map(
-          (t) => [t.key, html`<img src=${t.picture} alt=${t.name} width="250" height="90" />`] as const,
-        ),
+        tabs: TABS.map((t) => [t.key, picture(`tab${t.key}`, t.name)] as const),
         selected: s.tab,
         onSelect: (tab) => {
           s.tab = tab;
@@ -95,15 +86,15 @@ function view(s: State) {
           t.key === s.tab,
           // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
           html`<div class="activity-content" role="region" tabindex="0" aria-label=${t.name}>
-            <img src=${t.content} alt=${`${t.name}活动说明`} width="750" height="1000" />
+            ${picture(`content${t.key}`, `${t.name}活动说明`)}
           </div>`,
         ),
       )}
       <ul class="activity-ads">
         ${ADS.map(
-          (src, i) => html`<li>
+          (n, i) => html`<li>
             <button type="button" class="activity-ad" @click=${() => AD_ACTIONS[i]?.(s)}>
-              <img src=${src} alt=${`广告 ${i + 1}`} width="750" height="240" />
+              ${picture(`ad${n}`, `广告 ${n}`)}
             </button>
           </li>`,
         )}

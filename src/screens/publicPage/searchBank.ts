@@ -6,6 +6,7 @@ import { platform } from "../../common/platform.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rowsNow } from "../../ui/longList.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/myloans.css";
 
@@ -41,7 +42,7 @@ function view(s: State) {
         <button type="button" class="btn" @click=${(e: Event) => void search(s, e.currentTarget as HTMLElement)}>搜索</button>
       </form>
       <ul class="branch-list" aria-label="查询结果">
-        ${s.rows.map(
+        ${rowsNow(s.rows, () => draw(s)).map(
           (row) =>
             html`<li><button type="button" class="branch" @click=${() => choose(s, row)}>${row.name}</button></li>`,
         )}
