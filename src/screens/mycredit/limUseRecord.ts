@@ -1,8 +1,9 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { queryApplications } from "../../common/api/credit.ts";
 import { byIdentity, statusText } from "../../common/credit.ts";
 import { formatMoney } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/mycredit.css";
 
@@ -40,13 +41,20 @@ function view(entries: readonly Entry[]) {
   `;
 }
 
-export function init(page: Page): void {
-  // View, then data; nothing here takes a tap but the back arrow.
-  render(view([]), page.root);
-  void queryApplications(byIdentity()).then((reply) => {
+interface State {
+  page: Page;
+  entries: readonly Entry[];
+}
+
+/** View, then data; nothing here takes a tap but the back arrow. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, entries: [] }),
+  view: (s) => view(s.entries),
+  async load(s) {
+    const reply = await queryApplications(byIdentity());
     if (!reply?.ok) return;
     const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
-    const entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
-    render(view(entries), page.root);
-  });
-}
+    s.entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
+    draw(s);
+  },
+});
