@@ -87,5 +87,8 @@ function calculate(s: State): void {
   draw(s);
 }
 
-/** The calculator reads no store and sends nothing; the taps are bound in the view. */
-export const { init } = defineScreen<State>({ state: (page) => ({ page, method: "0", result: null }), view });
+/** Nothing loads: the calculator reads no store and sends nothing; the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, method: "0", result: null }),
+  view,
+});

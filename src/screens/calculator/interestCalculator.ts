@@ -71,7 +71,7 @@ function calculate(s: State, sevenDays: boolean): void {
   draw(s);
 }
 
-/** The calculator reads no store and sends nothing; its back key shows the home. */
+/** Nothing loads: the calculator reads no store and sends nothing. */
 export const { init } = defineScreen<State>({
   state: (page) => ({ page, days: "", interest: "" }),
   view,

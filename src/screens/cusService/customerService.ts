@@ -166,7 +166,7 @@ function toggle(s: State, key: string): void {
   draw(s);
 }
 
-/** The content is part of the client: nothing to load; the taps are bound in the view. */
+/** The content is part of the client: nothing loads, and the taps are bound in the view. */
 export const { init } = defineScreen<State>({
   state: (page) => ({ page, id: fieldId("help"), tab: "apply", open: new Set() }),
   view,

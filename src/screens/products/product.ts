@@ -29,16 +29,18 @@ function view(s: State) {
     <main class="product">${s.slider.view()}</main>`;
 }
 
-/** The pictures come from `imageUrl`; the slider waits while the page is covered. */
+/** The pictures come from `imageUrl`, nothing loads; the slider waits while the page is covered. */
 export const { init } = defineScreen<State>({
   state(page) {
-    const s = { page } as State;
-    s.slider = createSlider({
-      name: "product",
-      pictures: PICTURES,
-      onTap: () => jumpOtherPage("activities/activity"),
-      onChange: () => draw(s),
-    });
+    const s: State = {
+      page,
+      slider: createSlider({
+        name: "product",
+        pictures: PICTURES,
+        onTap: () => jumpOtherPage("activities/activity"),
+        onChange: () => draw(s),
+      }),
+    };
     return s;
   },
   view,
