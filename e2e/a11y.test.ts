@@ -593,7 +593,7 @@ const SCREENS: readonly Row[] = [
     state: TITLE_ONLY,
     async reach(walk) {
       await fromHome(walk, "Pellira", "products/product");
-      await tap(screen(walk.page, "products/product"), "产品图 1");
+      await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
       await waitVisible(screen(walk.page, "activities/activity"));
     },
   },
@@ -602,16 +602,16 @@ const SCREENS: readonly Row[] = [
     state: TITLE_ONLY,
     async reach(walk) {
       await fromHome(walk, "Pellira", "products/product");
-      await tap(screen(walk.page, "products/product"), "产品图 1");
-      await tap(screen(walk.page, "activities/activity"), "广告 3");
+      await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
+      await tap(screen(walk.page, "activities/activity"), "0元购：Oskaro限时抢");
       await waitVisible(screen(walk.page, "activities/zeroBuy"));
     },
   },
   ...(
     [
-      ["广告 2", "activities/zhenpin"],
-      ["广告 4", "activities/activity4"],
-      ["广告 5", "activities/activity5"],
+      ["珍品网：品牌好物 · 分期购", "activities/zhenpin"],
+      ["双十一会场：爆款低至五折", "activities/activity4"],
+      ["好礼来袭：签到领红包", "activities/activity5"],
     ] as const
   ).map(
     ([ad, path]): Row => ({
@@ -619,7 +619,7 @@ const SCREENS: readonly Row[] = [
       state: TITLE_ONLY,
       async reach(walk) {
         await fromHome(walk, "Pellira", "products/product");
-        await tap(screen(walk.page, "products/product"), "产品图 1");
+        await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
         await tap(screen(walk.page, "activities/activity"), ad);
         await waitVisible(screen(walk.page, path).locator("iframe"));
       },

@@ -164,18 +164,20 @@ describe("the promotions and the activity", () => {
       await expectHomeLoggedOut(page);
       await home(page).getByRole("button", { name: "Pellira", exact: true }).tap();
       const product = screen(page, "products/product");
-      await waitVisible(product.getByRole("button", { name: "产品图 1" }));
-      await product.getByRole("button", { name: "产品图 1" }).tap();
+      await waitVisible(product.getByRole("button", { name: "11·11抢钱节活动 1" }));
+      await product.getByRole("button", { name: "11·11抢钱节活动 1" }).tap();
       const activity = screen(page, "activities/activity");
       await waitVisible(activity.getByRole("heading", { name: "11·11抢钱节", level: 1 }));
       await activity.getByRole("tab", { name: "抢免息" }).tap();
-      await waitVisible(activity.getByRole("img", { name: "抢免息活动说明" }));
-      await activity.getByRole("button", { name: "广告 1" }).tap();
+      await waitVisible(activity.getByRole("heading", { name: "抢免息活动说明" }));
+      await activity.getByRole("button", { name: "Tovasta现金贷款：最高20万 · 随借随还" }).tap();
       expect(await answerDialog(page)).toBe("您还没有登录，请先登录");
       await waitVisible(screen(page, "myInfo/login"));
       await screen(page, "myInfo/login").getByRole("button", { name: "返回" }).tap();
-      await activity.getByRole("button", { name: "广告 3" }).tap();
-      await waitVisible(screen(page, "activities/zeroBuy").getByRole("img", { name: "Oskaro0元购活动说明" }));
+      await activity.getByRole("button", { name: "0元购：Oskaro限时抢" }).tap();
+      await waitVisible(
+        screen(page, "activities/zeroBuy").getByRole("heading", { name: "Oskaro 限时专享 0元购活动说明" }),
+      );
       expect(pageErrors).toEqual([]);
     }, SEEN_GUIDE);
   });
