@@ -864,12 +864,21 @@ async function answerByKeys(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
 }
 
-/** Runs in the page before its scripts: what the speech synthesis is asked to say is kept. */
+/**
+ * Runs in the page before its scripts: a device with a Chinese voice, whose speech starts at
+ * once; what it is asked to say is kept.
+ */
 function recordSpeech(): void {
   const spoken: string[] = [];
   (window as unknown as { __spoken: string[] }).__spoken = spoken;
   const synth = window.speechSynthesis;
-  if (synth) synth.speak = (utterance: SpeechSynthesisUtterance) => void spoken.push(utterance.text);
+  if (!synth) return;
+  const voice = { lang: "zh-CN", name: "普通话", default: true, localService: true, voiceURI: "zh" };
+  synth.getVoices = () => [voice as SpeechSynthesisVoice];
+  synth.speak = (utterance: SpeechSynthesisUtterance) => {
+    spoken.push(utterance.text);
+    setTimeout(() => utterance.onstart?.(new Event("start") as SpeechSynthesisEvent), 0);
+  };
 }
 
 describe("a keyboard-only walk", () => {
