@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { BUILD_TARGET } from "./capacitor.config.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { writePrecache } from "./scripts/precache.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
@@ -158,12 +160,28 @@ function precompress(): Plugin {
   };
 }
 
+/** The service worker's list of the build's files, written once every file is (scripts/precache.ts). */
+function precache(): Plugin {
+  let outDir = join(ROOT, "dist");
+  return {
+    name: "pellira-precache",
+    apply: "build",
+    writeBundle(options) {
+      outDir = options.dir ?? outDir;
+    },
+    async closeBundle() {
+      await writePrecache(outDir);
+    },
+  };
+}
+
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [csp(), launchFrame(), preloadLaunch(), precompress()],
+  plugins: [csp(), launchFrame(), preloadLaunch(), precompress(), precache()],
   build: {
-    target: "es2022",
+    // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
+    target: BUILD_TARGET,
     outDir: "dist",
     emptyOutDir: true,
     modulePreload: { polyfill: false },

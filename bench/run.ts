@@ -21,19 +21,17 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { brotliCompressSync, constants } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildClient, buildHarness, DIST_DIR, HARNESS_DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
 import { serveStatic } from "../e2e/static.ts";
+import { LAUNCH_BUDGET_BYTES, launchBudget } from "../scripts/launchBudget.ts";
 import { startSandbox } from "../server/app.ts";
 import { applyScenario } from "../server/scenarios.ts";
 import { contractFillBench, largestTemplate } from "./contractFill.ts";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-/** Compressed script and style bytes that the guide and the home together may load. */
-const BUDGET_BYTES = 46080;
 const HANDWRITTEN_PATH = "bench-handwritten/home.html";
 
 const THROTTLE = {
@@ -591,13 +589,6 @@ async function tapScreens(
   console.log(table(["", "tap to shown", `at most ${TAP_BUDGET_MS} ms`], rows));
 }
 
-/** The compressed bytes of the style elements of the launch page (brotli at the sandbox's quality). */
-async function inlineStyleBytes(base: string): Promise<number> {
-  const page = await (await fetch(base)).text();
-  const styles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? "").join("");
-  return styles ? brotliCompressSync(styles, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length : 0;
-}
-
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -671,18 +662,20 @@ async function main(): Promise<void> {
       );
     }
 
-    // Guide and home share chunks; each distinct file counts once. The launch's style sheet is
-    // written into index.html: its bytes count as well, compressed as the sandbox compresses the page.
-    const union = new Map<string, number>();
-    for (const f of [...g.files, ...h.files]) union.set(new URL(f.url).pathname, f.bytes);
-    const inlineStyle = await inlineStyleBytes(base);
-    console.log(`\nThe style sheet written into index.html: ${inlineStyle} B compressed`);
-    union.set("index.html <style>", inlineStyle);
-    const total = [...union.values()].reduce((a, b) => a + b, 0);
-    const verdict = total <= BUDGET_BYTES ? "within" : "OVER";
+    // The budget counts a fixed list of the build: the launch's files and the inline style sheet,
+    // by their compressed bytes on disk (scripts/launchBudget.ts; a test holds it).
+    const budget = await launchBudget(served);
+    console.log("\nThe launch budget's files (compressed, brotli):\n");
     console.log(
-      `\nBudget: JS+CSS of guide+home ${total} B (${kib(total)}) of ${BUDGET_BYTES} B (${kib(BUDGET_BYTES)}) compressed: ` +
-        `${verdict} budget by ${Math.abs(BUDGET_BYTES - total)} B`,
+      table(
+        ["file", "compressed"],
+        budget.files.map((f) => [f.path, `${f.bytes} B`]),
+      ),
+    );
+    const verdict = budget.total <= LAUNCH_BUDGET_BYTES ? "held" : "MISSED";
+    console.log(
+      `\nBudget: ${budget.total} B (${kib(budget.total)}) of ${LAUNCH_BUDGET_BYTES} B (${kib(LAUNCH_BUDGET_BYTES)}) compressed: ` +
+        `${verdict} by ${Math.abs(LAUNCH_BUDGET_BYTES - budget.total)} B`,
     );
     await documents(browser);
     await tapToScreens(browser, base, sandbox.db);

@@ -31,9 +31,12 @@ async function asProduction(run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The client exactly as `npm run build` writes it, with the update key of the sandbox in `data/`. */
-export function buildClient(): Promise<void> {
-  return asProduction(() => buildRelease({ outDir: DIST_DIR }));
+/**
+ * The client exactly as `npm run build` writes it, with the update key of the sandbox in `data/`
+ * (into `dist/` unless told).
+ */
+export function buildClient(outDir: string = DIST_DIR): Promise<void> {
+  return asProduction(() => buildRelease({ outDir }));
 }
 
 function cspMeta(): Plugin {

@@ -4,7 +4,7 @@
  * list with both contracts rendered and filed, the payout, the home's loan gauge, the loan's three
  * tabs and the change of its repayment card; and the signing's failures.
  */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { applyScenario } from "../server/scenarios.ts";
 import { signingDate } from "../src/common/contracts/fill.ts";
@@ -35,7 +35,7 @@ import {
   shot,
   type,
 } from "./drawdown.ts";
-import { withSandbox } from "./support.ts";
+import { type SandboxPhone, withSandbox } from "./support.ts";
 
 const LINE = { crdAmt: 50000, availAmt: 50000 };
 const BRANCH = "中国工商银行上海浦东分行";
@@ -50,7 +50,7 @@ async function signingAlert(page: Page): Promise<void> {
   await page.getByRole("alertdialog").waitFor({ timeout: 90_000 });
 }
 
-/** From the drawdown screen: the branch found by name, then back on a fresh drawdown screen. */
+/** From the drawdown screen: the branch found by name, then back on the same drawdown screen. */
 async function chooseBranch(page: Page): Promise<void> {
   await entry(screen(page, "creditDisburse/creditDisburse"), "放款支行名称").tap();
   const search = screen(page, "publicPage/searchBank");
@@ -61,8 +61,8 @@ async function chooseBranch(page: Page): Promise<void> {
   await search.getByRole("button", { name: BRANCH, exact: true }).tap();
   await shot(page, "03-branch-chosen");
   await search.getByRole("button", { name: "确定返回", exact: true }).tap();
-  const fresh = screen(page, "creditDisburse/creditDisburse");
-  await expect.poll(() => entry(fresh, "放款支行名称").inputValue()).toBe(BRANCH);
+  const form = screen(page, "creditDisburse/creditDisburse");
+  await expect.poll(() => entry(form, "放款支行名称").inputValue()).toBe(BRANCH);
 }
 
 /** The drawdown request filled and "下一步": the trial schedule shows. */
@@ -249,6 +249,90 @@ describe("the road of one drawdown", () => {
       await turnTurntable(member, 3, "我的贷款");
       await tapPointer(member, "我的贷款");
       await openSigning(page);
+    }, SEEN_GUIDE);
+  }, 150_000);
+});
+
+describe("the drawdown's checks", () => {
+  /** Logged in with a line, on the drawdown screen once the line shows. */
+  async function openDrawdown(phone: SandboxPhone): Promise<Locator> {
+    const { page, context, url, sandbox } = phone;
+    context.setDefaultTimeout(30_000);
+    await fixRandomSource(context, null);
+    const who = await applyScenario(sandbox.db, "verified customer with a line", LINE);
+    await launchAndLogIn(page, url, who, LOGIN);
+    await tapTile(page, "Tovasta");
+    const form = screen(page, "creditDisburse/creditDisburse");
+    await waitVisible(form);
+    await expect.poll(() => form.textContent()).toContain("￥50,000.00");
+    return form;
+  }
+
+  it("searches branches one answer at a time and returns to the drawdown as it was", async () => {
+    await withSandbox(async (phone) => {
+      const { page } = phone;
+      const form = await openDrawdown(phone);
+      await type(form, "支用额度", "10000");
+      await pick(page, entry(form, "还款方式"), "等额本息");
+      await pick(page, entry(form, "借款期限"), "6个月");
+      await pick(page, entry(form, "贷款用途"), "家用");
+
+      await entry(form, "放款支行名称").tap();
+      const search = screen(page, "publicPage/searchBank");
+      await waitVisible(search);
+      const results = search.getByRole("list", { name: "查询结果" }).getByRole("button");
+      await type(search, "支行名称", "支行");
+      await search.getByRole("button", { name: "搜索", exact: true }).tap();
+      await expect.poll(() => results.count()).toBeGreaterThan(1);
+      await type(search, "支行名称", "浦东");
+      await search.getByRole("button", { name: "搜索", exact: true }).tap();
+      await expect.poll(() => results.allTextContents()).toEqual([BRANCH]);
+      await results.first().tap();
+      await search.getByRole("button", { name: "确定返回", exact: true }).tap();
+
+      await expect.poll(() => entry(form, "放款支行名称").inputValue()).toBe(BRANCH);
+      expect(await page.locator('[data-page="creditDisburse/creditDisburse"]').count()).toBe(1);
+      const entries = ["支用额度", "还款方式", "借款期限", "贷款用途"];
+      expect(await Promise.all(entries.map((label) => entry(form, label).inputValue()))).toEqual([
+        "10000",
+        "等额本息",
+        "6个月",
+        "家用",
+      ]);
+      await form.getByRole("button", { name: "下一步", exact: true }).tap();
+      await waitVisible(screen(page, "creditDisburse/repayPlan"));
+    }, SEEN_GUIDE);
+  }, 150_000);
+
+  it("says a missing branch, method or term on the drawdown screen, and why a trial was refused", async () => {
+    await withSandbox(async (phone) => {
+      const { page } = phone;
+      const form = await openDrawdown(phone);
+      const next = () => form.getByRole("button", { name: "下一步", exact: true }).tap();
+      await type(form, "支用额度", "10000");
+      await pick(page, entry(form, "贷款用途"), "家用");
+      await next();
+      await expectAlert(page, "放款支行不能为空");
+
+      await chooseBranch(page);
+      expect(await entry(form, "支用额度").inputValue()).toBe("10000");
+      await next();
+      await expectAlert(page, "还款方式不能为空");
+      await shot(page, "drawdown-checks");
+
+      // A method change drops the term the new method does not offer.
+      await pick(page, entry(form, "还款方式"), "随借随还，利随本清");
+      await pick(page, entry(form, "借款期限"), "90天");
+      await pick(page, entry(form, "还款方式"), "等额本息");
+      expect(await entry(form, "借款期限").inputValue()).toBe("");
+      await next();
+      await expectAlert(page, "借款期限不能为空");
+
+      await pick(page, entry(form, "借款期限"), "3个月");
+      await type(form, "支用额度", "5e3");
+      await next();
+      await waitVisible(screen(page, "creditDisburse/repayPlan"));
+      await expectAlert(page, "金额格式不正确");
     }, SEEN_GUIDE);
   }, 150_000);
 });

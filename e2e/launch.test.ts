@@ -1,11 +1,13 @@
 /** The launch: the guide on a first launch, the home at once on every later one. */
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LAUNCH_BUDGET_BYTES, launchBudget } from "../scripts/launchBudget.ts";
 import type { Database } from "../server/db.ts";
 import { repositoriesFor } from "../server/repositories/index.ts";
 import { expectAlert } from "./account.ts";
+import { DIST_DIR } from "./build.ts";
 import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
-import { swipe, withSandbox } from "./support.ts";
+import { requireClient, swipe, withSandbox } from "./support.ts";
 
 /**
  * Runs in the page before its scripts: notes whether the guide's window is ever drawn, frame by
@@ -29,6 +31,16 @@ function watchGuide(selector: string): void {
   };
   requestAnimationFrame(sample);
 }
+
+describe("the launch budget", () => {
+  it("holds the launch's files and its inline style within 45 KiB compressed", async () => {
+    requireClient();
+    const { files, total } = await launchBudget(DIST_DIR);
+    // The entry, the launch file and the home's own file at least.
+    expect(files.map((file) => file.path).join(" ")).toMatch(/main-.*launch-.*appr-index-/);
+    expect(total, JSON.stringify(files)).toBeLessThanOrEqual(LAUNCH_BUDGET_BYTES);
+  });
+});
 
 describe("first launch", () => {
   it("shows the guide, moves its slides by swiping only, and opens the home from 立即体验", async () => {
@@ -282,6 +294,9 @@ describe("a connection lost after the launch", () => {
   it("still has its network alert when a screen cannot load", async () => {
     await withSandbox(
       async ({ page, context, url, sandbox, pageErrors }) => {
+        // No worker is installed (a browser without one, or before it has kept the build), so
+        // that the screen's file cannot load.
+        await context.route(/\/sw\.js$/, (route) => route.abort());
         await page.goto(url, { waitUntil: "load" });
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         // The dialogs' code comes once the page has loaded.

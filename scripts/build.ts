@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { ensureUpdateKeys } from "../server/update.ts";
+import { writeShellWeb } from "./native.ts";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const DEFAULT_KEY_DIR = resolve(ROOT, "data");
@@ -33,15 +34,20 @@ export interface BuildOptions {
   outDir?: string;
 }
 
-/** Builds the client with the project's Vite config and the update key. */
+/**
+ * Builds the client with the project's Vite config and the update key. A build into `dist/` also
+ * writes the native shell's web folder from it (`dist-shell/`, what `npx cap sync` copies).
+ */
 export async function buildClient(options: BuildOptions = {}): Promise<void> {
+  const outDir = options.outDir ?? DEFAULT_OUT_DIR;
   await build({
     root: ROOT,
     configFile: resolve(ROOT, "vite.config.ts"),
     define: updateKeyDefine(options.keyDir),
     logLevel: process.env.CI ? "warn" : "info",
-    build: { outDir: options.outDir ?? DEFAULT_OUT_DIR, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
   });
+  if (resolve(outDir) === DEFAULT_OUT_DIR) writeShellWeb(outDir);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

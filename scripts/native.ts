@@ -7,19 +7,23 @@
  *   node --import tsx scripts/native.ts config          writes them from capacitor.config.ts
  *   node --import tsx scripts/native.ts check           fails when the projects differ from them
  *   node --import tsx scripts/native.ts pin cert.pem    prints the SHA-256 pin of a certificate's key
+ *   node --import tsx scripts/native.ts web             copies the built client into the shell's web folder
  *
  * The host and the two pins are build settings (PELLIRA_SERVER_HOST, PELLIRA_PINS), read by
  * capacitor.config.ts.
  */
 import { createHash, X509Certificate } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SERVER_HOST, SERVER_PINS } from "../capacitor.config.ts";
+import config, { PINS_EXPIRATION, SERVER_HOST, SERVER_PINS } from "../capacitor.config.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const NETWORK_CONFIG = "android/app/src/main/res/xml/network_security_config.xml";
 export const ANDROID_MANIFEST = "android/app/src/main/AndroidManifest.xml";
 export const INFO_PLIST = "ios/App/App/Info.plist";
+export const DATA_EXTRACTION_RULES = "android/app/src/main/res/xml/data_extraction_rules.xml";
+export const FILE_PATHS = "android/app/src/main/res/xml/file_paths.xml";
 
 /** The SHA-256 pin (base64) of a PEM certificate's SubjectPublicKeyInfo. */
 export function pinOf(pem: string): string {
@@ -39,10 +43,16 @@ export function checkPins(host: string, pins: readonly string[]): void {
   }
 }
 
-export function networkSecurityConfig(host: string, pins: readonly string[]): string {
+export function networkSecurityConfig(
+  host: string,
+  pins: readonly string[],
+  expiration: string = PINS_EXPIRATION,
+): string {
   checkPins(host, pins);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(expiration) || Number.isNaN(Date.parse(expiration)))
+    throw new Error(`"${expiration}" is no date YYYY-MM-DD for the pins' expiration`);
   return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written by scripts/native.ts from capacitor.config.ts (PELLIRA_SERVER_HOST, PELLIRA_PINS). -->
+<!-- Written by scripts/native.ts from capacitor.config.ts (PELLIRA_SERVER_HOST, PELLIRA_PINS, PELLIRA_PINS_EXPIRATION). -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="false">
         <trust-anchors>
@@ -51,7 +61,7 @@ export function networkSecurityConfig(host: string, pins: readonly string[]): st
     </base-config>
     <domain-config cleartextTrafficPermitted="false">
         <domain includeSubdomains="false">${host}</domain>
-        <pin-set>
+        <pin-set expiration="${expiration}">
 ${pins.map((pin) => `            <pin digest="SHA-256">${pin}</pin>`).join("\n")}
         </pin-set>
     </domain-config>
@@ -62,7 +72,45 @@ ${pins.map((pin) => `            <pin digest="SHA-256">${pin}</pin>`).join("\n")
 const MANIFEST_ATTRIBUTES = [
   'android:networkSecurityConfig="@xml/network_security_config"',
   'android:usesCleartextTraffic="false"',
+  'android:dataExtractionRules="@xml/data_extraction_rules"',
 ];
+
+/** Every place the app keeps data, in the terms of Android's backup rules. */
+const DATA_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
+
+/**
+ * Android 12 and later ignore `allowBackup="false"` for a transfer from device to device; these
+ * rules keep the app's stores (the shared preferences hold `kv:userId`, the session's only
+ * credential), its files and its databases out of the cloud backup and out of a transfer.
+ */
+export function dataExtractionRules(): string {
+  const excluded = DATA_DOMAINS.map((domain) => `        <exclude domain="${domain}" path="." />`).join("\n");
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/native.ts: nothing of the app leaves the phone in a backup or a transfer. -->
+<data-extraction-rules>
+    <cloud-backup>
+${excluded}
+    </cloud-backup>
+    <device-transfer>
+${excluded}
+    </device-transfer>
+</data-extraction-rules>
+`;
+}
+
+/**
+ * The files the FileProvider may hand to another app: the camera writes the photo it takes into
+ * the app's own pictures folder (and the plugin's edited copies into the cache), nothing else.
+ */
+export function filePaths(): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/native.ts: only the folders the camera needs. -->
+<paths xmlns:android="http://schemas.android.com/apk/res/android">
+    <external-files-path name="my_images" path="Pictures" />
+    <cache-path name="my_cache_images" path="." />
+</paths>
+`;
+}
 const PERMISSIONS = ["android.permission.CAMERA", "android.permission.RECORD_AUDIO"];
 
 /** The manifest with the network configuration, no clear text, no backup and the permissions. */
@@ -120,18 +168,37 @@ export function patchInfoPlist(plist: string, host: string, pins: readonly strin
   return out.replace(/<\/dict>\n<\/plist>/, `${atsSettings(host, pins)}</dict>\n</plist>`);
 }
 
-/** The three files as the settings make them, from the projects as they are. */
+/** The files as the settings make them, from the projects as they are. */
 export function expectedFiles(root = ROOT, host = SERVER_HOST, pins = SERVER_PINS): Map<string, string> {
   const read = (path: string) => readFileSync(`${root}/${path}`, "utf8");
   return new Map([
     [NETWORK_CONFIG, networkSecurityConfig(host, pins)],
+    [DATA_EXTRACTION_RULES, dataExtractionRules()],
+    [FILE_PATHS, filePaths()],
     [ANDROID_MANIFEST, patchManifest(read(ANDROID_MANIFEST))],
     [INFO_PLIST, patchInfoPlist(read(INFO_PLIST), host, pins)],
   ]);
 }
 
+/** What only a browser needs: the compressed copies (the server's) and the service worker. */
+export function shippedInShell(path: string): boolean {
+  return !/\.(br|gz)$/.test(path) && basename(path) !== "sw.js";
+}
+
+/** The shell's web folder (capacitor.config.ts `webDir`): the built client, less what only a browser needs. */
+export function writeShellWeb(from = `${ROOT}/dist`, to = `${ROOT}/${config.webDir}`): void {
+  if (!existsSync(`${from}/index.html`))
+    throw new Error(`${from} holds no built client: run npm run build first`);
+  rmSync(to, { recursive: true, force: true });
+  cpSync(from, to, { recursive: true, filter: (path) => shippedInShell(path) });
+}
+
 function main(args: string[]): void {
   const [command, file] = args;
+  if (command === "web") {
+    writeShellWeb();
+    return;
+  }
   if (command === "pin" && file) {
     console.log(pinOf(readFileSync(file, "utf8")));
     return;
@@ -153,7 +220,7 @@ function main(args: string[]): void {
     if (stale) process.exitCode = 1;
     return;
   }
-  console.error("usage: scripts/native.ts config | check | pin <certificate.pem>");
+  console.error("usage: scripts/native.ts config | check | web | pin <certificate.pem>");
   process.exitCode = 2;
 }
 

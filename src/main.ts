@@ -1,5 +1,5 @@
 import { setPlatform } from "./common/platform.ts";
-import { launch, setScreenLoader } from "./common/util.ts";
+import { launch, NETWORK_ALERT, setScreenLoader } from "./common/util.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -29,5 +29,7 @@ const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).
 if (bridge?.isNativePlatform?.() === true) {
   void import("./platform/native/index.ts")
     .then(({ startNative }) => startNative(window))
-    .then((platform) => platform && start(platform));
+    .then((platform) => platform && start(platform))
+    // The shell's platform is part of the app's own files; should it still not load, the customer is told.
+    .catch(() => window.alert(NETWORK_ALERT));
 } else start(createWebPlatform(window));

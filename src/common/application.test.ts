@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  addDays,
-  chinaToday,
-  firstIncomplete,
-  isComplete,
-  SECTIONS,
-  type Status,
-  waitOver,
-} from "./application.ts";
+import { firstIncomplete, isComplete, SECTIONS, type Status, waitOver } from "./application.ts";
 import type { ProfileRecordKey } from "./store.ts";
 
 const filled = (n: number) => Array.from({ length: n }, () => "x");
@@ -88,29 +80,14 @@ const chinaNoon = (date: string) => new Date(`${date}T12:00:00+08:00`);
 
 describe("the waiting periods, on China's calendar", () => {
   it.each([
-    ["2016-01-10", 90, "2016-04-09"],
-    ["2016-11-20", 90, "2017-02-18"],
-    ["2016-01-10", 180, "2016-07-08"],
-    ["2015-12-31", 1, "2016-01-01"],
-    ["2016-2-5", 1, "2016-02-06"],
-  ])("%s plus %i days is %s", (date, days, limit) => {
-    expect(addDays(date, days)).toBe(limit);
-  });
-
-  it.each([
     ["2016-01-10 09:30:00", 90, "2016-04-09", false],
     ["2016-01-10 09:30:00", 90, "2016-04-10", true],
     ["2016-11-20 23:59:59", 90, "2017-02-18", false],
     ["2016-11-20 23:59:59", 90, "2017-02-19", true],
     ["2016-01-10 00:00:01", 180, "2016-07-08", false],
     ["2016-01-10 00:00:01", 180, "2016-07-09", true],
+    ["null", 90, "2016-04-09", true],
   ])("operated %s, wait %i: on %s over is %s", (operateTime, days, today, over) => {
     expect(waitOver(operateTime, days, chinaNoon(today))).toBe(over);
-  });
-
-  it("takes today from China's clock, not the device's zone: 17:00 UTC is already tomorrow there", () => {
-    expect(chinaToday(new Date("2017-02-18T17:00:00Z"))).toBe("2017-02-19");
-    expect(chinaToday(new Date("2017-02-18T15:59:59Z"))).toBe("2017-02-18");
-    expect(waitOver("2016-11-20", 90, new Date("2017-02-18T16:00:00Z"))).toBe(true);
   });
 });

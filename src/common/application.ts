@@ -1,3 +1,4 @@
+import { addDays, chinaDay, daysApart, parseDay } from "./dates.ts";
 import type { ProfileRecordKey } from "./store.ts";
 
 /**
@@ -74,22 +75,7 @@ export function firstIncomplete(statuses: readonly Status[]): Section | undefine
   return SECTIONS.find((_, i) => statuses[i] === "不完整");
 }
 
-// ---- waiting periods on calendar dates in China's time zone (UTC+8 all year) ----
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** Today's date in China as "YYYY-MM-DD". */
-export function chinaToday(now: Date = new Date()): string {
-  return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-/** A "YYYY-MM-DD" date plus `days` calendar days, written the same way; "" for a malformed date. */
-export function addDays(date: string, days: number): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date);
-  if (!m) return "";
-  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days);
-  return new Date(utc).toISOString().slice(0, 10);
-}
+// ---- waiting periods, on the client's calendar (dates.ts) ----
 
 export const REFUSAL_WAIT_DAYS = 90;
 export const RAISE_WAIT_DAYS = 180;
@@ -100,6 +86,6 @@ export const RAISE_WAIT_DAYS = 180;
  * operate time that holds no date has no wait to keep.
  */
 export function waitOver(operateTime: unknown, days: number, now: Date = new Date()): boolean {
-  const limit = addDays(String(operateTime ?? "").slice(0, 10), days);
-  return limit === "" || chinaToday(now) > limit;
+  const operated = parseDay(String(operateTime ?? "").slice(0, 10));
+  return !operated || daysApart(addDays(operated, days), chinaDay(now)) > 0;
 }

@@ -3,6 +3,8 @@
  * shortest decimal text of the number; rounding to k decimals is floor(x × 10^k + 0.5) ÷ 10^k.
  */
 
+import { daysApart, parseDay } from "./dates.ts";
+
 /** Rounds half up to `k` decimals, as the calculators show their figures. */
 export function roundTo(x: number, k: number): number {
   const scale = 10 ** k;
@@ -70,11 +72,8 @@ export function principalPayments(amount: number, years: number, annualRate: num
 
 /** The days from one "YYYY-MM-DD" date to another, both ends counted: the same date gives 1. */
 export function daysBetween(start: string, end: string): number {
-  const day = (text: string) => {
-    const [y, m, d] = text.split("-").map(Number) as [number, number, number];
-    return Date.UTC(y, m - 1, d) / 86_400_000;
-  };
-  return day(end) - day(start) + 1;
+  const [from, to] = [parseDay(start), parseDay(end)];
+  return from && to ? daysApart(from, to) + 1 : Number.NaN;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { arraySexObj, arrayUnitTypeObj } from "./codes.ts";
 import {
-  dateText,
   formatMoney,
   getDX,
   getIsNull,
@@ -167,16 +166,6 @@ describe("small formatters", () => {
     [31, "31"],
   ])("timeS(%i) is %j", (t, text) => {
     expect(timeS(t)).toBe(text);
-  });
-});
-
-describe("dateText", () => {
-  it.each([
-    [new Date(2026, 2, 5, 0, 0, 0), "2026-03-05"],
-    [new Date(2026, 11, 31, 23, 59, 59), "2026-12-31"],
-    [new Date(2027, 0, 1, 0, 0, 0), "2027-01-01"],
-  ])("%s is %s in the local zone", (date, text) => {
-    expect(dateText(date)).toBe(text);
   });
 });
 

@@ -118,15 +118,8 @@ export function maskMobileNo(mobileNo: string): string {
   return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
 }
 
-/** Two-digit date parts: 3 gives "03". */
-export function timeS(t: number): string {
-  return t < 10 ? `0${t}` : String(t);
-}
-
-/** A date as the year-month-day text the client sends: "2026-03-05". Today by default. */
-export function dateText(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${timeS(date.getMonth() + 1)}-${timeS(date.getDate())}`;
-}
+// The dates' texts are the calendar's (dates.ts): China's date, whatever the phone's zone.
+export { dateText, timeS } from "./dates.ts";
 
 function keepOnly(input: HTMLInputElement, refused: RegExp, placeholder: string): void {
   const filtered = input.value.replace(refused, "");

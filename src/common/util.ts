@@ -1,4 +1,5 @@
 import type { Animation, AppWindow } from "../platform/index.ts";
+import { NETWORK_ALERT } from "../platform/lazy.ts";
 import { type Answer, isSuccess } from "./envelope.ts";
 import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
@@ -8,8 +9,7 @@ import { forgetSendingControl } from "./taps.ts";
 
 export { getDX } from "./capitals.ts";
 
-/** The one alert of every transport failure. */
-export const NETWORK_ALERT = "网络连接错误，请稍后。。。";
+export { NETWORK_ALERT };
 
 /** Request fields; an absent value travels as an empty field. */
 export type Params = Readonly<Record<string, string | number | null | undefined>>;

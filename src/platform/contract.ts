@@ -16,6 +16,10 @@ export interface PlatformDriver {
   handedOver(): readonly string[];
   /** A second launch on the same device: a new platform over what this one stored. */
   relaunch(): Promise<Platform>;
+  /** What this device answers a schedule of reminders with, the customer having given leave. */
+  readonly reminders: "scheduled" | "unsupported";
+  /** The reminders the device will show, by id and title. */
+  pendingReminders(): readonly { id: number; title: string }[];
 }
 
 export function describePlatformContract(name: string, drive: () => Promise<PlatformDriver>): void {
@@ -88,6 +92,23 @@ export function describePlatformContract(name: string, drive: () => Promise<Plat
       expect(windows.list()).toEqual([]);
       d.setBackground(true);
       expect(seen).toEqual([false, true]);
+    });
+
+    it("sets the reminders still ahead where the device shows them, one per id, and says so", async () => {
+      const d = await drive();
+      const day = 24 * 3600 * 1000;
+      const at = (days: number) => new Date(Date.now() + days * day);
+      const first = await d.platform.reminders.schedule([
+        { id: 202701, at: at(30), title: "还款提醒", body: "明天应还 1,050.00 元" },
+        { id: 202702, at: at(-1), title: "还款提醒", body: "已过" },
+      ]);
+      const again = await d.platform.reminders.schedule([
+        { id: 202701, at: at(29), title: "还款提醒（已改）", body: "明天应还 1,050.00 元" },
+      ]);
+      expect([first, again]).toEqual([d.reminders, d.reminders]);
+      expect(d.pendingReminders()).toEqual(
+        d.reminders === "scheduled" ? [{ id: 202701, title: "还款提醒（已改）" }] : [],
+      );
     });
 
     it("hands the dialler its number and web pages to the browser, and refuses links that would run here", async () => {

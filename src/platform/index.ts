@@ -166,6 +166,31 @@ export interface Speech {
   speak(text: string, lang: string): Promise<boolean>;
 }
 
+/** One reminder: a notice the device shows by itself at `at`, with no app running. */
+export interface Reminder {
+  /** The reminder's number (a 32-bit integer); scheduling the same number again replaces it. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+/**
+ * What became of a schedule: "scheduled" (the ones still ahead are set), "denied" (the customer
+ * refused the device's notices), "unsupported" (the device shows no notices of the app's own: a
+ * browser, where a calendar file serves instead).
+ */
+export type RemindersOutcome = "scheduled" | "denied" | "unsupported";
+
+/** Reminders the device shows at their time (local notifications in the native shell). */
+export interface Reminders {
+  /**
+   * Sets the reminders, asking the customer's leave first where the device needs it. Reminders
+   * whose time has passed are left out; rejects only when the device fails to set them.
+   */
+  schedule(items: readonly Reminder[]): Promise<RemindersOutcome>;
+}
+
 /** The backing of the two stores: a synchronous text store (localStorage on the web). */
 export interface KeyValueBacking {
   getItem(key: string): string | null;
@@ -190,13 +215,20 @@ export type UploadPart =
   | { readonly name: string; readonly value: string }
   | { readonly name: string; readonly file: Blob; readonly fileName: string };
 
+/** The server's answer to an upload: its HTTP status and the raw text of its body. */
+export interface UploadAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** The one way the client uploads files (the document photos, the feedback). */
 export interface Uploader {
   /**
-   * Posts the parts, in order, as one multipart form body. Resolves to the raw text of the answer
-   * body, or null when the transfer failed, was refused (not HTTP 2xx) or outlasted `timeoutMs`
-   * (the transfer is then aborted).
+   * Posts the parts, in order, as one multipart form body (a file part carries its blob's type).
+   * Resolves to the server's answer, of any status, or null when the transfer broke or outlasted
+   * `timeoutMs` (the transfer is then aborted).
    */
-  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<string | null>;
+  upload(url: string, parts: readonly UploadPart[], timeoutMs: number): Promise<UploadAnswer | null>;
 }
 
 export interface Platform {
@@ -208,6 +240,7 @@ export interface Platform {
   readonly media: Media;
   readonly links: Links;
   readonly speech: Speech;
+  readonly reminders: Reminders;
   readonly storage: KeyValueBacking;
   readonly updater: Updater;
   readonly uploader: Uploader;

@@ -1,4 +1,5 @@
 import type { ScreenModule } from "../common/page.ts";
+import { lazy } from "../platform/lazy.ts";
 import { SCREEN_PATHS } from "./paths.ts";
 
 /**
@@ -12,16 +13,8 @@ const launchScreens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   "appr/index": () => import("./appr/index.ts"),
 };
 
-let table: Promise<typeof import("./table.ts")> | undefined;
-
-/** Loads the table of the screens after the launch once; a failed load may be tried again. */
-export function loadTable(): Promise<typeof import("./table.ts")> {
-  table ??= import("./table.ts").catch((error: unknown) => {
-    table = undefined;
-    throw error;
-  });
-  return table;
-}
+/** Loads the table of the screens after the launch once; a failed load is tried again at the next use. */
+export const loadTable: () => Promise<typeof import("./table.ts")> = lazy(() => import("./table.ts"));
 
 /** Paths that a start link (`#/<page path>`) may open as the first screen. */
 export const startLinks: readonly string[] = [
@@ -39,23 +32,23 @@ export function hasScreen(path: string): boolean {
   return SCREEN_PATHS.has(path);
 }
 
-const loading = new Map<string, Promise<ScreenModule>>();
+const loaders = new Map<string, () => Promise<ScreenModule>>();
 
-/** Loads a screen module once; a failed load may be tried again. */
+/** Loads a screen module once; a failed load is tried again at the next use. */
 export function loadScreen(path: string): Promise<ScreenModule> {
-  let module = loading.get(path);
-  if (!module) {
-    if (!hasScreen(path)) return Promise.reject(new Error(`no screen ${path}`));
-    const launchScreen = launchScreens[path];
-    module = launchScreen
-      ? launchScreen()
-      : loadTable().then(({ screens }) => {
-          const load = screens[path];
-          if (!load) throw new Error(`no screen ${path} in the table`);
-          return load();
-        });
-    module.catch(() => loading.delete(path));
-    loading.set(path, module);
+  if (!hasScreen(path)) return Promise.reject(new Error(`no screen ${path}`));
+  let load = loaders.get(path);
+  if (!load) {
+    load = lazy(
+      launchScreens[path] ??
+        (() =>
+          loadTable().then(({ screens }) => {
+            const module = screens[path];
+            if (!module) throw new Error(`no screen ${path} in the table`);
+            return module();
+          })),
+    );
+    loaders.set(path, load);
   }
-  return module;
+  return load();
 }

@@ -12,7 +12,9 @@ import "../styles/document.css";
 /**
  * Fits the A4 section to the frame's width, wraps long numbers and keeps the text readable; the
  * paragraphs out of view are laid out only as they scroll in, so that the first screen of a long
- * document shows sooner. The text is set in the app's own faces: the word processor's (宋体,
+ * document shows sooner. A paragraph with a hanging indent (a clause number set out to the left
+ * with a negative `text-indent`) is always laid out: skipping brings paint containment, which
+ * would cut off everything left of the paragraph's box, the clause number and first characters. The text is set in the app's own faces: the word processor's (宋体,
  * "Times New Roman", 华文中宋) are seldom on a phone, and looking for each of them and falling back
  * cost the first screen of the real-name agreement about 80 ms of layout at a phone's speed.
  */
@@ -26,7 +28,7 @@ h1,h2,h3{margin:0;font-size:0.9375rem;font-weight:normal}
 table{width:100%!important;max-width:100%;table-layout:fixed}
 td{width:auto!important;padding:0 2px!important}
 td{display:block}
-div.Section0>*{content-visibility:auto;contain-intrinsic-size:auto 3em}
+div.Section0>:not([style*="text-indent:-"]){content-visibility:auto;contain-intrinsic-size:auto 3em}
 </style>`;
 
 /**

@@ -101,6 +101,11 @@ function view(s: State) {
   `;
 }
 
+/** The registration's checks, in the order of EMPTY_MESSAGES: the first empty value's alert, or null. */
+function checkDevice(values: Readonly<Record<(typeof EMPTY_MESSAGES)[number][0], string>>): string | null {
+  return EMPTY_MESSAGES.find(([name]) => values[name] === "")?.[1] ?? null;
+}
+
 /** "登记": the first empty value stops it with its message; an answer other than "0" leaves the form as it is. */
 async function submit(s: State, button: HTMLElement): Promise<void> {
   if (isBlocked(button)) return;
@@ -111,9 +116,9 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
     userId: field(s, "userId").value,
     phone: field(s, "phone").value,
   };
-  const empty = EMPTY_MESSAGES.find(([name]) => values[name] === "");
-  if (empty) {
-    void dialogs.alert(empty[1]);
+  const fault = checkDevice(values);
+  if (fault) {
+    void dialogs.alert(fault);
     return;
   }
   blockTaps(button);

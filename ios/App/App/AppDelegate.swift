@@ -7,8 +7,30 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeStoresFromBackup()
         return true
+    }
+
+    /// Keeps the app's stores out of iCloud and computer backups, and so out of a restore onto
+    /// another phone: the preferences file holds the customer's session (`kv:userId`, the only
+    /// credential the protocol has), and the documents folder the installed update packages. The
+    /// system writes the preferences file anew now and then, which drops the mark, so it is set
+    /// again at every launch and every time the app goes to the background.
+    private func excludeStoresFromBackup() {
+        let fileManager = FileManager.default
+        var stores: [URL] = []
+        if let library = fileManager.urls(for: .libraryDirectory, in: .userDomainMask).first,
+           let bundleId = Bundle.main.bundleIdentifier {
+            stores.append(library.appendingPathComponent("Preferences/\(bundleId).plist"))
+        }
+        if let documents = fileManager.urls(for: .documentDirectory, in: .userDomainMask).first {
+            stores.append(documents)
+        }
+        for var store in stores where fileManager.fileExists(atPath: store.path) {
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? store.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -17,8 +39,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
-        // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
-        // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
+        UserDefaults.standard.synchronize()
+        excludeStoresFromBackup()
     }
 
     func applicationWillEnterForeground(_ application: UIApplication) {

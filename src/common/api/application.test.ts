@@ -25,12 +25,12 @@ describe("the photo upload", () => {
     );
   });
 
-  async function answered(text: string | null) {
+  async function answered(text: string | null, status = 200) {
     fake = createFakePlatform();
     setPlatform(fake);
     const photos = [1, 2, 3, 4].map((n) => ({ name: `p${n}.jpg`, blob: new Blob([String(n)]) }));
     const done = uploadDocuments("http://x/ma_upload.do", { applSeq: "SQ1", flag: "" }, photos);
-    fake.answerUpload(text);
+    fake.answerUpload(text, status);
     return done;
   }
 
@@ -64,5 +64,9 @@ describe("the photo upload", () => {
   ])("counts %j as success: %s", async (text, ok) => {
     expect(UPLOAD_SUCCESS).toHaveLength(33);
     expect(await answered(text)).toBe(ok);
+  });
+
+  it("counts the success text of a refusal (not 2xx) as a failure", async () => {
+    expect(await answered(UPLOAD_SUCCESS, 500)).toBe(false);
   });
 });

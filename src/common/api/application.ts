@@ -160,9 +160,9 @@ function uploadId(): string {
 }
 
 /**
- * Sends the photos in one multipart request: `client`, `uid`, `applSeq`, `flag` (the stored
- * "PDFflag", empty when absent), then one part per photo under "file1", "file2" … True only when
- * the answer is the success text exactly.
+ * Sends the photos in one multipart request through the platform's uploader: `client`, `uid`,
+ * `applSeq`, `flag` (the stored "PDFflag", empty when absent), then one part per photo under
+ * "file1", "file2" … True only when the answer is a 2xx with the success text exactly.
  */
 export async function uploadDocuments(
   url: string,
@@ -180,5 +180,5 @@ export async function uploadDocuments(
     ],
     settings.zedovTimeOut,
   );
-  return answer === UPLOAD_SUCCESS;
+  return answer !== null && answer.status >= 200 && answer.status < 300 && answer.text === UPLOAD_SUCCESS;
 }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake/index.ts";
+import { createUploader } from "../../platform/web/uploader.ts";
+import { setPlatform } from "../platform.ts";
 import { settings } from "../settings.ts";
-import { feedbackForm, mapLink, merchantsOf, messagesOf, uploadFeedback } from "./services.ts";
+import { feedbackParts, mapLink, merchantsOf, messagesOf, uploadFeedback } from "./services.ts";
 
 describe("the numbered message list", () => {
   const m = (n: number) => ({ msg_desc: `m${n}` });
@@ -53,10 +56,12 @@ describe("the map link", () => {
 });
 
 describe("the feedback upload", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    setPlatform(fake);
   });
+  afterEach(() => setPlatform(createFakePlatform()));
 
   const upload = {
     feedbackType: "系统错误",
@@ -69,20 +74,46 @@ describe("the feedback upload", () => {
     recording: { key: "record.webm", name: "record.webm", blob: new Blob(["r"], { type: "audio/webm" }) },
   };
 
-  it("sends name=qwer first, then the type, text and customer, then the files under their keys", async () => {
-    const form = feedbackForm(upload);
-    expect([...form.keys()]).toEqual([
-      "name",
-      "feedbackType",
-      "content",
-      "userId",
-      "file://b.jpg",
-      "file://c.jpg",
-      "record.webm",
+  it("sends name=qwer first, then the type, text and customer, then the files under their keys", () => {
+    expect(
+      feedbackParts(upload).map((p) => ("file" in p ? `${p.name}=${p.fileName}` : `${p.name}:${p.value}`)),
+    ).toEqual([
+      "name:qwer",
+      "feedbackType:系统错误",
+      "content:闪退",
+      "userId:u1",
+      "file://b.jpg=b.jpg",
+      "file://c.jpg=c.jpg",
+      "record.webm=record.webm",
     ]);
-    expect(form.get("name")).toBe("qwer");
-    expect((form.get("file://c.jpg") as File).name).toBe("c.jpg");
-    expect([...feedbackForm({ ...upload, recording: undefined }).keys()]).not.toContain("record.webm");
+    expect(feedbackParts({ ...upload, recording: undefined }).map((p) => p.name)).not.toContain(
+      "record.webm",
+    );
+  });
+
+  it("goes through the web uploader as the multipart body the server reads", async () => {
+    let sent: BodyInit | null | undefined;
+    const win = Object.assign(Object.create(globalThis), {
+      fetch: async (_url: string, init: RequestInit) => {
+        sent = init.body;
+        return new Response("{}");
+      },
+    }) as Window & typeof globalThis;
+    const one = { ...upload, pictures: upload.pictures.slice(0, 1), userId: "" };
+    await createUploader(win).upload(`${settings.zedovUrl}ma_upload.do`, feedbackParts(one), 1000);
+    const request = new Request("http://localhost/", { method: "POST", body: sent });
+    const boundary = request.headers.get("content-type")?.split("boundary=")[1] ?? "";
+    const part = (head: string, body: string) =>
+      `--B\r\nContent-Disposition: form-data; ${head}\r\n\r\n${body}\r\n`;
+    expect((await request.text()).replaceAll(boundary, "B")).toBe(
+      part('name="name"', "qwer") +
+        part('name="feedbackType"', "系统错误") +
+        part('name="content"', "闪退") +
+        part('name="userId"', "") +
+        part('name="file://b.jpg"; filename="b.jpg"\r\nContent-Type: image/jpeg', "b") +
+        part('name="record.webm"; filename="record.webm"\r\nContent-Type: audio/webm', "r") +
+        "--B--\r\n",
+    );
   });
 
   it.each([
@@ -91,45 +122,22 @@ describe("the feedback upload", () => {
     [400, "文件格式不正确", { ok: false, status: 400, text: "文件格式不正确" }],
     [200, '{"ec":"9003","em":"反馈内容过长"}', { ok: false, status: 200, text: "反馈内容过长" }],
   ])("answers a %d with %s", async (status, body, outcome) => {
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
-    vi.stubGlobal("fetch", fetch);
+    fake.answerUpload(body, status);
     await expect(uploadFeedback(upload)).resolves.toEqual(outcome);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0]?.[0]).toBe(`${settings.zedovUrl}ma_upload.do`);
+    expect(fake.uploads).toHaveLength(1);
+    expect(fake.uploads[0]?.url).toBe(`${settings.zedovUrl}ma_upload.do`);
+    expect(fake.uploads[0]?.timeoutMs).toBe(120_000);
   });
 
   it("tries a broken transfer three more times, and gives up after the fourth", async () => {
-    const fetch = vi.fn(async (): Promise<Response> => {
-      throw new TypeError("Failed to fetch");
-    });
-    vi.stubGlobal("fetch", fetch);
+    for (let i = 0; i < 4; i++) fake.answerUpload(null);
     await expect(uploadFeedback(upload)).resolves.toBeUndefined();
-    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(fake.uploads).toHaveLength(4);
 
-    fetch.mockReset();
-    fetch.mockRejectedValueOnce(new TypeError("Failed to fetch")).mockResolvedValueOnce(new Response("{}"));
+    fake.uploads.length = 0;
+    fake.answerUpload(null);
+    fake.answerUpload("{}");
     await expect(uploadFeedback(upload)).resolves.toEqual({ ok: true });
-    expect(fetch).toHaveBeenCalledTimes(2);
-  });
-
-  it("aborts an attempt after 120 s and tries again", async () => {
-    vi.useFakeTimers();
-    const signals: AbortSignal[] = [];
-    const fetch = vi.fn(
-      (_url: string, init: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          signals.push(init.signal as AbortSignal);
-          if (signals.length === 2) resolve(new Response("{}"));
-          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-        }),
-    );
-    vi.stubGlobal("fetch", fetch);
-    const done = uploadFeedback(upload);
-    await vi.advanceTimersByTimeAsync(119_999);
-    expect(signals[0]?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(signals[0]?.aborted).toBe(true);
-    await expect(done).resolves.toEqual({ ok: true });
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fake.uploads).toHaveLength(2);
   });
 });

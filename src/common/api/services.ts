@@ -1,9 +1,11 @@
 /**
  * The services' transactions: the message query ("100037"), the merchant query ("100023") and
- * the feedback upload ("ma_upload.do", a multipart post outside `pajax`).
+ * the feedback upload ("ma_upload.do", a multipart post through the platform's uploader).
  */
+import type { UploadPart } from "../../platform/index.ts";
 import { numberedList } from "../credit.ts";
 import { type Answer, isSuccess, messageOf } from "../envelope.ts";
+import { platform } from "../platform.ts";
 import { settings } from "../settings.ts";
 import { type Reply, request } from "./request.ts";
 
@@ -123,17 +125,16 @@ export type UploadOutcome = { ok: true } | { ok: false; status: number; text: st
 export const FEEDBACK_TIMEOUT_MS = 120_000;
 export const FEEDBACK_RETRIES = 3;
 
-/** The multipart body: `name` first, then the type, text and customer, then the files in order. */
-export function feedbackForm(upload: FeedbackUpload): FormData {
-  const form = new FormData();
-  form.append("name", "qwer");
-  form.append("feedbackType", upload.feedbackType);
-  form.append("content", upload.content);
-  form.append("userId", upload.userId);
-  const part = (file: UploadFile) => new File([file.blob], file.name, { type: file.blob.type });
-  for (const file of upload.pictures) form.append(file.key, part(file));
-  if (upload.recording) form.append(upload.recording.key, part(upload.recording));
-  return form;
+/** The multipart parts: `name` first, then the type, text and customer, then the files in order. */
+export function feedbackParts(upload: FeedbackUpload): UploadPart[] {
+  const files = upload.recording ? [...upload.pictures, upload.recording] : upload.pictures;
+  return [
+    { name: "name", value: "qwer" },
+    { name: "feedbackType", value: upload.feedbackType },
+    { name: "content", value: upload.content },
+    { name: "userId", value: upload.userId },
+    ...files.map((file) => ({ name: file.key, file: file.blob, fileName: file.name })),
+  ];
 }
 
 /** A 200 answer that is nonetheless a failure envelope counts as refused, with its message. */
@@ -151,33 +152,20 @@ function outcomeOf(status: number, text: string): UploadOutcome {
 }
 
 /**
- * Posts the feedback to "ma_upload.do": each attempt may take 120 s, and a transfer that breaks
- * (no connection, the time-out) is tried again up to three times. An answer of the server, of
- * any status, ends the upload. `undefined`: every attempt broke.
+ * Posts the feedback to "ma_upload.do" through the platform's uploader (the document photos' way,
+ * so the native shell sends it as it sends them): each attempt may take 120 s, and a transfer that
+ * breaks (no connection, the time-out) is tried again up to three times. An answer of the server,
+ * of any status, ends the upload. `undefined`: every attempt broke.
  */
 export async function uploadFeedback(
   upload: FeedbackUpload,
   options: { timeoutMs?: number; retries?: number } = {},
 ): Promise<UploadOutcome | undefined> {
   const { timeoutMs = FEEDBACK_TIMEOUT_MS, retries = FEEDBACK_RETRIES } = options;
+  const parts = feedbackParts(upload);
   for (let attempt = 0; attempt <= retries; attempt++) {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      const response = await fetch(settings.zedovUrl + UPLOAD_ACTION, {
-        method: "POST",
-        body: feedbackForm(upload),
-        signal: controller.signal,
-        redirect: "error",
-        cache: "no-store",
-        credentials: "same-origin",
-      });
-      return outcomeOf(response.status, await response.text());
-    } catch {
-      // Broken or timed out: the next attempt, if any is left.
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = await platform().uploader.upload(settings.zedovUrl + UPLOAD_ACTION, parts, timeoutMs);
+    if (answer) return outcomeOf(answer.status, answer.text);
   }
   return undefined;
 }

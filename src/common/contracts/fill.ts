@@ -1,4 +1,5 @@
-import { getDX, timeS } from "../func.ts";
+import { chinaDay, chineseDay, plainDay } from "../dates.ts";
+import { getDX } from "../func.ts";
 
 /**
  * Filling the contract documents, the view records that carry a loan's values from the signing
@@ -134,19 +135,19 @@ export function methodLetter(mtdCde: unknown): "A" | "B" | undefined {
 export const SELECT1 = "A、";
 export const SELECT2 = "B、";
 
-/** The date the loan documents print: "2016年05月03日". */
+/** The date the loan documents print, China's date at the moment: "2016年05月03日". */
 export function signingDate(date: Date): string {
-  return `${date.getFullYear()}年${timeS(date.getMonth() + 1)}月${timeS(date.getDate())}日`;
+  return chineseDay(chinaDay(date), true);
 }
 
 /** The date of the real-name agreement, without leading zeros: "2016年5月3日". */
 export function agreementDate(date: Date): string {
-  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+  return chineseDay(chinaDay(date), false);
 }
 
 /** The date of the credit-report authorization letter: "2016-5-3". */
 export function letterDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return plainDay(chinaDay(date));
 }
 
 /**
@@ -315,7 +316,8 @@ export function agreementDateOfVer(ver: string): string {
  * date without leading zeros. "…1234" on 3 May 2016 gives "1234201653".
  */
 export function agreementApplSeq(idNo: string, date: Date): string {
-  return `${idNo.slice(14, 18)}${date.getFullYear()}${date.getMonth() + 1}${date.getDate()}`;
+  const d = chinaDay(date);
+  return `${idNo.slice(14, 18)}${d.year}${d.month}${d.day}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -23,7 +23,10 @@ import type {
   Pickers,
   PickOptions,
   Platform,
+  Reminder,
+  RemindersOutcome,
   Updater,
+  UploadAnswer,
   Uploader,
   UploadPart,
   WindowHost,
@@ -49,6 +52,8 @@ export interface FakePlatformOptions {
   storage?: KeyValueBacking;
   /** Whether the device has a voice recorder (default true). */
   recorder?: boolean;
+  /** What scheduling reminders answers (default "scheduled"; a browser's is "unsupported"). */
+  reminders?: RemindersOutcome;
 }
 
 /** One picture resize, as asked. */
@@ -122,6 +127,10 @@ export interface FakePlatform extends Platform {
   readonly spoken: { text: string; lang: string }[];
   /** Whether the device can speak (true unless told); a false makes `speak` answer false. */
   canSpeak: boolean;
+  /** Every call of `reminders.schedule`, with the reminders as asked, whatever it answered. */
+  readonly reminderCalls: (readonly Reminder[])[];
+  /** What `reminders.schedule` answers from now on. */
+  remindersOutcome: RemindersOutcome;
   /** "gallery" or "camera" for each picture asked for. */
   readonly mediaRequests: ("gallery" | "camera")[];
   /** Resizes asked for, in order. A file whose type is not a picture's fails, as a broken one would. */
@@ -154,8 +163,11 @@ export interface FakePlatform extends Platform {
   answerImage(file: PickedFile | null): void;
   /** Uploads asked for, in order, with their parts. */
   readonly uploads: FakeUpload[];
-  /** Answers the oldest open upload with a body text, or null for a failed transfer. */
-  answerUpload(text: string | null): void;
+  /**
+   * Answers the oldest open upload with a body text (status 200, or the status given), or null for
+   * a broken transfer.
+   */
+  answerUpload(text: string | null, status?: number): void;
   /** One press of the device's back key. */
   pressBack(): void;
   /** Sends the app to the background (false) or brings it back (true). */
@@ -260,6 +272,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const opened: string[] = [];
   const spoken: { text: string; lang: string }[] = [];
   let canSpeak = true;
+  const reminderCalls: (readonly Reminder[])[] = [];
+  let remindersOutcome: RemindersOutcome = options.reminders ?? "scheduled";
   const mediaRequests: ("gallery" | "camera")[] = [];
   const resizes: FakeResize[] = [];
   const recorderLog: string[] = [];
@@ -276,7 +290,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const pickAnswers = new AnswerQueue<readonly string[] | null>(overlays);
   const dateAnswers = new AnswerQueue<string | null>(overlays);
   const imageAnswers = new AnswerQueue<PickedFile | null>(null);
-  const uploadAnswers = new AnswerQueue<string | null>(null);
+  const uploadAnswers = new AnswerQueue<UploadAnswer | null>(null);
   const uploads: FakeUpload[] = [];
 
   const dialogs: Dialogs = {
@@ -424,11 +438,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return true;
       },
     },
+    reminders: {
+      async schedule(items) {
+        reminderCalls.push([...items]);
+        return remindersOutcome;
+      },
+    },
     storage,
     updater,
     uploader,
     uploads,
-    answerUpload: (text) => uploadAnswers.answer(text),
+    answerUpload: (text, status = 200) => uploadAnswers.answer(text === null ? null : { status, text }),
     alerts,
     alertCalls,
     toasts,
@@ -447,6 +467,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     set canSpeak(value: boolean) {
       canSpeak = value;
+    },
+    reminderCalls,
+    get remindersOutcome() {
+      return remindersOutcome;
+    },
+    set remindersOutcome(value: RemindersOutcome) {
+      remindersOutcome = value;
     },
     mediaRequests,
     resizes,

@@ -43,6 +43,8 @@ describePlatformContract("native shell", async () => {
         .filter((c) => c.startsWith("Browser.open "))
         .map((c) => c.slice("Browser.open ".length)),
     ],
+    reminders: "scheduled",
+    pendingReminders: () => [...device.notifications].map(([id, { title }]) => ({ id, title })),
     async relaunch() {
       await platform.settled();
       return createNativePlatform(webView(), createFakeDevice({ preferences: device.preferences }).plugins);

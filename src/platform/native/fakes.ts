@@ -3,7 +3,7 @@
  * in memory, and the device's own events (back key, pause, resume) are sent by the test.
  * Imported by tests only.
  */
-import type { NativePlugins } from "./plugins.ts";
+import type { NativePlugins, NotificationLeave } from "./plugins.ts";
 
 type Listener = () => void;
 
@@ -23,6 +23,15 @@ export interface FakeDevice {
   failWritesOf: string | null;
   /** The folder the web view serves the app from. */
   serverBasePath: string;
+  /** The languages the speech engine has a voice for (none: a phone without a speech engine). */
+  voices: string[];
+  /** Makes the speech engine fail as it starts to speak. */
+  speechFails: boolean;
+  /** The customer's leave for notices, and the answer given when the system asks for it. */
+  notificationLeave: NotificationLeave;
+  answerToLeave: "granted" | "denied";
+  /** The local notifications set, by id. */
+  notifications: Map<number, { title: string; body: string; at: Date }>;
 }
 
 export interface FakeDeviceOptions {
@@ -31,13 +40,17 @@ export interface FakeDeviceOptions {
   identifier?: string;
   /** Preferences a former launch left. */
   preferences?: Map<string, string>;
+  /** Files a former launch left in the app's private data folder. */
+  files?: Map<string, string>;
+  /** The binary's build number (default "1"): a store update brings a higher one. */
+  build?: string;
 }
 
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const listeners = new Map<string, Listener[]>();
   const calls: string[] = [];
   const preferences = options.preferences ?? new Map<string, string>();
-  const files = new Map<string, string>();
+  const files = options.files ?? new Map<string, string>();
   const fake: FakeDevice = {
     emit: (event) => {
       for (const listener of listeners.get(event) ?? []) listener();
@@ -48,6 +61,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     nextPhoto: null,
     failWritesOf: null,
     serverBasePath: "/android_asset/public",
+    voices: ["zh-CN"],
+    speechFails: false,
+    notificationLeave: "prompt",
+    answerToLeave: "granted",
+    notifications: new Map(),
     plugins: {
       App: {
         addListener: async (event: string, listener: Listener) => {
@@ -55,6 +73,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { remove: async () => {} };
         },
         exitApp: async () => void calls.push("App.exitApp"),
+        getInfo: async () => ({ version: "1.0", build: options.build ?? "1" }),
       },
       Preferences: {
         get: async ({ key }) => ({ value: preferences.get(key) ?? null }),
@@ -110,6 +129,27 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         stopRecording: async () => ({
           value: { recordDataBase64: btoa("AAC!"), mimeType: "audio/aac", msDuration: 1200 },
         }),
+      },
+      TextToSpeech: {
+        isLanguageSupported: async ({ lang }) => ({ supported: fake.voices.includes(lang) }),
+        speak: async ({ text, lang }) => {
+          if (fake.speechFails) throw new Error("TTS engine failed");
+          calls.push(`TextToSpeech.speak ${lang} ${text}`);
+        },
+      },
+      LocalNotifications: {
+        checkPermissions: async () => ({ display: fake.notificationLeave }),
+        requestPermissions: async () => {
+          calls.push("LocalNotifications.requestPermissions");
+          if (fake.notificationLeave.startsWith("prompt")) fake.notificationLeave = fake.answerToLeave;
+          return { display: fake.notificationLeave };
+        },
+        schedule: async ({ notifications }) => {
+          if (fake.notificationLeave !== "granted") throw new Error("Notifications not allowed");
+          for (const { id, title, body, schedule } of notifications)
+            fake.notifications.set(id, { title, body, at: schedule.at });
+          return { notifications: notifications.map(({ id }) => ({ id })) };
+        },
       },
       WebView: {
         getServerBasePath: async () => ({ path: fake.serverBasePath }),

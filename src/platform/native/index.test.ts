@@ -72,6 +72,52 @@ describe("the native platform's own parts", () => {
   });
 });
 
+describe("the device's speech and its notices", () => {
+  it.each([
+    ["a voice for the language", { voices: ["zh-CN"], speechFails: false }, true],
+    ["no voice for Chinese", { voices: ["en-US"], speechFails: false }, false],
+    ["no speech engine at all", { voices: [], speechFails: false }, false],
+    ["an engine that fails as it starts", { voices: ["zh-CN"], speechFails: true }, false],
+  ])("says a text with %s: %j → %s", async (_, setup, said) => {
+    const { device, platform } = await shell();
+    Object.assign(device, setup);
+    expect(await platform.speech.speak("A 3 k 9", "zh-CN")).toBe(said);
+    expect(device.calls.includes("TextToSpeech.speak zh-CN A 3 k 9")).toBe(said && !setup.speechFails);
+  });
+
+  const tomorrow = () => new Date(Date.now() + 24 * 3600 * 1000);
+
+  it.each([
+    ["asked and granted", "prompt", "granted", "scheduled", 1, true],
+    ["asked and refused", "prompt", "denied", "denied", 1, false],
+    ["refused before: not asked again", "denied", "granted", "denied", 0, false],
+    ["granted before: not asked", "granted", "denied", "scheduled", 0, true],
+  ] as const)("sets reminders with the leave %s", async (_, leave, answer, outcome, asked, set) => {
+    const { device, platform } = await shell();
+    device.notificationLeave = leave;
+    device.answerToLeave = answer;
+    const due = tomorrow();
+    expect(await platform.reminders.schedule([{ id: 7, at: due, title: "还款提醒", body: "明天应还" }])).toBe(
+      outcome,
+    );
+    expect(device.calls.filter((c) => c === "LocalNotifications.requestPermissions")).toHaveLength(asked);
+    expect(device.notifications.get(7)).toEqual(
+      set ? { title: "还款提醒", body: "明天应还", at: due } : undefined,
+    );
+  });
+
+  it.each([0, -3, 1.5, 2 ** 31])(
+    "refuses the reminder number %s, which a notice cannot carry",
+    async (id) => {
+      const { device, platform } = await shell();
+      await expect(
+        platform.reminders.schedule([{ id, at: tomorrow(), title: "t", body: "b" }]),
+      ).rejects.toThrow(RangeError);
+      expect(device.notifications.size).toBe(0);
+    },
+  );
+});
+
 describe("the native installer of update packages", () => {
   const files = new Map([
     ["index.html", bytes("<!doctype html>")],
@@ -93,8 +139,8 @@ describe("the native installer of update packages", () => {
     await platform.updater.install(files, "v1.3");
     expect([...device.files.keys()].every((path) => path.startsWith("updates/v1.3-"))).toBe(true);
 
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(true);
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(true);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(false);
     expect(device.calls.filter((c) => c.startsWith("WebView"))).toEqual([
       expect.stringMatching(/^WebView.setServerBasePath \/data\/user\/0\/app\/files\/updates\/v1\.3-/),
       "WebView.persistServerBasePath",
@@ -113,9 +159,47 @@ describe("the native installer of update packages", () => {
     expect([...device.files.keys()].some((path) => path.startsWith("updates/v1.2-"))).toBe(true);
   });
 
+  it("drops a package installed under another binary: a store update is not undone", async () => {
+    const installedUnder7 = createFakeDevice({ build: "7" });
+    const { platform } = await shell(installedUnder7);
+    await platform.updater.install(files, "v1.2");
+    await platform.settled();
+    expect(JSON.parse(installedUnder7.preferences.get(INSTALLED_KEY) ?? "{}")).toMatchObject({ build: "7" });
+
+    // The store brings build 8; the system's web view serves the binary's own files again.
+    const updated = createFakeDevice({
+      build: "8",
+      preferences: installedUnder7.preferences,
+      files: installedUnder7.files,
+    });
+    const next = await shell(updated);
+    expect(next.platform.build).toBe("8");
+    expect(await switchToInstalled(updated.plugins, next.platform.storage, next.platform.build)).toBe(false);
+    await next.platform.settled();
+    expect(updated.calls.filter((c) => c.startsWith("WebView"))).toEqual([]);
+    expect(updated.serverBasePath).toBe("/android_asset/public");
+    expect(updated.preferences.has(INSTALLED_KEY)).toBe(false);
+    expect(updated.files.size).toBe(0);
+  });
+
+  it("drops a pointer that names no binary, as shells before this one wrote it", async () => {
+    const device = createFakeDevice();
+    device.preferences.set(
+      INSTALLED_KEY,
+      JSON.stringify({ folder: "updates/v1-x", path: "/data/x", version: "v1" }),
+    );
+    device.files.set("updates/v1-x/index.html", btoa("old"));
+    const { platform } = await shell(device);
+    expect(await switchToInstalled(device.plugins, platform.storage, platform.build)).toBe(false);
+    await platform.settled();
+    expect(device.calls).toEqual([]);
+    expect(device.preferences.has(INSTALLED_KEY)).toBe(false);
+    expect(device.files.size).toBe(0);
+  });
+
   it("starts from the bundled files while no package is installed", async () => {
     const { device, platform } = await shell();
-    expect(await switchToInstalled(device.plugins.WebView, platform.storage)).toBe(false);
+    expect(await switchToInstalled(device.plugins, platform.storage, "1")).toBe(false);
     expect(device.calls).toEqual([]);
   });
 });

@@ -6,12 +6,16 @@ import { createNativeLifecycle } from "./lifecycle.ts";
 import { createNativeLinks } from "./links.ts";
 import { createNativeMedia, createNativeRecorder } from "./media.ts";
 import type { NativePlugins } from "./plugins.ts";
+import { createNativeReminders } from "./reminders.ts";
+import { createNativeSpeech } from "./speech.ts";
 import { loadPreferences } from "./storage.ts";
 import { createNativeUpdater, switchToInstalled } from "./updater.ts";
 
 export interface NativePlatform extends Platform {
   /** Settles once every write to the stores so far has reached the device's storage. */
   settled(): Promise<void>;
+  /** The build number of the app's binary (Android's versionCode, iOS's CFBundleVersion). */
+  readonly build: string;
 }
 
 /**
@@ -20,16 +24,18 @@ export interface NativePlatform extends Platform {
  * windows, resizing pictures, uploads) is the web platform's; the device's own parts replace the
  * rest: the back key, background and foreground, quitting and the status bar; the stores in the
  * app's private preferences; the device's identifier and model; gallery, camera and recorder; the
- * in-app browser and the system's hand-over of links; the installer of update packages (checked
- * before, exactly as in a browser, by the client's core).
+ * in-app browser and the system's hand-over of links; the device's speech and its local
+ * notifications; the installer of update packages (checked before, exactly as in a browser, by the
+ * client's core).
  */
 export async function createNativePlatform(
   win: Window & typeof globalThis,
   plugins: NativePlugins,
 ): Promise<NativePlatform> {
-  const [storage, device] = await Promise.all([
+  const [storage, device, { build }] = await Promise.all([
     loadPreferences(plugins.Preferences),
     readNativeDevice(plugins.Device),
+    plugins.App.getInfo(),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
   const recorder = createNativeRecorder(plugins.VoiceRecorder);
@@ -40,19 +46,22 @@ export async function createNativePlatform(
     device,
     media: { ...web.media, ...createNativeMedia(plugins.Camera, resize), recorder: () => recorder },
     links: createNativeLinks(win, plugins.Browser),
+    speech: createNativeSpeech(plugins.TextToSpeech),
+    reminders: createNativeReminders(plugins.LocalNotifications),
     storage,
-    updater: createNativeUpdater(plugins.Filesystem, storage),
+    updater: createNativeUpdater(plugins.Filesystem, storage, build),
   } satisfies Platform;
-  return { ...platform, settled: () => storage.settled() };
+  return { ...platform, settled: () => storage.settled(), build };
 }
 
 /**
- * The shell's start: the real plugins, then the installed update package if the web view does not
- * serve it yet (the app then reloads from it, and this launch ends: null), else the platform.
+ * The shell's start: the real plugins, then the installed update package if it was installed under
+ * this binary and the web view does not serve it yet (the app then reloads from it, and this launch
+ * ends: null), else the platform.
  */
 export async function startNative(win: Window & typeof globalThis): Promise<NativePlatform | null> {
   const { plugins } = await import("./load.ts");
   const platform = await createNativePlatform(win, plugins);
-  if (await switchToInstalled(plugins.WebView, platform.storage)) return null;
+  if (await switchToInstalled(plugins, platform.storage, platform.build)) return null;
   return platform;
 }

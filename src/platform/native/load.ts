@@ -4,8 +4,10 @@ import { Camera } from "@capacitor/camera";
 import { registerPlugin, WebView } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
+import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import type { VoiceRecorderPlugin } from "capacitor-voice-recorder";
 import type { NativePlugins } from "./plugins.ts";
 
@@ -28,5 +30,7 @@ export const plugins: NativePlugins = {
   StatusBar,
   Filesystem,
   VoiceRecorder,
+  TextToSpeech,
+  LocalNotifications,
   WebView,
 };

@@ -15,6 +15,8 @@ export interface AppPlugin {
   addListener(eventName: "pause", listener: () => void): Promise<Removable>;
   addListener(eventName: "resume", listener: () => void): Promise<Removable>;
   exitApp(): Promise<void>;
+  /** The binary's version name and build number. */
+  getInfo(): Promise<{ version: string; build: string }>;
 }
 
 export interface PreferencesPlugin {
@@ -70,6 +72,29 @@ export interface VoiceRecorderPlugin {
   stopRecording(): Promise<{ value: { recordDataBase64?: string; mimeType: string; msDuration: number } }>;
 }
 
+/** The device's speech engine (`@capacitor-community/text-to-speech`). */
+export interface TextToSpeechPlugin {
+  /** Resolves once the text has been said; rejects when the engine cannot say it. */
+  speak(options: { text: string; lang: string; rate?: number; queueStrategy?: number }): Promise<void>;
+  isLanguageSupported(options: { lang: string }): Promise<{ supported: boolean }>;
+}
+
+export type NotificationLeave = "prompt" | "prompt-with-rationale" | "granted" | "denied";
+
+/** The device's local notifications (`@capacitor/local-notifications`). */
+export interface LocalNotificationsPlugin {
+  checkPermissions(): Promise<{ display: NotificationLeave }>;
+  requestPermissions(): Promise<{ display: NotificationLeave }>;
+  schedule(options: {
+    notifications: {
+      id: number;
+      title: string;
+      body: string;
+      schedule: { at: Date; allowWhileIdle?: boolean };
+    }[];
+  }): Promise<unknown>;
+}
+
 /** The web view's own plugin (in Capacitor's core): which folder of files it serves the app from. */
 export interface WebViewPlugin {
   setServerBasePath(options: { path: string }): Promise<void>;
@@ -86,6 +111,8 @@ export interface NativePlugins {
   StatusBar: StatusBarPlugin;
   Filesystem: FilesystemPlugin;
   VoiceRecorder: VoiceRecorderPlugin;
+  TextToSpeech: TextToSpeechPlugin;
+  LocalNotifications: LocalNotificationsPlugin;
   WebView: WebViewPlugin;
 }
 

@@ -39,5 +39,8 @@ describePlatformContract("web", async () => {
     handedOver: () => handed,
     // The next launch opens the same origin, whose localStorage keeps what this one wrote.
     relaunch: async () => createWebPlatform(win),
+    // A browser sets none: the loan's plan offers its calendar file instead.
+    reminders: "unsupported",
+    pendingReminders: () => [],
   };
 });

@@ -9,21 +9,13 @@ import type {
   Updater,
   Uploader,
 } from "../index.ts";
+import { lazy, NETWORK_ALERT } from "../lazy.ts";
 import { isIOSAgent, readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
 import { createSpeech } from "./speech.ts";
 import { createWindowHost } from "./windows.ts";
-
-/** Loads a part once, on first use. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    loaded ??= load();
-    return loaded;
-  };
-}
 
 /**
  * Starts a load once the page has loaded and the main thread is idle: after the launch (the first
@@ -41,12 +33,11 @@ export function loadAfterLaunch(win: Window, load: () => Promise<unknown>): void
  * Dialogs load after the launch, once the page has loaded, so that the launch carries none of
  * their code and a connection lost later still has its network alert. Every call waits on the
  * same load, so calls keep their order (a waiting dialog opened and closed before the load is done
- * ends closed). Should their code still not load (the browser keeps a failed load of a module
- * until the next launch), alerts and confirmations fall back to the browser's own, and a toast or
- * waiting dialog is left out.
+ * ends closed). Should their code not load, alerts and confirmations fall back to the browser's
+ * own, and a toast or waiting dialog is left out; the next call asks for the code again.
  */
 function lazyDialogs(win: Window, overlays: OverlayStack): Dialogs {
-  const get = once(() => import("./dialogs.ts").then((m) => m.createDialogs(win, overlays)));
+  const get = lazy(() => import("./dialogs.ts").then((m) => m.createDialogs(win, overlays)));
   loadAfterLaunch(win, get);
   const quietly = (use: (d: Dialogs) => void): void => void get().then(use, () => {});
   return {
@@ -71,13 +62,32 @@ function lazyDialogs(win: Window, overlays: OverlayStack): Dialogs {
   };
 }
 
-/** Pickers load after the launch as well, so that a form's picker opens without the network. */
-function lazyPickers(win: Window, overlays: OverlayStack): Pickers {
-  const get = once(() => import("./pickers.ts").then((m) => m.createPickers(win, overlays)));
+/**
+ * A part's call whose code could not be loaded: the customer is told with the network alert, and
+ * the call ends as if nothing was chosen.
+ */
+function loadFailed(dialogs: Dialogs): Promise<null> {
+  return dialogs.alert(NETWORK_ALERT).then(() => null);
+}
+
+/**
+ * Pickers load after the launch as well, so that a form's picker opens without the network. A
+ * pick whose code could not be loaded shows the network alert and resolves as cancelled (null).
+ */
+function lazyPickers(win: Window, overlays: OverlayStack, dialogs: Dialogs): Pickers {
+  const get = lazy(() => import("./pickers.ts").then((m) => m.createPickers(win, overlays)));
   loadAfterLaunch(win, get);
   return {
-    pick: (items, options) => get().then((p) => p.pick(items, options)),
-    pickDate: (options) => get().then((p) => p.pickDate(options)),
+    pick: (items, options) =>
+      get().then(
+        (p) => p.pick(items, options),
+        () => loadFailed(dialogs),
+      ),
+    pickDate: (options) =>
+      get().then(
+        (p) => p.pickDate(options),
+        () => loadFailed(dialogs),
+      ),
   };
 }
 
@@ -88,11 +98,24 @@ function canRecord(win: Window & typeof globalThis): boolean {
   );
 }
 
-function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack): Media {
-  const get = once(() => import("./media.ts").then((m) => m.createMedia(win, overlays)));
+/**
+ * Media load with their first use. A gallery, camera or picture view whose code could not be
+ * loaded shows the network alert (nothing is picked); a resize or a recording start rejects, as
+ * each does when the device cannot serve it, and a recording never started stops with nothing.
+ */
+function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack, dialogs: Dialogs): Media {
+  const get = lazy(() => import("./media.ts").then((m) => m.createMedia(win, overlays)));
   return {
-    pickImage: () => get().then((m) => m.pickImage()),
-    takePhoto: () => get().then((m) => m.takePhoto()),
+    pickImage: () =>
+      get().then(
+        (m) => m.pickImage(),
+        () => loadFailed(dialogs),
+      ),
+    takePhoto: () =>
+      get().then(
+        (m) => m.takePhoto(),
+        () => loadFailed(dialogs),
+      ),
     resize: (file, maxSide, quality) => get().then((m) => m.resize(file, maxSide, quality)),
     recorder: () => {
       if (!canRecord(win)) return null;
@@ -104,10 +127,18 @@ function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack): Med
       };
       return {
         start: (baseName) => use().then((r) => r.start(baseName)),
-        stop: () => use().then((r) => r.stop()),
+        stop: () =>
+          use().then(
+            (r) => r.stop(),
+            () => null,
+          ),
       };
     },
-    viewImage: (file) => void get().then((m) => m.viewImage(file)),
+    viewImage: (file) =>
+      void get().then(
+        (m) => m.viewImage(file),
+        () => loadFailed(dialogs),
+      ),
   };
 }
 
@@ -121,17 +152,7 @@ function keepForOfflineAfterLaunch(win: Window & typeof globalThis): void {
  * transfer (null), and the next upload tries it again.
  */
 function lazyUploader(win: Window & typeof globalThis): Uploader {
-  let loaded: Promise<Uploader> | undefined;
-  const get = (): Promise<Uploader> => {
-    loaded ??= import("./uploader.ts").then(
-      (m) => m.createUploader(win),
-      (error: unknown) => {
-        loaded = undefined;
-        throw error;
-      },
-    );
-    return loaded;
-  };
+  const get = lazy(() => import("./uploader.ts").then((m) => m.createUploader(win)));
   return {
     upload: (url, parts, timeoutMs) =>
       get().then(
@@ -141,8 +162,9 @@ function lazyUploader(win: Window & typeof globalThis): Uploader {
   };
 }
 
+/** The installer loads with its first use; an install whose code could not be loaded rejects. */
 function lazyUpdater(win: Window & typeof globalThis): Updater {
-  const get = once(() => import("./updater.ts").then((m) => m.createUpdater(win)));
+  const get = lazy(() => import("./updater.ts").then((m) => m.createUpdater(win)));
   return { install: (files, version) => get().then((u) => u.install(files, version)) };
 }
 
@@ -171,9 +193,10 @@ export function createWebPlatform(
   let device = options.device;
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   if (options.offline ?? true) keepForOfflineAfterLaunch(win);
+  const dialogs = lazyDialogs(win, overlays);
   return {
-    dialogs: lazyDialogs(win, overlays),
-    pickers: lazyPickers(win, overlays),
+    dialogs,
+    pickers: lazyPickers(win, overlays, dialogs),
     windows,
     lifecycle: createWebLifecycle(win, {
       windows,
@@ -184,9 +207,11 @@ export function createWebPlatform(
       device ??= readDevice(win, storage);
       return device;
     },
-    media: lazyMedia(win, overlays),
+    media: lazyMedia(win, overlays, dialogs),
     links: createLinks(win),
     speech: createSpeech(win),
+    // A browser has no notices of the app's own that wait for their time with the page closed.
+    reminders: { schedule: async () => "unsupported" },
     storage,
     updater: lazyUpdater(win),
     uploader: lazyUploader(win),

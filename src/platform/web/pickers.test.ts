@@ -48,7 +48,11 @@ describe("pick", () => {
     (row.querySelector("input") as HTMLInputElement).focus();
     const answer = pickers.pick(regions, { layer: 3 });
     const dialog = getByRole(body(), "dialog", { name: "请选择所在地区" });
-    expect(getAllByRole(dialog, "listbox").map((c) => c.getAttribute("aria-label"))).toEqual(["省", "市", "区"]);
+    expect(getAllByRole(dialog, "listbox").map((c) => c.getAttribute("aria-label"))).toEqual([
+      "省",
+      "市",
+      "区",
+    ]);
     press("取消");
     expect(await answer).toBeNull();
   });

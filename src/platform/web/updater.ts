@@ -7,8 +7,8 @@ import type { Updater } from "../index.ts";
  * names below are shared with that worker and must stay equal to its own.
  */
 export const WORKER_URL = "/sw.js";
-/** The cache of the running client's own files, for launches without the network. */
-export const SHELL_CACHE = "pellira-shell";
+/** The caches of the builds' own files, one per build ("pellira-shell-<build>"), for launches without the network. */
+export const SHELL_PREFIX = "pellira-shell";
 /** The cache that holds the pointer to the installed package. */
 export const META_CACHE = "pellira-installed";
 /** The pointer: `{ "cache": "<name of the installed cache>", "version": "v1.2" }`. */
@@ -101,32 +101,19 @@ async function activateWorker(win: Window & typeof globalThis, container: Servic
 
 /**
  * Makes the running client installable and able to start without the network: registers the
- * worker, which keeps what the page loads from now on, and keeps the launch page and the files the
- * page loaded before the worker took over. Browsers without workers, and failures, leave the
+ * worker, which keeps every file of the build (its list is written into the worker by the build)
+ * and deletes the files of earlier builds. Browsers without workers, and failures, leave the
  * client as it is: it then starts from the network only.
  */
 export async function keepForOffline(win: Window & typeof globalThis): Promise<void> {
-  const caches = win.caches as CacheStorage | undefined;
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!caches || !container || !win.isSecureContext) return;
+  if (!win.caches || !container || !win.isSecureContext) return;
   try {
     await activateWorker(win, container);
-    const origin = win.location.origin;
-    const loaded = win.performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .filter(
-        (url) => url.startsWith(`${origin}/`) && !SERVER_PATHS.some((path) => url.startsWith(origin + path)),
-      );
-    const shell = await caches.open(SHELL_CACHE);
-    await Promise.all([`${origin}/`, ...new Set(loaded)].map((url) => shell.add(url).catch(() => {})));
   } catch {
     // Without the worker the client still runs; it starts from the network only.
   }
 }
-
-/** The server's paths, which are never kept (the worker's list is the same). */
-const SERVER_PATHS = ["/zedov/", "/appweb/", "/download/", "/console/"];
 
 /**
  * Installs in three steps, so that a failure at any point leaves the running resources in charge:

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe("the web uploader", () => {
-  it("posts one multipart body with the fields and files in order and answers the body's text", async () => {
+  it("posts one multipart body with the fields and files in order and answers the status and text", async () => {
     const fetched: { url: string; init: RequestInit }[] = [];
     const fetchStub = vi.fn(async (url: string, init: RequestInit) => {
       fetched.push({ url, init });
@@ -23,7 +23,7 @@ describe("the web uploader", () => {
       ],
       1000,
     );
-    expect(text).toBe('{"em":"x","ec":"0"}');
+    expect(text).toEqual({ status: 200, text: '{"em":"x","ec":"0"}' });
     const body = fetched[0]?.init.body as FormData;
     expect(fetched[0]?.init.method).toBe("POST");
     expect([...body.keys()]).toEqual(["client", "file1", "file2"]);
@@ -31,11 +31,15 @@ describe("the web uploader", () => {
   });
 
   it.each([
-    ["a refusal", () => new Response("no", { status: 500 })],
-    ["a failed transfer", () => Promise.reject(new TypeError("network"))],
-  ])("answers null for %s", async (_case, answer) => {
+    [
+      "a refusal with its status and text",
+      () => Promise.resolve(new Response("no", { status: 500 })),
+      { status: 500, text: "no" },
+    ],
+    ["a failed transfer with null", () => Promise.reject(new TypeError("network")), null],
+  ])("answers %s", async (_case, answer, expected) => {
     const win = Object.assign(Object.create(window), { fetch: vi.fn(answer) }) as Window & typeof globalThis;
-    expect(await createUploader(win).upload("http://host/u", [], 1000)).toBeNull();
+    expect(await createUploader(win).upload("http://host/u", [], 1000)).toEqual(expected);
   });
 
   it("aborts a transfer that outlasts its time-out", async () => {

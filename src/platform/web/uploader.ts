@@ -20,8 +20,7 @@ export function createUploader(win: Window & typeof globalThis): Uploader {
           cache: "no-store",
           credentials: "same-origin",
         });
-        if (!response.ok) return null;
-        return await response.text();
+        return { status: response.status, text: await response.text() };
       } catch {
         return null;
       } finally {

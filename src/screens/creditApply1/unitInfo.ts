@@ -38,16 +38,19 @@ function view(f: FormState<"unitInfoStr">, tel: { area: string; number: string }
   `;
 }
 
+/** The checks of the unit's telephone, in order: the first breach's alert, or null. */
+function checkTel(area: string, number: string): string | null {
+  if (area.length > 4) return "区号尾数不能大于4位！";
+  if (number.length > 20) return "电话号码不能大于20位！";
+  return null;
+}
+
 function onSave(f: FormState<"unitInfoStr">): void {
-  const { dialogs } = platform();
   const area = entry(f, "telArea");
   const number = entry(f, "telNumber");
-  if (area.length > 4) {
-    void dialogs.alert("区号尾数不能大于4位！");
-    return;
-  }
-  if (number.length > 20) {
-    void dialogs.alert("电话号码不能大于20位！");
+  const fault = checkTel(area, number);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   save(

@@ -8,17 +8,23 @@ import {
   submitApplication,
 } from "../../common/api/loans.ts";
 import { type Reply, text } from "../../common/api/request.ts";
+import { arrayRepayTypeObj } from "../../common/codes.ts";
 import {
   creditContractValues,
   creditViewRecord,
+  dayRatePercent,
+  feeRatePercent,
   fill,
   loanContractValues,
   loanViewRecord,
   signingDate,
+  termText,
 } from "../../common/contracts/fill.ts";
 import type { LoanDocumentKind } from "../../common/contracts/pdf.ts";
 import { loadTemplate, type TemplateName } from "../../common/contracts/templates.ts";
 import { messageOf } from "../../common/envelope.ts";
+import { formatMoney, getDX, getValue } from "../../common/func.ts";
+import { type TrialSummary, trialSummary } from "../../common/loanTrial.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
@@ -28,6 +34,7 @@ import { blockTaps, unblockTaps } from "../../common/taps.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, input, passwordRow } from "../../ui/form.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/account.css";
 import "../../styles/creditDisburse.css";
 
@@ -36,7 +43,9 @@ import "../../styles/creditDisburse.css";
  * SMS code and the payment password. "提交" renders the documents, checks the code and the
  * password, files the documents and submits the loan for paying out, each step only after the
  * one before has succeeded; the first failure ends the sequence with its message, and the next
- * tap runs it again from the start.
+ * tap runs it again from the start. Above the password the customer reads what is signed: the
+ * loan record's amount, term, method and fees, and the first instalment, the total interest and
+ * the annual rate of the server's trial schedule of that loan.
  */
 
 export const CREDIT_CONSENT = "我同意  个人循环消费额度授信合同";
@@ -70,6 +79,44 @@ interface State {
   message: string;
   /** A sequence is under way: further taps on "提交" are ignored. */
   busy: boolean;
+  /** The trial schedule of the loan being signed; undefined until (unless) it answers. */
+  trial: TrialSummary | undefined;
+}
+
+const shown = (value: unknown): string => (value == null ? "" : String(value));
+
+function summaryLine(label: string, value: unknown) {
+  return html`<div><dt>${label}</dt><dd>${shown(value)}</dd></div>`;
+}
+
+/** The amount in figures and in capitals: "￥10,000.00（壹万元整）". */
+export function amountWithCapitals(amount: unknown): string {
+  const capitals = getDX(shown(amount));
+  const figures = formatMoney(shown(amount), 2);
+  return capitals ? `${figures}（${capitals}）` : figures;
+}
+
+/** What is being signed, from the loan record and the trial of its schedule. */
+function summary(s: State) {
+  const r = s.record;
+  if (!r) return nothing;
+  const t = s.trial;
+  const first = t?.rows[0];
+  const fee = feeRatePercent(r.feeRate);
+  return html`<section class="sign-summary" aria-labelledby=${`sign-summary-${s.page.id}`}>
+    <h2 id=${`sign-summary-${s.page.id}`}>借款摘要</h2>
+    <dl>
+      ${summaryLine("借款金额", amountWithCapitals(r.apply_amt))}
+      ${summaryLine("借款期限", termText(r.apply_tnr, r.apply_tnr_typ))}
+      ${summaryLine("还款方式", getValue(shown(r.mtd_cde), arrayRepayTypeObj) || shown(r.mtd_cde))}
+      ${first ? summaryLine("首期还款日", first.dueDt) : nothing}
+      ${first ? summaryLine("首期应还", formatMoney(first.amount, 2)) : nothing}
+      ${t ? summaryLine("总利息", formatMoney(t.totalInterest, 2)) : nothing}
+      ${fee === "" ? nothing : summaryLine("提前还款手续费", `提前偿还本金的${fee}%`)}
+    </dl>
+    ${t ? rateLine(t.annualRate, `${dayRatePercent(r.intRate)}%`) : nothing}
+    ${first ? html`<p class="sign-summary-note">还款日自放款日起算，以放款后的还款计划为准</p>` : nothing}
+  </section>`;
 }
 
 const mobileOf = (): string => recordValue("basicInfoStr", "mobileNo") ?? "";
@@ -96,6 +143,7 @@ function view(s: State) {
   return html`
     ${titleBar("确认支付密码")}
     <main class="sign">
+      ${summary(s)}
       <form @submit=${(e: Event) => e.preventDefault()}>
         ${passwordRow({ label: "支付密码", name: "payPassWord", placeholder: "请输入支付密码", autocomplete: "off" })}
         ${codeRow({ onGet: (button) => void getCode(s, button) })}
@@ -261,6 +309,14 @@ async function initData(s: State): Promise<void> {
   s.record = record;
   s.firstUse = record.isFirstUse === "Y";
   draw(s);
+  // The schedule of the loan as the trial works it out from today; the plan is fixed at the payout.
+  s.trial = await trialSummary({
+    method: shown(record.mtd_cde),
+    amount: shown(record.apply_amt),
+    termType: shown(record.apply_tnr_typ),
+    term: shown(record.apply_tnr),
+  });
+  if (s.trial) draw(s);
 }
 
 /** The view (consents hidden), then the loan record; the controls work once it has loaded. */
@@ -275,6 +331,7 @@ export function init(page: Page): void {
     loanTicked: false,
     message: "",
     busy: false,
+    trial: undefined,
   };
   initView(s);
   void initData(s);

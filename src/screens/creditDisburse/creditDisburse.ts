@@ -3,6 +3,7 @@ import { creditLine } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
 import { type CodeTable, formatMoney, getValue } from "../../common/func.ts";
+import { trialSummary } from "../../common/loanTrial.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { readRecord } from "../../common/profile.ts";
@@ -11,12 +12,21 @@ import { BtnNoClick } from "../../common/taps.ts";
 import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow } from "../../ui/form.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
 
 /**
  * The drawdown request: the line and what is still available, the paying-out branch, the amount,
+<<<<<<< HEAD
  * the repayment method and term, and the purpose. "下一步" checks the amount and hands the choices
- * to the repayment plan through the store. Only the credit line is asked of the server.
+ * to the repayment plan through the store. Once a method and its term are chosen, the server's
+ * trial of that loan gives the annual rate shown beside the product's daily rate (worked out on
+ * the amount typed, or on 10000 while no amount in the product's range is typed).
+=======
+ * the repayment method and term, and the purpose. "下一步" checks the amount, then that a branch, a
+ * method and a term it offers are chosen, and hands the choices to the repayment plan through the
+ * store. Only the credit line is asked of the server.
+>>>>>>> main
  */
 
 /** The loan purposes, in the picker's order. */
@@ -61,6 +71,25 @@ export function checkDrawdown(amount: string, available: string | undefined, pur
   return null;
 }
 
+/**
+ * What the repayment plan and the filing need besides the amount, checked after the amount: the
+ * paying-out branch (the filing is refused without one), the method (no product, no trial
+ * without one) and a term the method offers. The first missing one's alert, or null.
+ */
+export function checkChoices(branch: string, method: string, termType: string): string | null {
+  if (branch === "") return "放款支行不能为空";
+  if (method === "") return "还款方式不能为空";
+  if (termType === "" || !offersTerm(method, termType)) return "借款期限不能为空";
+  return null;
+}
+
+/** Whether the method offers the term type: months under "等额本息", 90 days ("D") under the other. */
+export function offersTerm(method: string, termType: string): boolean {
+  if (method === arrayRepayTypeObj[0]?.value) return arrayTimeMObj.some((row) => row.value === termType);
+  if (method === arrayRepayTypeObj[1]?.value) return termType === "D";
+  return false;
+}
+
 interface State {
   page: Page;
   /** `crdAmt` and `crdNorAvailAmt` of the credit line, as received; undefined until it answers. */
@@ -78,6 +107,42 @@ interface State {
   monthText: string;
   dayText: string;
   purpose: string;
+  /** The annual and daily rate of the method and term chosen, and the amount the trial took. */
+  rate: { annual: string; day: string; amount: string } | undefined;
+  /** The choices the last trial was asked for ("" for none): only its answer is shown. */
+  asked: string;
+}
+
+/** The amount a trial of the drawdown is asked for: the one typed when the product lends it. */
+const REFERENCE_AMOUNT = "10000";
+export function trialAmount(amount: string): string {
+  const value = Number(amount);
+  return amount !== "" && value >= MIN_AMOUNT && value <= MAX_AMOUNT ? amount : REFERENCE_AMOUNT;
+}
+
+/** The term that goes with the chosen method, or undefined while that term row is not chosen. */
+function chosenTerm(s: State): { termType: string; term: string } | undefined {
+  if (s.term === "") return undefined;
+  const daily = s.termType === "D";
+  if (s.method === arrayRepayTypeObj[0]?.value && !daily) return { termType: s.termType, term: s.term };
+  if (s.method === arrayRepayTypeObj[1]?.value && daily) return { termType: "D", term: s.term };
+  return undefined;
+}
+
+/** Asks the trial of the loan as now chosen (once for each choice), and shows its rates when they come. */
+async function refreshRate(s: State): Promise<void> {
+  const term = chosenTerm(s);
+  const amount = trialAmount(s.amount);
+  const asked = term ? [s.method, term.termType, term.term, amount].join("|") : "";
+  if (asked === s.asked) return;
+  s.asked = asked;
+  s.rate = undefined;
+  draw(s);
+  if (!term) return;
+  const summary = await trialSummary({ method: s.method, amount, ...term });
+  if (asked !== s.asked || !summary) return;
+  s.rate = { annual: summary.annualRate, day: summary.dayRate, amount };
+  draw(s);
 }
 
 function amountCell(label: string, value: string | undefined) {
@@ -99,7 +164,7 @@ function view(s: State) {
           <span class="row-label">放款银行</span><span class="row-value">${s.bankName}</span>
         </div>
       </section>
-      <form class="disburse-form" @submit=${(e: Event) => e.preventDefault()} @input=${(e: Event) => onAmount(s, e)}>
+      <form class="disburse-form" @submit=${(e: Event) => e.preventDefault()} @input=${(e: Event) => onAmount(s, e)} @change=${(e: Event) => onAmountDone(s, e)}>
         ${formRow({
           label: "放款支行名称",
           name: "bankBanchName",
@@ -129,6 +194,15 @@ function view(s: State) {
             onPick: () => void pickTerm(s, arrayTimeDObj),
           })}
         </div>
+        ${
+          s.rate
+            ? html`${rateLine(s.rate.annual, s.rate.day)}${
+                s.rate.amount === s.amount
+                  ? ""
+                  : html`<p class="rate-note">按${s.rate.amount}元试算，以还款计划为准</p>`
+              }`
+            : ""
+        }
         ${formRow({
           label: "贷款用途",
           name: "loanUseType",
@@ -150,6 +224,11 @@ function onAmount(s: State, event: Event): void {
   if (target.name === "apprvAmt") s.amount = target.value;
 }
 
+/** A finished amount (the field left) asks the trial again when it changes the trial's amount. */
+function onAmountDone(s: State, event: Event): void {
+  if ((event.target as HTMLInputElement).name === "apprvAmt") void refreshRate(s);
+}
+
 async function pickOne(items: CodeTable): Promise<{ value: string; text: string } | undefined> {
   const chosen = await platform().pickers.pick(items);
   return chosen?.[0];
@@ -159,7 +238,15 @@ async function pickMethod(s: State): Promise<void> {
   const row = await pickOne(arrayRepayTypeObj);
   if (!row) return;
   s.method = row.value;
+  // A term the new method does not offer (90 days under 等额本息) would be refused by the trial.
+  if (!offersTerm(s.method, s.termType)) {
+    s.term = "";
+    s.termType = "";
+    s.monthText = "";
+    s.dayText = "";
+  }
   draw(s);
+  void refreshRate(s);
 }
 
 /** A month row sets term and type to its value; the day row sets the term to 90 days ("D"). */
@@ -176,6 +263,7 @@ async function pickTerm(s: State, table: CodeTable): Promise<void> {
     s.monthText = row.text;
   }
   draw(s);
+  void refreshRate(s);
 }
 
 async function pickPurpose(s: State): Promise<void> {
@@ -187,7 +275,8 @@ async function pickPurpose(s: State): Promise<void> {
 
 function next(s: State, button: HTMLElement): void {
   BtnNoClick(button, 1);
-  const fault = checkDrawdown(s.amount, s.available, s.purpose);
+  const fault =
+    checkDrawdown(s.amount, s.available, s.purpose) ?? checkChoices(s.branchName, s.method, s.termType);
   if (fault) {
     void platform().dialogs.alert(fault);
     return;
@@ -223,6 +312,20 @@ async function initData(s: State): Promise<void> {
   draw(s);
 }
 
+/**
+ * Back from the branch search (which stores the branch and closes): the window shows again with
+ * the branch it stored and the entries as they were.
+ */
+function initController(s: State): void {
+  const shown = new MutationObserver(() => {
+    if (s.page.root.hidden || s.branchName === getText("bankBanchName")) return;
+    s.branchName = getText("bankBanchName");
+    draw(s);
+  });
+  shown.observe(s.page.root, { attributes: true, attributeFilter: ["hidden"] });
+  s.page.onClose(() => shown.disconnect());
+}
+
 /** Opens with everything empty; the line is asked for once the view is drawn. */
 export function init(page: Page): void {
   const s: State = {
@@ -238,7 +341,10 @@ export function init(page: Page): void {
     monthText: "",
     dayText: "",
     purpose: "",
+    rate: undefined,
+    asked: "",
   };
   initView(s);
   void initData(s);
+  initController(s);
 }

@@ -2,13 +2,15 @@ import { getByRole, getByText, queryAllByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Page } from "../../common/page.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
-import { checkDrawdown } from "./creditDisburse.ts";
-import { applyDate, GOODS_LIST } from "./repayPlan.ts";
+import { checkChoices, checkDrawdown } from "./creditDisburse.ts";
+import { applyDate, GOODS_LIST, NO_PRODUCT_ALERT } from "./repayPlan.ts";
 
 const homes: string[] = [];
+let search: Page | undefined;
 
 /** The server's products, as "properties.js" declares them (the second with a changed serial). */
 const PROPERTIES = `var proSubType1 = [{text:"typ_seq",value:"1970685"},{text:"typ_cde",value:"15067a"},{text:"periodType",value:"apply_tnr1"},{text:"mtd_cde",value:"M0002"},{text:"dayRate",value:"0.07%"},{text:"prom_cde",value:"P1"},{text:"prom_desc",value:"促销一"},{text:"typ_ver",value:"1"},{text:"loan_freq",value:"1M"},{text:"due_day_opt",value:"1"}];
@@ -22,6 +24,7 @@ useStandIns(
     (path) => path === "appr/index" || path === "publicPage/searchBank" || path === "creditDisburse/jump",
     (page, path) => {
       if (path === "appr/index") homes.push(page.id);
+      if (path === "publicPage/searchBank") search = page;
     },
   ),
 );
@@ -75,6 +78,27 @@ describe("the amount checks, in their order", () => {
   });
 });
 
+describe("the choices checked after the amount, in their order", () => {
+  it.each([
+    ["", "", "", "放款支行不能为空"],
+    ["浦东分行", "", "", "还款方式不能为空"],
+    ["浦东分行", "M0002", "", "借款期限不能为空"],
+    // a term the method does not offer
+    ["浦东分行", "M0002", "D", "借款期限不能为空"],
+    ["浦东分行", "SYS001", "12", "借款期限不能为空"],
+    ["浦东分行", "M0002", "6", null],
+    ["浦东分行", "SYS001", "D", null],
+  ])("branch %j, method %j, term type %j: %s", (branch, method, termType, alert) => {
+    expect(checkChoices(branch, method, termType)).toBe(alert);
+  });
+});
+
+/** "下一步" takes a tap again once its lock of the last tap has run out. */
+async function unlocked(root: HTMLElement): Promise<void> {
+  const button = getByRole(root, "button", { name: "下一步" });
+  await vi.waitFor(() => expect(button.hasAttribute("data-blocked")).toBe(false), { timeout: 3000 });
+}
+
 describe("the drawdown request", () => {
   async function open(): Promise<HTMLElement> {
     h.reply("100016", LINE);
@@ -98,6 +122,7 @@ describe("the drawdown request", () => {
   });
 
   it("hands the choices to the repayment plan once the checks pass", async () => {
+    setItem("bankBanchName", "中国工商银行上海浦东分行");
     const root = await open();
     await user.type(entry(root, "支用额度"), "12000");
     h.fake.answerPick(["M0002"]);
@@ -118,7 +143,8 @@ describe("the drawdown request", () => {
     ]).toEqual(["12000", "M0002", "12", "12", "EDU"]);
   });
 
-  it("shows one term row for the chosen method and keeps the term of the other", async () => {
+  it("shows one term row for the chosen method and drops a term the new method does not offer", async () => {
+    setItem("bankBanchName", "中国工商银行上海浦东分行");
     const root = await open();
     const rows = () => queryAllByRole(root, "textbox", { name: "借款期限" }).length;
     expect(rows()).toBe(0);
@@ -136,8 +162,44 @@ describe("the drawdown request", () => {
     await user.click(entry(root, "贷款用途"));
     await vi.waitFor(() => expect(entry(root, "贷款用途").value).toBe("旅游"));
     await user.click(getByRole(root, "button", { name: "下一步" }));
-    await vi.waitFor(() => expect(getItem("repayTimeValue")).toBe("90"));
-    expect([getItem("repayTypeValue"), getItem("apply_tnr_typ")]).toEqual(["M0002", "D"]);
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["借款期限不能为空"]));
+    expect(h.windows()).not.toContain("creditDisburse/repayPlan");
+    h.fake.answerPick(["6"]);
+    await user.click(entry(root, "借款期限"));
+    await unlocked(root);
+    await user.click(getByRole(root, "button", { name: "下一步" }));
+    await vi.waitFor(() => expect(getItem("repayTimeValue")).toBe("6"));
+    expect([getItem("repayTypeValue"), getItem("apply_tnr_typ")]).toEqual(["M0002", "6"]);
+  });
+
+  it("says a missing branch on this screen, and keeps every entry across the branch search", async () => {
+    const root = await open();
+    await user.type(entry(root, "支用额度"), "8000");
+    h.fake.answerPick(["M0002"]);
+    await user.click(entry(root, "还款方式"));
+    h.fake.answerPick(["3"]);
+    await user.click(entry(root, "借款期限", 0));
+    h.fake.answerPick(["FMY"]);
+    await user.click(entry(root, "贷款用途"));
+    await vi.waitFor(() => expect(entry(root, "贷款用途").value).toBe("家用"));
+    await user.click(getByRole(root, "button", { name: "下一步" }));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["放款支行不能为空"]));
+    await user.click(entry(root, "放款支行名称"));
+    await vi.waitFor(() => expect(h.windows().at(-1)).toBe("publicPage/searchBank"));
+    // what the search does on "确定返回"
+    setItem("bankBanchName", "中国工商银行上海浦东分行");
+    setItem("bankBanchCode", "102290000001");
+    search?.close();
+    await vi.waitFor(() => expect(entry(root, "放款支行名称").value).toBe("中国工商银行上海浦东分行"));
+    expect([
+      entry(root, "支用额度").value,
+      entry(root, "还款方式").value,
+      entry(root, "借款期限").value,
+    ]).toEqual(["8000", "等额本息", "3个月"]);
+    await unlocked(root);
+    await user.click(getByRole(root, "button", { name: "下一步" }));
+    await vi.waitFor(() => expect(h.windows()).toContain("creditDisburse/repayPlan"));
+    expect(getItem("loanUseTypeValueNext")).toBe("FMY");
   });
 
   it("alerts the first failed check and goes nowhere; the branch row opens the bank search", async () => {
@@ -148,6 +210,47 @@ describe("the drawdown request", () => {
     expect(getItem("apprvAmtNext")).toBeUndefined();
     await user.click(entry(root, "放款支行名称"));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("publicPage/searchBank"));
+  });
+
+  it("shows the annual rate of the trial once a method and its term are chosen", async () => {
+    const root = await open();
+    const rate = () => root.querySelector(".rate-line")?.textContent?.replace(/\s+/g, "") ?? "";
+    h.fake.answerPick(["SYS001"]);
+    await user.click(entry(root, "还款方式"));
+    await vi.waitFor(() => expect(entry(root, "借款期限").value).toBe(""));
+    expect(h.actions()).toEqual(["100016"]);
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "486",
+      totalAmt: "10486",
+      payList: [{ instmAmt: "10486.00" }],
+    });
+    h.fake.answerPick(["3"]);
+    await user.click(entry(root, "借款期限"));
+    await vi.waitFor(() => expect(rate()).toBe("年化利率19.44%日利率0.054%"));
+    // no amount typed yet: the trial is of 10000, and says so
+    expect(h.fields("100032")).toMatchObject({
+      mtdCde: "SYS001",
+      apprvAmt: "10000",
+      applyTnrTyp: "D",
+      applyTnr: "90",
+    });
+    expect(root.textContent).toContain("按10000元试算");
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "145.8",
+      totalAmt: "3145.80",
+      payList: [{ instmAmt: "3145.80" }],
+    });
+    await user.type(entry(root, "支用额度"), "3000");
+    await user.tab();
+    await vi.waitFor(() => expect(h.fields("100032", 1)).toMatchObject({ apprvAmt: "3000" }));
+    await vi.waitFor(() => expect(root.textContent).not.toContain("按10000元试算"));
+    expect(rate()).toBe("年化利率19.44%日利率0.054%");
+    // a method whose term is not chosen yet shows no rate
+    h.fake.answerPick(["M0002"]);
+    await user.click(entry(root, "还款方式"));
+    await vi.waitFor(() => expect(rate()).toBe(""));
   });
 
   it("shows no amounts when the line query fails, and then checks nothing against it", async () => {
@@ -203,6 +306,9 @@ describe("the repayment plan", () => {
     expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("￥243.00");
     const cells = [...root.querySelectorAll("tbody td")].map((td) => td.textContent);
     expect(cells).toEqual(["1", "2026-05-01", "￥5,243.00"]);
+    // 243 over 90 days on 5000: 4.86 % × 360 ÷ 90
+    expect(getByText(root, "年化利率").nextElementSibling?.textContent).toBe("19.44%");
+    expect(getByText(root, "日利率").nextElementSibling?.textContent).toBe("0.054%");
   });
 
   it("files the drawdown with every field in its order, then submits it with flag 1", async () => {
@@ -296,8 +402,17 @@ describe("the repayment plan", () => {
     await user.click(button);
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["申请支用金额不能大于可用金额！"]));
     expect(button.getAttribute("aria-disabled")).toBe("true");
+    expect(button.getAttribute("aria-busy")).toBeNull();
     await user.click(button);
     expect(h.actions().filter((a) => a === "100018")).toHaveLength(1);
+  });
+
+  it("says why a trial was refused", async () => {
+    choose("5e3", "M0002", "12", "12");
+    h.reply("100032", { ec: "CSIF0200", em: "金额格式不正确" });
+    const root = await h.open("creditDisburse/repayPlan");
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["金额格式不正确"]));
+    expect(root.querySelectorAll("tbody tr")).toHaveLength(0);
   });
 
   it("alerts 贷款被拒绝 and goes home when the submission fails", async () => {
@@ -314,13 +429,14 @@ describe("the repayment plan", () => {
   it.each([
     ["no method was chosen", "", PROPERTIES],
     ["properties.js cannot be read", "M0002", "var proType = [eval('x')];"],
-  ])("sends nothing when %s, and 下一步 only greys", async (_case, method, file) => {
+  ])("sends nothing when %s, and 下一步 says so instead of spinning", async (_case, method, file) => {
     properties = file;
     choose("12000", method, "12", "12");
     const root = await h.open("creditDisburse/repayPlan");
     const button = getByRole(root, "button", { name: "下一步" });
     await user.click(button);
-    await vi.waitFor(() => expect(button.getAttribute("aria-disabled")).toBe("true"));
+    await vi.waitFor(() => expect(h.fake.alerts).toEqual([NO_PRODUCT_ALERT]));
+    expect(button.getAttribute("aria-busy")).toBeNull();
     expect(h.actions()).toEqual([]);
   });
 });

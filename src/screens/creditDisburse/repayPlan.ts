@@ -9,9 +9,16 @@ import {
 } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { type Product, productFor } from "../../common/codes.ts";
-import { type DataFile, fetchDataFile, listOf } from "../../common/datafile.ts";
+import { chinaDay, plainDay } from "../../common/dates.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney } from "../../common/func.ts";
+import {
+  productMember,
+  productsOf,
+  serverProducts,
+  summaryOf,
+  type TrialSummary,
+} from "../../common/loanTrial.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
@@ -20,33 +27,24 @@ import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
 
 /**
  * The trial schedule of the loan just described, and its application: "下一步" files the
  * drawdown ("100018") and submits it for approval ("100026" flag "1"). The products are read
- * from the server's "properties.js" as data; without them (or without a method) nothing is asked.
+ * from the server's "properties.js" as data; without them (or without a method) nothing is asked,
+ * and "下一步" says so. A refused trial shows the server's message.
  */
 
-/** The products of a read "properties.js": `proType`, each a list of ten text and value pairs. */
-export function productsOf(file: DataFile | null): Product[] {
-  return listOf(file, "proType").map((entry) =>
-    (Array.isArray(entry) ? entry : []).map((pair) => {
-      const p = (pair ?? {}) as { text?: unknown; value?: unknown };
-      return {
-        text: typeof p.text === "string" ? p.text : "",
-        value: typeof p.value === "string" ? p.value : "",
-      };
-    }),
-  );
-}
+export { productsOf };
 
 /** A product's member by its position: 0 `typ_seq` … 9 `due_day_opt`. */
-const at = (product: Product, position: number): string => product[position]?.value ?? "";
+const at = productMember;
 
 /** Today as the application date: year-month-day without leading zeros ("2016-5-3"). */
 export function applyDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return plainDay(chinaDay(date));
 }
 
 /** The goods list of a cash loan: one goods entry with every element empty. */
@@ -145,9 +143,16 @@ interface State {
   page: Page;
   product: Product | undefined;
   trial: TrialAnswer | undefined;
+  /** The annual and daily rate of the trial's schedule. */
+  summary: TrialSummary | undefined;
   /** From the tap on "下一步" until the application is filed and submitted (or has failed). */
   greyed: boolean;
+  /** The filing failed: "下一步" stays greyed, no longer busy. */
+  failed: boolean;
 }
+
+/** Said by "下一步" when no product applies, in place of a spinner that never ends. */
+export const NO_PRODUCT_ALERT = "未能读取贷款产品，请返回重新选择还款方式";
 
 function schedule(trial: TrialAnswer | undefined): Instalment[] {
   const list = trial?.payList;
@@ -167,6 +172,7 @@ function view(s: State) {
         <div><dt>总利息金额</dt><dd>${t ? formatMoney(text(t, "totalNormInt"), 2) : nothing}</dd></div>
         <div><dt>总还款额</dt><dd>${t ? formatMoney(text(t, "totalAmt"), 2) : nothing}</dd></div>
       </dl>
+      ${s.summary ? rateLine(s.summary.annualRate, s.summary.dayRate) : nothing}
       <table class="plan-table">
         <thead><tr><th scope="col">期数</th><th scope="col">约定还款日期</th><th scope="col">应还金额</th></tr></thead>
         <tbody>
@@ -181,7 +187,7 @@ function view(s: State) {
         type="button"
         class=${s.greyed ? "btn btn-greyed" : "btn"}
         aria-disabled=${s.greyed ? "true" : nothing}
-        aria-busy=${s.greyed ? "true" : nothing}
+        aria-busy=${s.greyed && !s.failed ? "true" : nothing}
         @click=${(e: Event) => void next(s, e.currentTarget as HTMLElement)}
       >下一步</button>
     </main>
@@ -199,11 +205,15 @@ function draw(s: State): void {
  */
 async function next(s: State, button: HTMLElement): Promise<void> {
   if (s.greyed) return;
+  const product = s.product;
+  if (!product) {
+    // No product (the method's, or "properties.js" unread): nothing can be filed from here.
+    void platform().dialogs.alert(NO_PRODUCT_ALERT);
+    return;
+  }
   s.greyed = true;
   blockTaps(button);
   draw(s);
-  const product = s.product;
-  if (!product) return;
   const fields = drawdownFields(product, {
     idNo: getText("idNo"),
     mobileNo: getText("mobileNo"),
@@ -219,9 +229,11 @@ async function next(s: State, button: HTMLElement): Promise<void> {
   });
   const dialogs = platform().dialogs;
   const applied = await applyDrawdown(fields);
-  if (!applied) return;
-  if (!applied.ok) {
-    void dialogs.alert(messageOf(applied.answer));
+  if (!applied?.ok) {
+    // Greyed for good (the customer goes back), but no longer busy.
+    s.failed = true;
+    draw(s);
+    if (applied) void dialogs.alert(messageOf(applied.answer));
     return;
   }
   const applSeq = text(applied.answer, "applSeq");
@@ -244,7 +256,7 @@ function initView(s: State): void {
 }
 
 async function initData(s: State): Promise<void> {
-  const products = productsOf(await fetchDataFile("properties.js"));
+  const products = await serverProducts();
   s.product = productFor(getText("repayTypeValue"), products);
   const product = s.product;
   if (!product) return;
@@ -256,14 +268,33 @@ async function initData(s: State): Promise<void> {
     applyTnrTyp: getText("apply_tnr_typ"),
     applyTnr: getText("repayTimeValue"),
   });
-  if (!reply?.ok) return;
+  if (!reply) return;
+  // A refused trial says why ("金额格式不正确"); the figures stay empty.
+  if (!reply.ok) return void platform().dialogs.alert(messageOf(reply.answer));
   s.trial = reply.answer;
+  s.summary = summaryOf(
+    {
+      method: getText("repayTypeValue"),
+      amount: getText("apprvAmtNext"),
+      termType: getText("apply_tnr_typ"),
+      term: getText("repayTimeValue"),
+    },
+    reply.answer,
+    products,
+  );
   draw(s);
 }
 
 /** The view first; the products are read and the trial is asked for after it. */
 export function init(page: Page): void {
-  const s: State = { page, product: undefined, trial: undefined, greyed: false };
+  const s: State = {
+    page,
+    product: undefined,
+    trial: undefined,
+    summary: undefined,
+    greyed: false,
+    failed: false,
+  };
   initView(s);
   void initData(s);
 }

@@ -1,6 +1,8 @@
 import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
+import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { type Reply, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import {
@@ -15,7 +17,12 @@ const LOAN_CONSENT = LOAN_LINE.replace(/\s+/g, " ");
 
 const homes: string[] = [];
 
-const h = useScreenHarness();
+/** The server's products, as "properties.js" declares them. */
+const PROPERTIES = `var proSubType1 = [{text:"typ_seq",value:"1970685"},{text:"typ_cde",value:"15067a"},{text:"periodType",value:"apply_tnr1"},{text:"mtd_cde",value:"M0002"},{text:"dayRate",value:"0.07%"},{text:"prom_cde",value:""},{text:"prom_desc",value:""},{text:"typ_ver",value:"1"},{text:"loan_freq",value:"1M"},{text:"due_day_opt",value:"1"}];
+var proSubType2 = [{text:"typ_seq",value:"1970610"},{text:"typ_cde",value:"15066a"},{text:"periodType",value:"apply_tnr2"},{text:"mtd_cde",value:"SYS001"},{text:"dayRate",value:"0.054%"},{text:"prom_cde",value:""},{text:"prom_desc",value:""},{text:"typ_ver",value:"1"},{text:"loan_freq",value:"1M"},{text:"due_day_opt",value:"1"}];
+var proType = [proSubType1, proSubType2];`;
+
+const h = useScreenHarness(http.get(`${settings.jsUrl}properties.js`, () => HttpResponse.text(PROPERTIES)));
 useStandIns(
   standInScreens(
     (path) => path === "appr/index" || path === "myInfo/m_payPass",
@@ -95,7 +102,7 @@ const submit = (root: HTMLElement) => user.click(getByRole(root, "button", { nam
 /** The signing's own requests, as "action doc_type" where there is one. */
 const signing = () =>
   h.sent
-    .filter((s) => !["100035", "ma_message_identify.do"].includes(s.action))
+    .filter((s) => !["100035", "100032", "ma_message_identify.do"].includes(s.action))
     .map((s) => (s.fields.doc_type ? `${s.action} ${s.fields.doc_type}` : s.action));
 
 const FIRST = [
@@ -149,6 +156,79 @@ describe("loading the loan", () => {
     await user.click(getByRole(root, "button", { name: "获取验证码" }));
     await submit(root);
     expect(h.actions()).toEqual(["100035"]);
+  });
+});
+
+describe("the summary of what is signed", () => {
+  /** The sandbox's trial of 10000 over 12 months at 0.07 % a day. */
+  const TRIAL = {
+    ec: "00000",
+    totalNormInt: "1416.95",
+    totalAmt: "11416.95",
+    payList: [
+      ...Array.from({ length: 11 }, (_, i) => ({
+        psPerdNo: String(i + 1),
+        dueDt: `2027-${String(i + 2).padStart(2, "0")}-04`,
+        instmAmt: "951.41",
+      })),
+      { psPerdNo: "12", dueDt: "2028-01-04", instmAmt: "951.44" },
+    ],
+  };
+
+  function summary(root: HTMLElement): Record<string, string> {
+    const region = getByRole(root, "region", { name: "借款摘要" });
+    return Object.fromEntries(
+      [...region.querySelectorAll("dt")].map((dt) => [
+        dt.textContent,
+        dt.nextElementSibling?.textContent ?? "",
+      ]),
+    );
+  }
+
+  it("shows amount, term, method, first instalment, interest, annual rate and fee above the password", async () => {
+    h.reply("100032", TRIAL);
+    const root = await open({ ...LOAN, apply_amt: "10000" });
+    await vi.waitFor(() => expect(summary(root).年化利率).toBe("25.20%"));
+    expect(summary(root)).toEqual({
+      借款金额: "￥10,000.00（壹万元整）",
+      借款期限: "12个月",
+      还款方式: "等额本息",
+      首期还款日: "2027-02-04",
+      首期应还: "￥951.41",
+      总利息: "￥1,416.95",
+      提前还款手续费: "提前偿还本金的3%",
+      年化利率: "25.20%",
+      日利率: "0.07%",
+    });
+    // the trial of the loan as it is signed, and the summary before the password
+    expect(h.fields("100032")).toMatchObject({
+      typCde: "15067a",
+      mtdCde: "M0002",
+      apprvAmt: "10000",
+      applyTnr: "12",
+    });
+    const region = getByRole(root, "region", { name: "借款摘要" });
+    const password = root.querySelector('input[name="payPassWord"]') as HTMLElement;
+    expect(region.compareDocumentPosition(password) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("shows what the record says when the trial fails, and no rate", async () => {
+    h.reply("100032", { ec: "E1", em: "x" });
+    const root = await open({
+      ...LOAN,
+      apply_amt: "5000",
+      apply_tnr: "90",
+      apply_tnr_typ: "D",
+      mtd_cde: "SYS001",
+    });
+    await vi.waitFor(() => expect(h.actions()).toContain("100032"));
+    expect(summary(root)).toEqual({
+      借款金额: "￥5,000.00（伍千元整）",
+      借款期限: "90天",
+      还款方式: "随借随还，利随本清",
+      提前还款手续费: "提前偿还本金的3%",
+    });
+    expect(h.fake.alerts).toEqual([]);
   });
 });
 

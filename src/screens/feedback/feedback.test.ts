@@ -1,42 +1,38 @@
 import { getByRole, queryAllByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { setItem } from "../../common/store.ts";
 import { createFakePlatform } from "../../platform/fake/index.ts";
+import type { UploadAnswer } from "../../platform/index.ts";
 import { useScreenHarness } from "../testing.ts";
 
 /** What the upload carried: its fields, and its files as "key=name (content)". */
 const uploads: { fields: Record<string, string>; files: string[] }[] = [];
-let answer: () => Response = () => HttpResponse.json({ ec: "0", em: "反馈已收到" });
+let answer: () => UploadAnswer = () => ({ status: 200, text: '{"ec":"0","em":"反馈已收到"}' });
 
 const h = useScreenHarness();
 
-// The upload's form is read as the client built it: the test DOM's FormData does not survive the
-// trip through the mocked network whole (the browser tests see the real multipart body).
+// The upload goes through the platform's uploader (the browser tests see the real multipart body).
 beforeEach(() => {
-  const original = globalThis.fetch;
-  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-    if (String(input) !== `${settings.zedovUrl}ma_upload.do`) return original(input, init);
-    const form = init?.body as FormData;
+  vi.spyOn(h.fake.uploader, "upload").mockImplementation(async (url, parts) => {
+    expect(url).toBe(`${settings.zedovUrl}ma_upload.do`);
     const fields: Record<string, string> = {};
     const files: string[] = [];
-    for (const [key, value] of form.entries()) {
-      if (typeof value === "string") fields[key] = value;
-      else files.push(`${key}=${(value as File).name} (${await (value as File).text()})`);
+    for (const part of parts) {
+      if ("file" in part) files.push(`${part.name}=${part.fileName} (${await part.file.text()})`);
+      else fields[part.name] = part.value;
     }
     uploads.push({ fields, files });
     return answer();
   });
-  return () => vi.mocked(globalThis.fetch).mockRestore();
 });
 const user = userEvent.setup();
 
 beforeEach(() => {
   uploads.length = 0;
-  answer = () => HttpResponse.json({ ec: "0", em: "反馈已收到" });
+  answer = () => ({ status: 200, text: '{"ec":"0","em":"反馈已收到"}' });
 });
 
 const picture = (name: string) => ({
@@ -162,7 +158,7 @@ describe("the recording", () => {
 describe("the upload", () => {
   it("carries the chosen type, the text and the customer, and says why it failed", async () => {
     setItem("userId", "u1");
-    answer = () => new HttpResponse("文件格式不正确", { status: 400 });
+    answer = () => ({ status: 400, text: "文件格式不正确" });
     const root = await h.open("feedback/feedback");
     await user.click(getByRole(root, "radio", { name: "系统错误" }));
     await user.type(getByRole(root, "textbox", { name: "意见内容" }), "闪退");
@@ -186,11 +182,11 @@ describe("the upload", () => {
     });
     const root = await h.open("feedback/feedback");
     const submit = getByRole(root, "button", { name: "提交" });
-    const send = vi.mocked(globalThis.fetch);
+    const send = vi.mocked(h.fake.uploader.upload);
     const through = send.getMockImplementation();
-    send.mockImplementation(async (input, init) => {
+    send.mockImplementation(async (...args) => {
       await held;
-      return (through as typeof fetch)(input, init);
+      return (through as typeof h.fake.uploader.upload)(...args);
     });
     await user.click(submit);
     expect(submit.getAttribute("aria-busy")).toBe("true");

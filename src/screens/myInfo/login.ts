@@ -253,20 +253,22 @@ function initController(s: State): void {
 }
 
 /**
- * The empty-field checks of an attempt's name and password, before the captcha's (an empty form
- * is told of its empty name, not of a wrong code); true when the attempt may go on.
+ * The empty-field checks of an attempt, before the captcha's (an empty form is told of its empty
+ * name, not of a wrong code): the first breach's alert, or null.
  */
-function checkLogin(s: State, userName: string, passWord: string): boolean {
-  if (userName === "") {
-    void alertAt(field(s, "userName"), "用户名不能为空！");
-    return false;
-  }
-  if (passWord === "") {
-    void alertAt(field(s, "passWord"), "密码不能为空");
-    return false;
-  }
-  return true;
+function checkLogin(userName: string, passWord: string, code: string): string | null {
+  if (userName === "") return "用户名不能为空！";
+  if (passWord === "") return "密码不能为空";
+  if (code === "") return "验证码不能为空！";
+  return null;
 }
+
+/** The field each alert of the checks is about. */
+const FAULT_FIELDS: Readonly<Record<string, string>> = {
+  "用户名不能为空！": "userName",
+  密码不能为空: "passWord",
+  "验证码不能为空！": "checkCode",
+};
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
 function loginFlag(userName: string): "1" | "0" {
@@ -300,10 +302,10 @@ async function login(s: State): Promise<void> {
   const passWord = field(s, "passWord").value;
   // The name is remembered even when a later step stops the attempt.
   if (field(s, "remember").checked) setPageItem("userName", userName);
-  if (!checkLogin(s, userName, passWord)) return;
   const code = field(s, "checkCode");
-  if (code.value === "") {
-    void alertAt(code, "验证码不能为空！");
+  const fault = checkLogin(userName, passWord, code.value);
+  if (fault) {
+    void alertAt(field(s, FAULT_FIELDS[fault] ?? "userName"), fault);
     return;
   }
   if (!s.canvas || !Checking.check(s.canvas, code.value, () => markInvalid(code))) return;

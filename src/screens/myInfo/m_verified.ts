@@ -104,7 +104,6 @@ interface State {
   /** The device's date when the screen was loaded: the agreement's date. */
   date: Date;
   userId: string;
-  template: Promise<string>;
 }
 
 /** A field of the record loaded with the screen; a missing one is "". */
@@ -209,20 +208,20 @@ function entries(s: State): Entries {
   };
 }
 
+/** The checks of the code and the consent, before the fields': the first breach's alert, or null. */
+function checkCodeAndConsent(s: State): string | null {
+  const code = field(s, "checkCode").value;
+  if (s.sms.expected === "" && code === "") return "请输入验证码";
+  if (!s.sms.matches(code, field(s, "mobileNo").value)) return "验证码不正确";
+  if (!field(s, "agree").checked) return "请确认是否同意协议";
+  return null;
+}
+
 async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
-  const { dialogs } = platform();
-  const code = field(s, "checkCode").value;
-  if (s.sms.expected === "" && code === "") {
-    void dialogs.alert("请输入验证码");
-    return;
-  }
-  if (!s.sms.matches(code, field(s, "mobileNo").value)) {
-    void dialogs.alert("验证码不正确");
-    return;
-  }
-  if (!field(s, "agree").checked) {
-    void dialogs.alert("请确认是否同意协议");
+  const fault = checkCodeAndConsent(s);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   uncover(s);
@@ -289,7 +288,7 @@ type Filed = { ok: true } | { ok: false; answer: Answer | null };
 async function fileAgreement(s: State, idNo: string): Promise<Filed | undefined> {
   let template: string;
   try {
-    template = await s.template;
+    template = await loadTemplate("strConfSMRZ");
   } catch {
     return { ok: false, answer: null };
   }
@@ -432,10 +431,9 @@ export function init(page: Page): void {
     sms: createSmsCode(() => input(page.root, "mobileNo").value),
     date: new Date(),
     userId: "",
-    template: loadTemplate("strConfSMRZ"),
   };
-  // A failed load is handled where the agreement is needed.
-  s.template.catch(() => {});
+  // The agreement loads beside the form; a failed load is tried again where the agreement is needed.
+  loadTemplate("strConfSMRZ").catch(() => {});
   // The view binds its own taps: no controller step.
   initView(s);
   initData(s);

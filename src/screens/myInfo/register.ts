@@ -56,25 +56,21 @@ function getCode(s: State, button: HTMLElement): void {
   void s.sms.redraw(button, field(s, "mobileNo").value);
 }
 
-/** The local checks, in order; the first breach is alerted and stops the registration. */
-function checkInput(s: State, mobileNo: string, code: string, passWord: string, confirm: string): boolean {
-  const breach =
-    mobileNo.length !== 11
-      ? "电话号码位数不符合标准！"
-      : code === ""
-        ? "验证码不能为空！"
-        : !s.sms.matches(code, mobileNo)
-          ? "验证码错误！"
-          : !passwordLengthOk(passWord)
-            ? PASSWORD_RULE_ALERT
-            : passWord !== confirm
-              ? "新密码与确认密码不一致！"
-              : !passwordMixOk(passWord)
-                ? PASSWORD_RULE_ALERT
-                : null;
-  if (breach === null) return true;
-  void platform().dialogs.alert(breach);
-  return false;
+/** The local checks, in order: the first breach's alert, or null. */
+function checkInput(
+  s: State,
+  mobileNo: string,
+  code: string,
+  passWord: string,
+  confirm: string,
+): string | null {
+  if (mobileNo.length !== 11) return "电话号码位数不符合标准！";
+  if (code === "") return "验证码不能为空！";
+  if (!s.sms.matches(code, mobileNo)) return "验证码错误！";
+  if (!passwordLengthOk(passWord)) return PASSWORD_RULE_ALERT;
+  if (passWord !== confirm) return "新密码与确认密码不一致！";
+  if (!passwordMixOk(passWord)) return PASSWORD_RULE_ALERT;
+  return null;
 }
 
 /**
@@ -97,7 +93,11 @@ async function register(s: State, button: HTMLElement): Promise<void> {
     void dialogs.alert("该账户已存在！");
     return;
   }
-  if (!checkInput(s, mobileNo, code, passWord, confirm)) return;
+  const fault = checkInput(s, mobileNo, code, passWord, confirm);
+  if (fault) {
+    void dialogs.alert(fault);
+    return;
+  }
   const registered = await sendRegistration({
     userName: mobileNo,
     passWord,

@@ -21,19 +21,22 @@ function view(page: Page) {
   `;
 }
 
+/** The checks of the new password, in order: the first breach's alert, or null. */
+function checkPassword(passWord: string, confirm: string): string | null {
+  if (passWord !== confirm) return "新密码与确认密码不一致！";
+  if (!isValidPassword(passWord)) return PASSWORD_RULE_ALERT;
+  return null;
+}
+
 /**
  * "确定": sets the login password of the account the first reset screen proved ("100006" with
  * `flag` "0"), then shows the home. Nobody is logged in by this; a failure shows nothing.
  */
 async function setPassword(page: Page): Promise<void> {
   const passWord = input(page.root, "passWord").value;
-  const { dialogs } = platform();
-  if (passWord !== input(page.root, "confirmPassWord").value) {
-    void dialogs.alert("新密码与确认密码不一致！");
-    return;
-  }
-  if (!isValidPassword(passWord)) {
-    void dialogs.alert(PASSWORD_RULE_ALERT);
+  const fault = checkPassword(passWord, input(page.root, "confirmPassWord").value);
+  if (fault) {
+    void platform().dialogs.alert(fault);
     return;
   }
   const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });

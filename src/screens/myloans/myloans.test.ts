@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
-import { methodText } from "./myloansinfo.ts";
+import { methodText, planRate } from "./myloansinfo.ts";
 
 const opened: string[] = [];
 
@@ -220,6 +220,43 @@ describe("a loan's details", () => {
     expect(h.fake.alerts).toEqual([]);
   });
 
+  /** The sandbox's plans: 10000 over 12 months, and 5000 over 90 days from 2026-04-02. */
+  const MONTHLY = Array.from({ length: 12 }, (_, i) => ({ perdTotalAmt: i === 11 ? "951.44" : "951.41" }));
+  const SINGLE = [{ psDueDt: "2026-07-01", perdTotalAmt: "5243.00" }];
+
+  it.each([
+    ["equal instalments", { apprvAmt: "10000", mtdCde: "M0002" }, MONTHLY, "25.20%"],
+    [
+      "a single repayment after 90 days",
+      { apprvAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    [
+      "the applied amount where none is approved",
+      { applyAmt: "5000", mtdCde: "SYS001", loanActvDt: "2026-04-02" },
+      SINGLE,
+      "19.44%",
+    ],
+    ["a single repayment without a payout date", { apprvAmt: "5000", mtdCde: "SYS001" }, SINGLE, ""],
+    ["no plan", { apprvAmt: "10000", mtdCde: "M0002" }, [], ""],
+  ])("works out the annual rate of %s", (_, details, plan, rate) => {
+    expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
+  });
+
+  it("shows the annual rate and the daily rate on the details and the plan", async () => {
+    const root = await open(
+      { ...DETAILS, applyAmt: "5000", apprvAmt: "5000", mtdCde: "SYS001" },
+      { ec: "00000", list: { info1: { psPerdNo: "1", psDueDt: "2026-07-01", perdTotalAmt: "5243.00" } } },
+      { ec: "E1" },
+    );
+    const rate = () =>
+      getByRole(root, "tabpanel").querySelector(".rate-line")?.textContent?.replace(/\s+/g, "");
+    await vi.waitFor(() => expect(rate()).toBe("年化利率19.44%日利率0.054%"));
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    expect(rate()).toBe("年化利率19.44%日利率0.054%");
+  });
+
   it.each([
     ["M0002", "等额本息"],
     ["LT001", "等额本金"],
@@ -269,7 +306,7 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.actions().length).toBe(before + 1));
   }
 
-  it("adds each answer's branches below the earlier ones; a chosen row goes back to a fresh drawdown", async () => {
+  it("shows each answer's branches in place of the earlier ones; a chosen row is stored and the search closes", async () => {
     vi.useFakeTimers({ toFake: ["setInterval"], shouldAdvanceTime: true });
     setItem("bankNameM", "中国工商银行");
     setItem("bankCodeM", "102");
@@ -285,11 +322,11 @@ describe("the branch search", () => {
     expect(h.fields("ma_choicebank.do")).toEqual({ bankValue: "102", bankInput: "浦东" });
     vi.advanceTimersByTime(2000);
     await search(root, "黄浦");
-    await vi.waitFor(() => expect(getAllByRole(root, "button", { name: /^工行/ })).toHaveLength(2));
-    expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
-      "工行浦东分行",
-      "工行黄浦支行",
-    ]);
+    await vi.waitFor(() =>
+      expect(getAllByRole(root, "button", { name: /^工行/ }).map((b) => b.textContent)).toEqual([
+        "工行黄浦支行",
+      ]),
+    );
     expect(queryByRole(root, "button", { name: "确定返回" })).toBeNull();
     await user.click(getByRole(root, "button", { name: "工行黄浦支行" }));
     expect(getByRole(root, "textbox", { name: "支行名称" })).toHaveProperty("value", "工行黄浦支行");
@@ -299,7 +336,8 @@ describe("the branch search", () => {
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["查询失败！请再次输入新地址"]));
     await user.click(getByRole(root, "button", { name: "确定返回" }));
     expect([getItem("bankBanchName"), getItem("bankBanchCode")]).toEqual(["工行黄浦支行", "102290000002"]);
-    await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^creditDisburse\/creditDisburse /));
+    await vi.waitFor(() => expect(h.windows()).not.toContain("publicPage/searchBank"));
+    expect(opened.filter((o) => o.startsWith("creditDisburse/creditDisburse"))).toEqual([]);
     vi.useRealTimers();
   });
 });

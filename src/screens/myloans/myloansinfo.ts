@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { annualRateText, productDayRate } from "../../common/annualRate.ts";
 import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
 import { numberedList } from "../../common/credit.ts";
 import type { Answer } from "../../common/envelope.ts";
@@ -7,6 +8,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rateLine } from "../../ui/rate.ts";
 import "../../styles/myloans.css";
 
 /**
@@ -55,6 +57,31 @@ interface State {
 const shown = (value: unknown): string => (value == null ? "" : String(value));
 const orNone = (value: unknown): string => String(getIsNull(value));
 
+/** Whole days from one "YYYY-MM-DD" to another. */
+function daysBetween(from: string, to: string): number {
+  const day = (t: string) =>
+    Date.UTC(Number(t.slice(0, 4)), Number(t.slice(5, 7)) - 1, Number(t.slice(8, 10)));
+  return Math.round((day(to) - day(from)) / 86_400_000);
+}
+
+/**
+ * The annual rate of the loan's plan: its instalments against the amount paid out, monthly for
+ * equal instalments, over the days from the payout to the due date for a single repayment.
+ */
+export function planRate(details: Answer | undefined, plan: readonly Record<string, unknown>[]): string {
+  if (!details || plan.length === 0) return "";
+  const paidOut = shown(details.apprvAmt) || shown(details.applyAmt);
+  const amounts = plan.map((r) => r.perdTotalAmt);
+  if (shown(details.mtdCde) !== "SYS001") return annualRateText(paidOut, amounts, { type: "M" });
+  const start = shown(details.loanActvDt);
+  const end = shown(plan.at(-1)?.psDueDt);
+  return start && end ? annualRateText(paidOut, amounts, { type: "D", days: daysBetween(start, end) }) : "";
+}
+
+function rates(s: State) {
+  return rateLine(planRate(s.details, s.plan), productDayRate(shown(s.details?.mtdCde)));
+}
+
 function line(label: string, value: unknown): TemplateResult {
   return html`<div class="loan-line"><dt>${label}</dt><dd>${orNone(value)}</dd></div>`;
 }
@@ -75,7 +102,8 @@ function detailsPanel(s: State) {
     ${line("申请日期：", d.applyDt)} ${line("放款日期：", d.loanActvDt)} ${line("贷款期数：", d.apprvTnr)}
     ${line("还款方式：", d.mtdCde == null ? undefined : methodText(d.mtdCde))} ${line("还款日：", d.dueDay)}
     ${line("到期日：", d.lastDueDay)}
-  </dl>`;
+  </dl>
+  ${rates(s)}`;
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]) {
@@ -88,10 +116,10 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]) {
 function panel(s: State, tab: Tab) {
   if (tab === "details") return detailsPanel(s);
   if (tab === "plan") {
-    return table(
+    return html`${rates(s)}${table(
       ["期数", "约定还款日期", "应还金额", "实还金额"],
       s.plan.map((r) => [shown(r.psPerdNo), shown(r.psDueDt), orNone(r.perdTotalAmt), shown(r.setlAmtSum)]),
-    );
+    )}`;
   }
   return table(
     ["还款日期", "还款金额"],

@@ -4,15 +4,14 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertAt, formRow, input } from "../../ui/form.ts";
 import "../../styles/myloans.css";
 
 /**
- * The search for the paying-out branch within the customer's bank. Each search adds its rows
- * below the earlier ones; a tap on a row chooses it, and "确定返回" opens a fresh drawdown screen
- * that shows the chosen branch.
+ * The search for the paying-out branch within the customer's bank. Each search shows its own rows
+ * in place of the earlier ones; a tap on a row chooses it, and "确定返回" stores the branch and
+ * closes the search, back to the drawdown screen with everything entered there still in place.
  */
 
 interface State {
@@ -69,7 +68,7 @@ async function search(s: State, button: HTMLElement): Promise<void> {
     void alertAt(input(s.page.root, "bankInput"), "查询失败！请再次输入新地址");
     return;
   }
-  s.rows = [...s.rows, ...found];
+  s.rows = found;
   s.said = `找到${found.length}个支行`;
   draw(s);
 }
@@ -88,7 +87,7 @@ function confirm(s: State): void {
   if (!s.chosen) return;
   setItem("bankBanchName", s.chosen.name);
   setItem("bankBanchCode", s.chosen.code);
-  jumpOtherPage("creditDisburse/creditDisburse");
+  s.page.close();
 }
 
 export function init(page: Page): void {

@@ -1,0 +1,70 @@
+/**
+ * The launch budget of a built client: the files that the launch page loads before its first
+ * frame, counted by their compressed size on disk (the ".br" copies the build writes beside
+ * them), plus the style sheet written into the page. The list is fixed by the build: the entry
+ * script, the module preloads of index.html, the scripts it names for the home's launch
+ * (`HOME_SCRIPTS`), and every file those import statically. What loads by
+ * `import()` (after the first frame) is not counted.
+ */
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
+import { HOME_SCRIPTS } from "../src/wire/csp.ts";
+
+/** Compressed script and style bytes that the launch may load (the guide's and the home's together). */
+export const LAUNCH_BUDGET_BYTES = 45 * 1024;
+
+export interface BudgetFile {
+  /** The file's path on the site ("/assets/launch-….js"), or "index.html <style>". */
+  path: string;
+  bytes: number;
+}
+
+export interface LaunchBudget {
+  files: BudgetFile[];
+  total: number;
+}
+
+const brotli = (text: string | Uint8Array) =>
+  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+/** The site paths index.html names for the launch, in the order named. */
+function namedByPage(page: string): string[] {
+  const named: string[] = [];
+  for (const m of page.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)) named.push(m[1] as string);
+  for (const m of page.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)) named.push(m[1] as string);
+  const meta = new RegExp(`<meta name="${HOME_SCRIPTS}" content="([^"]*)"`).exec(page);
+  if (meta) named.push(...(meta[1] as string).split(" ").filter(Boolean));
+  return named;
+}
+
+/** The files a built module imports statically (`import … from "./x.js"`, `import "./x.js"`). */
+function staticImports(code: string, path: string): string[] {
+  const dir = path.slice(0, path.lastIndexOf("/") + 1);
+  const found: string[] = [];
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+)["']/g)) {
+    found.push(new URL(m[1] as string, `http://x${dir}`).pathname);
+  }
+  return found;
+}
+
+/** The launch's files in `distDir` and their compressed bytes. */
+export async function launchBudget(distDir: string): Promise<LaunchBudget> {
+  const page = await readFile(join(distDir, "index.html"), "utf8");
+  const files: BudgetFile[] = [];
+  const seen = new Set<string>();
+  const visit = async (path: string): Promise<void> => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    const at = join(distDir, path);
+    const compressed = await readFile(`${at}.br`).catch(() => undefined);
+    const body = await readFile(at);
+    files.push({ path, bytes: compressed ? compressed.length : brotli(body) });
+    if (path.endsWith(".js"))
+      for (const imported of staticImports(body.toString("utf8"), path)) await visit(imported);
+  };
+  for (const path of namedByPage(page)) await visit(path);
+  const style = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? "").join("");
+  if (style) files.push({ path: "index.html <style>", bytes: brotli(style) });
+  return { files, total: files.reduce((sum, file) => sum + file.bytes, 0) };
+}
