@@ -235,10 +235,10 @@ describe("the calculators", () => {
       await calc.getByLabel("金额：").fill("1");
       await calc.getByLabel("利率：").fill("1.5");
       await calc.getByRole("button", { name: "正常计算" }).tap();
-      await expect.poll(() => calc.getByLabel("利息：").inputValue()).toBe("15");
-      expect(await calc.getByLabel("天数：").inputValue()).toBe("3");
+      const result = calc.getByRole("region", { name: "计算结果" });
+      await expect.poll(() => result.textContent()).toMatch(/天数：3天\s*利息：15元/);
       await calc.getByRole("button", { name: "按七天计算" }).tap();
-      await expect.poll(() => calc.getByLabel("利息：").inputValue()).toBe("35");
+      await expect.poll(() => result.textContent()).toMatch(/利息：35元/);
       // Back opens the home as a new page (not under "index"), as it does for the back key.
       await calc.getByRole("button", { name: "返回" }).tap();
       await waitVisible(screen(page, "appr/index"));
@@ -453,8 +453,8 @@ describe("a walk over the hub screens", () => {
           ),
         );
       for (const [i, label] of labels.entries()) {
-        // 首页 refreshes the home itself; the skip link and the slider's pause stay on the home.
-        if (label === "首页" || STAYS.includes(label)) continue;
+        // 首页 refreshes the home itself; the skip link, the slider's pause and its dots stay on the home.
+        if (label === "首页" || STAYS.includes(label) || /^第\d+张/.test(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`home ${label}`] = await tapAndReturn(page, () => control.tap());
@@ -464,7 +464,7 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图)/.test(label)) continue;
+        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图|第\d+张)/.test(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`logged-in home ${label}`] = await tapAndReturn(page, () => control.tap());

@@ -56,16 +56,17 @@ describe("the loan list", () => {
     });
     const rows = [...root.querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
     expect(rows).toEqual([
-      "2026-05-0310000 合同签订中 签订合同",
-      "2026-04-017500- 已放款",
-      "2026-05-04无- 审批中",
+      // Date and amount told apart, the amount in 元, for a screen reader (the dash is not read).
+      "2026-05-03，申请金额10000元 合同签订中 签订合同",
+      "2026-04-01，申请金额7500元- 已放款",
+      "2026-05-04，申请金额无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
   });
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: "2026-04-01 7500 -" }));
+    await user.click(getByRole(root, "button", { name: "2026-04-01，申请金额7500元" }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -171,8 +172,8 @@ describe("a loan's details", () => {
       "申请金额：7500",
       "核准金额：7500",
       "还款账号户名：张三",
-      "还款卡号：6222020200112233445",
-      "更改还款卡号",
+      // The change is the card's second description, inside the list's one group of it.
+      "还款卡号：6222020200112233445更改还款卡号",
       "申请日期：2026-04-01",
       "放款日期：2026-04-02",
       "贷款期数：3",
