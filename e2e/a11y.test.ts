@@ -1,8 +1,9 @@
 /**
- * Every built screen audited by axe-core as a customer reaches it (WCAG 2.1 A and AA and the best
- * practices), with its dialogs, pickers and toasts open where it has them: no serious or critical
- * violation anywhere. A screen that is shown with nothing over it has the focus on its title.
- * A new screen joins the audit with one row of SCREENS.
+ * Every built screen audited by axe-core as a customer reaches it (WCAG 2.2 A and AA and the best
+ * practices), with its dialogs, pickers and toasts open where it has them, and the documents in its
+ * frames: no violation of any impact anywhere. A screen that is shown with nothing over it has the
+ * focus on its title. A new screen joins the audit with one row of SCREENS (a test names a page
+ * path without one).
  */
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,6 +14,7 @@ import {
   withCheckCharacter,
   withLuhnDigit,
 } from "../server/scenarios.ts";
+import { SCREEN_PATHS } from "../src/screens/paths.ts";
 import {
   answerDialog,
   captchaOf,
@@ -734,7 +736,23 @@ function titleWithFocus(page: Page): Promise<string> {
   });
 }
 
-describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
+/** The promotions' fifteen embedded paths are one screen module: one row stands for them all. */
+const PROMOTION_PAGE = /^appr\/webview_embed\d+$/;
+
+describe("the audit's table", () => {
+  it("has a row for every page path of the build", () => {
+    const rows = new Set(SCREENS.map((row) => row.screen));
+    const promotions = [...rows].some((path) => PROMOTION_PAGE.test(path));
+    const missing = [...SCREEN_PATHS].filter(
+      (path) => !rows.has(path) && !(promotions && PROMOTION_PAGE.test(path)),
+    );
+    expect(missing, "page paths without a row in SCREENS").toEqual([]);
+    // And no row of a path the build does not have.
+    expect([...rows].filter((path) => !SCREEN_PATHS.has(path))).toEqual([]);
+  });
+});
+
+describe("accessibility of every screen (axe-core, WCAG 2.2 AA)", () => {
   it.each(SCREENS)("$screen: $state", async (row) => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
@@ -763,8 +781,8 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
   });
 });
 
-describe("the operator console (axe-core, WCAG 2.1 AA)", () => {
-  it("has no serious or critical violation with customers and messages in its tables", async () => {
+describe("the operator console (axe-core, WCAG 2.2 AA)", () => {
+  it("has no violation with customers and messages in its tables", async () => {
     await withSandbox(async ({ page, url, sandbox }) => {
       await applyScenario(sandbox.db, "verified customer with a line");
       await page.goto(`${url}console/`);
@@ -1244,6 +1262,25 @@ describe("what axe cannot see", () => {
       expect(await result.getAttribute("aria-live")).toBe("polite");
       await expect.poll(() => result.textContent()).toMatch(/天数：3天\s*利息：15元/);
       expect(await result.getByRole("textbox").count()).toBe(0);
+    }, SEEN_GUIDE);
+  });
+
+  it("rings the document frame while the focus is in its document", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await launchAndLogIn(page, url, who);
+      await openVerification({ page } as Walk);
+      await screen(page, "myInfo/m_verified")
+        .getByRole("button", { name: /实名认证及CA数字证书使用协议/ })
+        .tap();
+      const frame = screen(page, "myInfo/smrz").locator("iframe");
+      await waitVisible(frame);
+      await settled(page);
+      const ring = () => frame.evaluate((el) => getComputedStyle(el).outlineStyle);
+      expect(await ring()).toBe("none");
+      await tabTo(page, /.*/, { tag: "IFRAME" });
+      await expect.poll(ring).toBe("solid");
     }, SEEN_GUIDE);
   });
 

@@ -104,8 +104,28 @@ function srcdocOf(text: string): unknown {
   return last.value;
 }
 
+let watching = false;
+
+/**
+ * Marks the document frame that holds the focus (`doc-frame-focus`, which draws its ring): a
+ * frame whose document has the focus is the page's active element but never matches `:focus`.
+ * The page's window loses the focus as the frame's document takes it.
+ */
+function watchFrameFocus(): void {
+  if (watching || typeof window === "undefined") return;
+  watching = true;
+  const mark = () => {
+    for (const frame of window.document.querySelectorAll(".doc-frame"))
+      frame.classList.toggle("doc-frame-focus", frame === window.document.activeElement);
+  };
+  window.addEventListener("blur", () => window.setTimeout(mark, 0));
+  window.addEventListener("focus", mark);
+  window.document.addEventListener("focusin", mark);
+}
+
 /** The frame that shows one filled document; `title` names it for assistive technology. */
 export function documentFrame(document: string, title: string): TemplateResult {
+  watchFrameFocus();
   return html`<iframe
     class="doc-frame"
     sandbox=""

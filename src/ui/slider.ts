@@ -147,11 +147,11 @@ export function createSlider(options: SliderOptions): Slider {
         <!-- The dots go to their picture: a held slider need not be swiped. -->
         <div class="slider-dots" role="group" aria-label="图片位置" ?hidden=${count < 2}>
           ${options.pictures.map(
-            (p, i) =>
+            (_, i) =>
               html`<button
                 type="button"
                 class=${i === current ? "dot on" : "dot"}
-                aria-label=${`第${i + 1}张：${p.alt}`}
+                aria-label=${`第${i + 1}张，共${count}张`}
                 aria-current=${i === current ? "true" : "false"}
                 @click=${() => goTo(i)}
               ></button>`,
