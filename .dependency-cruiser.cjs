@@ -3,9 +3,11 @@
  *
  *   src/platform/   the device layer: imports no other part of the client
  *   src/common/     the client core: never a view piece or a screen
- *   src/ui/         shared view pieces: never a screen
+ *   src/ui/         shared view pieces (texts and handlers in, templates out): never a screen,
+ *                   and no transaction, navigation or store
  *   src/screens/    one module a screen: never another screen (the registry with its table and
- *                   paths, and the test harness aside); only boot and the tests load the registry
+ *                   paths, the screen kits in kits/ and the test harness aside); only boot and
+ *                   the tests load the registry
  *   server/         the sandbox: of the client only the wire definitions both sides share
  *
  * and no cycles anywhere, lazy `import()`s counted.
@@ -48,18 +50,27 @@ module.exports = {
       to: { path: "^src/screens/" },
     },
     {
+      name: "ui-views-only",
+      severity: "error",
+      comment:
+        "A shared view piece takes texts and handlers: what sends requests, navigates or writes the " +
+        "store is a screen's (or a screen kit's, in src/screens/kits/).",
+      from: { path: "^src/ui/" },
+      to: { path: "^src/common/(api/|requests[.]ts$|navigation[.]ts$|store[.]ts$)" },
+    },
+    {
       name: "screen-not-screen",
       severity: "error",
       comment: "Screens talk through the store and openWindow's extras, never by importing each other.",
       from: { path: "^src/screens/[^/]+/[^/]+[.]ts$", pathNot: "[.]test[.]ts$" },
-      to: { path: "^src/screens/", pathNot: "^src/screens/testing[.]ts$" },
+      to: { path: "^src/screens/", pathNot: ["^src/screens/testing[.]ts$", "^src/screens/kits/"] },
     },
     {
       name: "screen-test-own-group",
       severity: "error",
       comment: "A screen test imports the screens of its own group and the test harness only.",
       from: { path: "^src/screens/([^/]+)/[^/]+[.]test[.]ts$" },
-      to: { path: "^src/screens/[^/]+/", pathNot: "^src/screens/$1/" },
+      to: { path: "^src/screens/[^/]+/", pathNot: ["^src/screens/$1/", "^src/screens/kits/"] },
     },
     {
       name: "registry-from-boot",

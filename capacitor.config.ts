@@ -76,6 +76,8 @@ const config: CapacitorConfig = {
     // Requests and the update download go through the system's HTTP stack, which applies the
     // pinned certificate (a web view's own requests do not honour pins on Android).
     CapacitorHttp: { enabled: true },
+    // The loan reminders' status bar icon (a white calendar, res/drawable) in the brand colour.
+    LocalNotifications: { smallIcon: "ic_stat_reminder", iconColor: "#48CFAD" },
   },
 };
 

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { BUILD_TARGET } from "./capacitor.config.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
+import { notices } from "./scripts/notices.ts";
 import { writePrecache } from "./scripts/precache.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
 import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
@@ -178,7 +179,7 @@ function precache(): Plugin {
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [csp(), launchFrame(), preloadLaunch(), precompress(), precache()],
+  plugins: [csp(), launchFrame(), preloadLaunch(), precompress(), notices(ROOT), precache()],
   build: {
     // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
     target: BUILD_TARGET,

@@ -94,6 +94,9 @@ function markVisible(selector: string): string {
   })();`;
 }
 
+/** A later launch: the guide seen and the privacy policy accepted (a first launch has neither). */
+const LATER_LAUNCH = { "kv:lauchFlag": "true", "page:privacyConsent": "1" };
+
 /**
  * Resolves when the page calls `__benchDone()` (the marks above do, once they have their figure):
  * the bench waits for the page's own call instead of polling it, so that no script of the test
@@ -432,7 +435,7 @@ async function tapToScreens(
     who.custName,
   ];
   const storage = {
-    "kv:lauchFlag": "true",
+    ...LATER_LAUNCH,
     "kv:userId": who.userId,
     "kv:username": who.userName,
     "kv:mobileNo": who.mobileNo,
@@ -546,7 +549,7 @@ async function tapToScreen(
 ): Promise<number> {
   const context = await browser.newContext(phoneContextOptions("android"));
   try {
-    await context.addInitScript({ content: seedStorage({ "kv:lauchFlag": "true", ...screen.storage(who) }) });
+    await context.addInitScript({ content: seedStorage({ ...LATER_LAUNCH, ...screen.storage(who) }) });
     await context.addInitScript({ content: markTapToScreen(screen.selector, screen.ready) });
     const shown = await pageDone(context, 30_000);
     const page = await context.newPage();
@@ -615,7 +618,7 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`Run ${run}/${RUNS} …\r`);
       first.samples.push(await measure(browser, base, GUIDE));
-      second.samples.push(await measure(browser, base, HOME, { "kv:lauchFlag": "true" }));
+      second.samples.push(await measure(browser, base, HOME, LATER_LAUNCH));
       if (handwrittenServed) hand.samples.push(await measure(browser, base + HANDWRITTEN_PATH, HANDWRITTEN));
     }
 

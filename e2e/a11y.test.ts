@@ -372,6 +372,15 @@ const SCREENS: readonly Row[] = [
     reach: (walk) => openFromCentre(walk, "修改登录密码", "myInfo/m_chaPass"),
   },
   {
+    screen: "myInfo/licenses",
+    state: "the notices shown",
+    customer: "registered customer",
+    async reach(walk) {
+      await openFromCentre(walk, "开源许可", "myInfo/licenses");
+      await screen(walk.page, "myInfo/licenses").locator("pre").waitFor();
+    },
+  },
+  {
     screen: "myInfo/m_payPass",
     state: "the change tab",
     customer: "verified customer without a line",

@@ -9,6 +9,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { applyScenario } from "../server/scenarios.ts";
+import { settings } from "../src/common/settings.ts";
 import {
   answerDialog,
   expectHomeLoggedIn,
@@ -146,6 +147,14 @@ describe("the credit application", () => {
       await tapPointer(member, "个人中心");
       const centre = screen(page, "myInfo/myInfo");
       await waitVisible(centre);
+      // After a complete, granted application the profile reads complete.
+      const profileRow = centre.getByRole("listitem").filter({ hasText: "个人详情信息" });
+      await expect.poll(() => profileRow.locator(".info-status").textContent()).toBe("完整");
+      // One customer manager's code on the credit application and on the drawdown.
+      expect(new Set(sent.filter((a) => a.action === "100010").map((a) => a.fields.operatorCde))).toEqual(
+        new Set([settings.staff.operatorCde]),
+      );
+      await shot(page, "personal-complete");
       await centre.getByRole("button", { name: "个人详情信息", exact: true }).tap();
       const profile = screen(page, "creditApply1/creditApply");
       await waitVisible(profile);

@@ -308,7 +308,12 @@ describe("the drawdown's checks", () => {
     await withSandbox(async (phone) => {
       const { page } = phone;
       const form = await openDrawdown(phone);
-      const next = () => form.getByRole("button", { name: "下一步", exact: true }).tap();
+      // "下一步" takes a tap again once the lock of its last tap has run out.
+      const next = async () => {
+        const button = form.getByRole("button", { name: "下一步", exact: true });
+        await expect.poll(() => button.getAttribute("data-blocked"), { timeout: 5000 }).toBeNull();
+        await button.tap();
+      };
       await type(form, "支用额度", "10000");
       await pick(page, entry(form, "贷款用途"), "家用");
       await next();
@@ -330,6 +335,8 @@ describe("the drawdown's checks", () => {
 
       await pick(page, entry(form, "借款期限"), "3个月");
       await type(form, "支用额度", "5e3");
+      // the rate line of the amount before goes once the field is left
+      await entry(form, "支用额度").blur();
       await next();
       await waitVisible(screen(page, "creditDisburse/repayPlan"));
       await expectAlert(page, "金额格式不正确");

@@ -51,6 +51,11 @@ export interface PhoneOptions {
   device?: Device;
   /** Entries written into `localStorage` before the first page of the context runs (not again on reload). */
   storage?: Record<string, string>;
+  /**
+   * Whether the customer's consent to the privacy policy is on record ("page:privacyConsent" "1",
+   * written with `storage`): true unless a test of the consent says false.
+   */
+  consent?: boolean;
 }
 
 // Runs in the page before any of its scripts: reports violations to the test through a binding.
@@ -90,7 +95,9 @@ export async function withPhone<T>(
       violations.push(violation);
     });
     await context.addInitScript(watchViolations);
-    if (options.storage) await context.addInitScript(seedStorage, options.storage);
+    const storage =
+      options.consent === false ? options.storage : { "page:privacyConsent": "1", ...options.storage };
+    if (storage) await context.addInitScript(seedStorage, storage);
     context.on("console", (message) => {
       if (message.type() === "error") consoleErrors.push(message.text());
     });

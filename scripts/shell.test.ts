@@ -128,7 +128,7 @@ describe("the iOS privacy manifest", () => {
   ];
 
   it("declares the data the client sends, linked to the customer, for the app's function only", () => {
-    const sources = ["src/common/api", "src/common", "src/ui"]
+    const sources = ["src/common/api", "src/common", "src/ui", "src/screens/kits"]
       .flatMap((dir) =>
         readdirSync(join(ROOT, dir))
           .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
@@ -208,10 +208,54 @@ describe("the shell's web folder and the smaller settings", () => {
     expect(plistStrings(plist, "UISupportedInterfaceOrientations~ipad")).toHaveLength(4);
   });
 
+  it("the reminders' status bar icon is a drawable of the app", () => {
+    const icon = (config.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon;
+    const drawable = read(`android/app/src/main/res/drawable/${icon}.xml`);
+    expect(drawable).toContain("<vector");
+    expect(drawable).toContain('android:fillColor="#FFFFFFFF"');
+  });
+
   it("keeps none of the template's leftovers", () => {
     expect(plistStrings(read(INFO_PLIST), "UIRequiredDeviceCapabilities")).toEqual(["arm64"]);
     const sources = readdirSync(join(ROOT, "android/app/src"), { recursive: true }).map(String);
     expect(sources.filter((p) => p.includes("getcapacitor"))).toEqual([]);
     expect(sources).toContain(join("androidTest", "java", "cn", "pellira", "app", "AppContextTest.java"));
+  });
+});
+
+describe("the shell follows Capacitor 7, and so does every plugin it links", () => {
+  const major = (name: string) =>
+    Number(JSON.parse(read(`node_modules/${name}/package.json`)).version.split(".")[0]);
+  /** Whether a peer range admits 7.x: "^7.0.0", "~7.1", "7.x", ">=6.0.0" and the like, one of "||". */
+  const admits7 = (range: string) =>
+    range.split("||").some((clause) => {
+      const m = clause.trim().match(/^(\^|~|>=)?\s*(\d+)/);
+      if (!m) return false;
+      return m[1] === ">=" ? Number(m[2]) <= 7 : Number(m[2]) === 7;
+    });
+
+  it("runtimes and command line of major 7 (Capacitor 8 needs Node 22; the project stays on Node 20)", () => {
+    for (const name of ["@capacitor/core", "@capacitor/cli", "@capacitor/android", "@capacitor/ios"])
+      expect(major(name), name).toBe(7);
+  });
+
+  it("every plugin admits Capacitor 7 and ships a Swift package beside its pod", () => {
+    const app = JSON.parse(read("package.json"));
+    const plugins = Object.keys(app.dependencies).filter(
+      (name) => JSON.parse(read(`node_modules/${name}/package.json`)).capacitor !== undefined,
+    );
+    expect(plugins).toEqual(
+      expect.arrayContaining([
+        "@capgo/capacitor-audio-recorder",
+        "@capacitor-community/text-to-speech",
+        "@capacitor/local-notifications",
+      ]),
+    );
+    expect(plugins).not.toContain("capacitor-voice-recorder");
+    for (const name of plugins) {
+      const pkg = JSON.parse(read(`node_modules/${name}/package.json`));
+      expect(admits7(pkg.peerDependencies?.["@capacitor/core"] ?? ""), name).toBe(true);
+      expect(readdirSync(join(ROOT, "node_modules", name)), name).toContain("Package.swift");
+    }
   });
 });

@@ -37,6 +37,29 @@ describe("the built client", () => {
     }
   });
 
+  it("names Accept-Encoding in Vary on every asset, compressed ahead by the build or on the way", async () => {
+    const { brotliCompressSync } = await import("node:zlib");
+    const { readFileSync, writeFileSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const dist = fakeDist();
+    const asset = join(dist, "assets", "index-abc123.js");
+    writeFileSync(`${asset}.br`, brotliCompressSync(readFileSync(asset)));
+    const { app: built } = await testSandbox({ distDir: dist });
+    for (const [target, encoding] of [
+      [built, "br"],
+      [built, "identity"],
+      [app, "gzip"],
+      [app, "identity"],
+    ] as const) {
+      const response = await target.inject({
+        url: "/assets/index-abc123.js",
+        headers: { "accept-encoding": encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(String(response.headers.vary).toLowerCase().split(/,\s*/)).toContain("accept-encoding");
+    }
+  });
+
   it.each(["/nothing.js", "/assets/../../etc/passwd", "/%2e%2e/package.json"])(
     "answers %s with a plain 404",
     async (url) => {
@@ -86,4 +109,22 @@ describe("startSandbox", () => {
     expect(sandbox.db.open).toBe(false);
     // A whole sandbox starts here (its hashing threads, the start-up sweep): slow on a busy machine.
   }, 20_000);
+});
+
+describe("the assembly", () => {
+  it("is made of named plugins, each refused without the plugins it declares", async () => {
+    const { PLUGIN_NAMES, consolePlugin, clientPlugin } = await import("./plugins.ts");
+    for (const name of [...Object.values(PLUGIN_NAMES), "repositories", "action-router", "actions/upload"])
+      expect(app.hasPlugin(name), name).toBe(true);
+    const Fastify = (await import("fastify")).default;
+    for (const [plugin, missing] of [
+      [consolePlugin, "sandbox-context"],
+      [clientPlugin, "security"],
+    ] as const) {
+      const bare = Fastify();
+      bare.register(plugin, { distDir: tempDir() });
+      await expect(bare.ready()).rejects.toThrow(missing);
+      await bare.close();
+    }
+  });
 });

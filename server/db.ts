@@ -266,6 +266,19 @@ export const MIGRATIONS: readonly string[] = [
     must_update TEXT NOT NULL CHECK (must_update IN ('Y', 'N'))
   );
   `,
+  `
+  -- At most one credit-line application under way (entered "00" or under review "01") per
+  -- customer, and at most one drawdown not yet submitted ("00"), held by the schema itself so
+  -- that no race of parallel requests makes a second. Of several already kept, the newest stays:
+  -- the other applications are cancelled ("26"), the other drawdowns removed.
+  UPDATE applications SET out_sts = '26'
+    WHERE out_sts IN ('00', '01') AND id NOT IN
+      (SELECT max(id) FROM applications WHERE out_sts IN ('00', '01') GROUP BY customer_id);
+  CREATE UNIQUE INDEX applications_one_under_way ON applications (customer_id) WHERE out_sts IN ('00', '01');
+  DELETE FROM loans
+    WHERE out_sts = '00' AND id NOT IN (SELECT max(id) FROM loans WHERE out_sts = '00' GROUP BY customer_id);
+  CREATE UNIQUE INDEX loans_one_entered ON loans (customer_id) WHERE out_sts = '00';
+  `,
 ];
 
 /** Tables that hold customers' data, children before parents; a reset empties them in this order. */
@@ -303,10 +316,38 @@ export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS
   }
 }
 
+/** The database file could not be opened: the message names the file, the cause and the way out. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly file: string,
+    readonly code: string,
+    cause: string,
+  ) {
+    const damaged = code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
+    super(
+      damaged
+        ? `${file} is not a sandbox database or is damaged (${code}: ${cause}): move it away, and the sandbox starts with a new one.`
+        : `${file} cannot be opened (${code}: ${cause}): make it and its folder writable, or move it away.`,
+    );
+    this.name = "DatabaseOpenError";
+  }
+}
+
 /** Opens (creating when absent) `<dataDir>/sandbox.db` in WAL mode with foreign keys enforced. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, "sandbox.db"));
+  const file = join(dataDir, "sandbox.db");
+  const named = (error: unknown): unknown => {
+    const code = (error as { code?: string }).code;
+    if (typeof code !== "string" || !code.startsWith("SQLITE")) return error;
+    return new DatabaseOpenError(file, code, (error as Error).message);
+  };
+  let db: Database;
+  try {
+    db = new BetterSqlite3(file);
+  } catch (error) {
+    throw named(error);
+  }
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
@@ -314,7 +355,7 @@ export function openDatabase(dataDir: string): Database {
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw named(error);
   }
   return db;
 }

@@ -5,9 +5,15 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { isAgreementSeq } from "./actions/documents.ts";
-import { documentsDir, PdfRenderer, RenderBusyError, RenderTimeoutError } from "./documents.ts";
+import {
+  documentsDir,
+  PdfRenderer,
+  pictureProblem,
+  RenderBusyError,
+  RenderTimeoutError,
+} from "./documents.ts";
 import type { CustomerRow } from "./repositories/customers.ts";
-import { tempDir, testSandbox } from "./testing.ts";
+import { blackPng, tempDir, testSandbox } from "./testing.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" };
 const ID = "11010519491231002X";
@@ -210,6 +216,81 @@ describe("a document whose file cannot be written", () => {
     },
     RENDER_TIMEOUT,
   );
+});
+
+describe("the pictures a document may hold", () => {
+  const HUGE = blackPng(16000, 16000).toString("base64");
+  const data = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString("base64")}`;
+  const gif = (w: number, h: number) => {
+    const b = Buffer.from("GIF89a\0\0\0\0", "latin1");
+    b.writeUInt16LE(w, 6);
+    b.writeUInt16LE(h, 8);
+    return b;
+  };
+  it.each([
+    ["a small PNG", `<img src="${data("image/png", blackPng(600, 200))}">`, undefined],
+    [
+      "a PNG as a background",
+      `<p style="background:url('${data("image/png", blackPng(100, 100))}')">x</p>`,
+      undefined,
+    ],
+    ["a small GIF", `<img src="${data("image/gif", gif(80, 40))}">`, undefined],
+    [
+      "a 16000 × 16000 PNG of 31 KB",
+      `<img src="${data("image/png", blackPng(16000, 16000))}">`,
+      /16000 × 16000/,
+    ],
+    ["a GIF declaring 60000 × 60000", `<img src="${data("image/gif", gif(60000, 60000))}">`, /60000 × 60000/],
+    [
+      "four 3000 × 5000 PNGs together",
+      `<img src="${data("image/png", blackPng(3000, 5000))}">`.repeat(4),
+      /together/,
+    ],
+    ["an SVG", `<img src="data:image/svg+xml,%3Csvg%20width='99999'%3E%3C/svg%3E">`, /svg/],
+    ["a PNG that is not base64", `<img src="data:image/png,abc">`, /base64/],
+    [
+      "a huge PNG named by a character reference",
+      `<img src="&#100;ata&colon;image/png;base64,${HUGE}">`,
+      /16000 × 16000/,
+    ],
+    ["a huge PNG split by a line break", `<img src="da\nta:image/png;base64,${HUGE}">`, /16000 × 16000/],
+    [
+      "a huge PNG in a CSS escape",
+      `<p style="background:url(\\64 ata:image/png;base64,${HUGE})">x</p>`,
+      /16000 × 16000/,
+    ],
+    [
+      "a huge PNG in a frame's srcdoc, encoded twice",
+      `<iframe srcdoc="&lt;img src=&quot;&amp;#100;ata:image/png;base64,${HUGE}&quot;&gt;"></iframe>`,
+      /16000 × 16000/,
+    ],
+    ["a page as a data: address", `<iframe src="data:text/html,%3Cimg%3E"></iframe>`, /text\/html/],
+    ["a style sheet as a data: address", `<link rel="stylesheet" href="data:text/css,p{}">`, /text\/css/],
+    [
+      "a font as a data: address",
+      "<style>@font-face{src:url(data:font/woff2;base64,AAAA)}</style>",
+      undefined,
+    ],
+    ["the word data: in the text", "<p>data: 合同编号, 2026</p>", undefined],
+    [
+      "a picture of no readable size",
+      `<img src="${data("image/png", Buffer.from("not a picture"))}">`,
+      /cannot be read/,
+    ],
+  ])("%s", (_case, html, problem) => {
+    const found = pictureProblem(html);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toMatch(problem);
+  });
+
+  it("refuses a contract with a picture too large before it is rendered", async () => {
+    const html = wordDocument(`<p>借款合同</p><img src="${data("image/png", blackPng(16000, 16000))}">`);
+    const fields = { html, doc_type: "dkht11", id_num: ID, flag: "1" };
+    expect(await post(app, "createPdf.do", fields)).toMatchObject({
+      ec: "CSIF0406",
+      em: "合同中的图片超出大小限制",
+    });
+  });
 });
 
 describe("the document actions' refusals (before any rendering)", () => {

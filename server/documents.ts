@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { findChromium, launchChromium } from "./chromium.ts";
-import { fontPiece, withDocumentFonts } from "./fonts.ts";
+import { removeGeneratedFiles, sweepFiles } from "./files.ts";
+import { withDocumentFonts } from "./fonts.ts";
+import { launchOffline, offlineContext } from "./offline.ts";
+import { pictureSize } from "./sniff.ts";
 
 /**
  * The contract documents' files and their renderer (the actions are in actions/documents.ts).
@@ -37,19 +38,8 @@ export function documentsDir(dataDir: string): string {
 
 /** Removes the rendered documents (only files named as the sandbox names them); a reset's part. */
 export function removeDocumentFiles(dataDir: string): void {
-  const dir = documentsDir(dataDir);
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) {
-    if (FILE_NAME.test(name) || PARTIAL_NAME.test(name)) rmSync(join(dir, name), { force: true });
-  }
+  removeGeneratedFiles(documentsDir(dataDir));
 }
-
-/** The name under which a document's file is written until it is whole. */
-export function partialName(fileName: string): string {
-  return `.${fileName}.partial`;
-}
-
-const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pdf\.partial$/;
 
 /**
  * Removes what a stopped sandbox may have left in the documents folder: files still under their
@@ -57,16 +47,7 @@ const PARTIAL_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f
  * many were removed. Only names the sandbox generates are touched.
  */
 export function sweepDocumentFiles(dataDir: string, named: ReadonlySet<string>): number {
-  const dir = documentsDir(dataDir);
-  if (!existsSync(dir)) return 0;
-  let removed = 0;
-  for (const name of readdirSync(dir)) {
-    if (PARTIAL_NAME.test(name) || (FILE_NAME.test(name) && !named.has(name))) {
-      rmSync(join(dir, name), { force: true });
-      removed++;
-    }
-  }
-  return removed;
+  return sweepFiles(documentsDir(dataDir), named);
 }
 
 /** The file of a rendered document; undefined for a name the sandbox did not generate. */
@@ -91,7 +72,11 @@ export class RenderBusyError extends Error {
 
 /** The rendered document has more pages, or larger pages, than a contract may have. */
 export class RenderTooLargeError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** What passed its limit: the pages, or the pictures (and the memory they take). */
+    readonly limit: "pages" | "pictures" = "pages",
+  ) {
     super(reason);
     this.name = "RenderTooLargeError";
   }
@@ -140,20 +125,121 @@ export interface PdfRendererOptions {
   queueLimit?: number;
   /** Pages one document may have; 40 when absent. */
   maxPages?: number;
+  /** Memory each process of the renderer's browser may take for its data, in MiB; 1536 when absent. */
+  memoryMiB?: number;
   /** Starts the browser; a headless Chromium found as the sandbox finds it by default. */
   launch?: () => Promise<Browser>;
 }
 
-/**
- * No address resolves in the renderer's browser (IP literals included), a second wall behind the
- * blocked requests that also stops what is no request (a connection opened ahead by a hint).
- */
-const OFFLINE_FLAGS = ["--host-resolver-rules=MAP * ~NOTFOUND"];
+/** The most pixels one picture of a document may declare, and all its pictures together. */
+export const PICTURE_LIMITS = { pixels: 16_000_000, totalPixels: 48_000_000 } as const;
 
-/** A headless Chromium in which no address resolves: the renderers' browser. */
-export async function launchOffline(): Promise<Browser> {
-  const found = await findChromium();
-  return launchChromium({ executablePath: found.executablePath, args: [...found.args, ...OFFLINE_FLAGS] });
+/** Base64 characters read of a data: picture to find its declared size (its headers come first). */
+const HEAD_CHARS = 96 * 1024;
+
+/** The declared size of a GIF, or of a WebP (lossy, lossless or extended); null when unreadable. */
+function gifOrWebpSize(bytes: Buffer): { width: number; height: number } | null {
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString("latin1");
+  if (/^GIF8[79]a$/.test(ascii(0, 6)) && bytes.length >= 10)
+    return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+  if (ascii(0, 4) !== "RIFF" || ascii(8, 12) !== "WEBP" || bytes.length < 30) return null;
+  const chunk = ascii(12, 16);
+  if (chunk === "VP8 ")
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === "VP8L") {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === "VP8X") return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return null;
+}
+
+/**
+ * The text as the browser may read it, for finding every data: address in it: character
+ * references decoded (with or without their semicolon; repeatedly, for a document held in an
+ * attribute such as `srcdoc`), CSS escapes decoded, and the tabs and line breaks that an address
+ * may hold dropped. Null when it still changes after a few rounds.
+ */
+export function readableText(html: string): string | null {
+  let text = html;
+  for (let round = 0; round < 6; round++) {
+    const next = text
+      .replace(
+        /&#x([0-9a-f]{1,6});?|&#([0-9]{1,7});?/gi,
+        (whole, hex: string | undefined, dec: string | undefined) => {
+          const code = hex !== undefined ? Number.parseInt(hex, 16) : Number(dec);
+          return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+        },
+      )
+      .replace(
+        /&(colon|sol|lpar|rpar|comma|semi|period|amp|quot|apos|lt|gt|Tab|NewLine);?/g,
+        (_whole, name: string) =>
+          ({
+            colon: ":",
+            sol: "/",
+            lpar: "(",
+            rpar: ")",
+            comma: ",",
+            semi: ";",
+            period: ".",
+            amp: "&",
+            quot: '"',
+            apos: "'",
+            lt: "<",
+            gt: ">",
+            Tab: "",
+            NewLine: "",
+          })[name] ?? "",
+      )
+      .replace(/\\([0-9a-f]{1,6})\s?/gi, (_whole, hex: string) =>
+        String.fromCodePoint(Math.min(Number.parseInt(hex, 16), 0x10ffff) || 0xfffd),
+      )
+      .replace(/\\([^0-9a-f\n])/gi, "$1")
+      .replace(/[\t\n\r]/g, "");
+    if (next === text) return text;
+    text = next;
+  }
+  return null;
+}
+
+/** Media types a data: address of a document may have: the pictures below, and fonts. */
+const DATA_PICTURES = ["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"];
+const DATA_FONT =
+  /^(font\/[a-z0-9.+-]+|application\/(x-)?font-[a-z0-9.+-]+|application\/vnd\.ms-fontobject)$/;
+
+/**
+ * Why the document's data: addresses may not be rendered, or undefined when they may: a picture
+ * must be a PNG, JPEG, GIF or WebP given in base64 whose declared size is readable and within
+ * PICTURE_LIMITS (a few kilobytes of a 1-bit picture can declare gigabytes of pixels); a font is
+ * let through; any other type (a page, a style sheet, an SVG picture, which may hold more
+ * addresses inside) is refused. Checked on the text as the browser may read it, before the render.
+ */
+export function pictureProblem(html: string): string | undefined {
+  const text = readableText(html);
+  if (text === null) return "a text encoded over and over";
+  let total = 0;
+  for (const match of text.matchAll(/data:\s*([a-z0-9.+-]+\/[a-z0-9.+-]+)?([^,]{0,200}),/gi)) {
+    const type = (match[1] ?? "").toLowerCase();
+    if (type === "" || DATA_FONT.test(type)) continue;
+    if (!DATA_PICTURES.includes(type) || !/;\s*base64\s*$/i.test(match[2] ?? ""))
+      return `a data: address of the type ${type} (pictures in PNG, JPEG, GIF or WebP in base64 only)`;
+    const start = (match.index ?? 0) + match[0].length;
+    const data = text.slice(start, start + HEAD_CHARS).match(/^[A-Za-z0-9+/=\s]*/)?.[0] ?? "";
+    const head = Buffer.from(data.replace(/\s+/g, ""), "base64");
+    const size = pictureSize(head) ?? gifOrWebpSize(head);
+    if (!size) return "a picture whose size cannot be read";
+    const pixels = size.width * size.height;
+    if (pixels > PICTURE_LIMITS.pixels) return `a picture of ${size.width} × ${size.height} pixels`;
+    total += pixels;
+    if (total > PICTURE_LIMITS.totalPixels)
+      return "pictures of more pixels together than a contract may hold";
+  }
+  return undefined;
+}
+
+/** A failure of the page itself while it rendered: it needed more memory than it may take. */
+function isPageFailure(error: unknown): boolean {
+  return /Printing failed|crash|Target (page, context or browser )?(has been )?closed/i.test(String(error));
 }
 
 /** One browser for the sandbox's PDF files, started at the first render and closed with the sandbox. */
@@ -190,7 +276,7 @@ export class PdfRenderer {
   #start(): Promise<Browser> {
     if (this.#closed) return Promise.reject(new Error("the PDF renderer is closed"));
     if (this.#browser) return this.#browser;
-    const launch = this.options.launch ?? launchOffline;
+    const launch = this.options.launch ?? (() => launchOffline(this.options.memoryMiB));
     const started = launch().then(
       (browser) => {
         // A browser that crashed or was closed is started afresh by the next render.
@@ -214,24 +300,16 @@ export class PdfRenderer {
    */
   async #render(html: string): Promise<Buffer> {
     const maxPages = this.options.maxPages ?? 40;
+    const problem = pictureProblem(html);
+    if (problem) throw new RenderTooLargeError(problem, "pictures");
     const browser = await this.#start();
-    const context = await browser.newContext({
+    const context = await offlineContext(browser, {
       javaScriptEnabled: false,
       // As wide as an A4 page, so that the document's height on screen is about its printed one.
       viewport: A4_VIEWPORT,
-      serviceWorkers: "block",
-      acceptDownloads: false,
     });
     let timer: NodeJS.Timeout | undefined;
     try {
-      await context.route("**/*", (route) => {
-        const url = route.request().url();
-        if (url.startsWith("data:")) return route.continue();
-        const piece = fontPiece(url);
-        return piece
-          ? route.fulfill({ body: piece, contentType: "font/woff2" })
-          : route.abort("blockedbyclient");
-      });
       const page = await context.newPage();
       const work = (async () => {
         // The one time limit is the race below, which covers the PDF's printing as well.
@@ -254,7 +332,13 @@ export class PdfRenderer {
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new RenderTimeoutError()), this.options.timeoutMs);
       });
-      const pdf = await Promise.race([work, timeout]);
+      const pdf = await Promise.race([work, timeout]).catch((error: unknown) => {
+        if (error instanceof RenderTimeoutError || error instanceof RenderTooLargeError) throw error;
+        // The browser lives on (a page that ran out of its memory is its own failure).
+        if (browser.isConnected() && isPageFailure(error))
+          throw new RenderTooLargeError("more memory than a render may take", "pictures");
+        throw error;
+      });
       const pages = pdfPages(pdf);
       if (pages.count > maxPages) throw new RenderTooLargeError(`more than ${maxPages} pages`);
       if (pages.width > MAX_PAGE_POINTS.width + 1 || pages.height > MAX_PAGE_POINTS.height + 1) {

@@ -4,21 +4,24 @@ import { dirname, join } from "node:path";
 import jpeg from "jpeg-js";
 import type { Browser } from "playwright-core";
 import { PROMOTION_PICTURES } from "./datafiles.ts";
-import { launchOffline } from "./documents.ts";
-import { fontPiece } from "./fonts.ts";
-import { type PictureKind, type PictureLayout, pictureHtml } from "./pictureTemplates.ts";
+import { launchOffline, offlineContext } from "./offline.ts";
+import { type PictureKind, type PictureLayout, pictureHtml, TEMPLATES_VERSION } from "./pictureTemplates.ts";
 
 /**
  * The pictures under `imageUrl`, made by the sandbox itself. A sandbox that renders its pictures
  * lays each out from a template (pictureTemplates.ts: a headline, a line of detail, the brand and
  * an illustration) and takes it with its own headless Chromium, once, at the first start, into
- * `<dataDir>/images/rendered/`; later starts read the files back. Without Chromium (or in a
+ * `<dataDir>/images/rendered-<templates' version>/`; later starts read the files back (a change of
+ * the templates' version renders them anew). Without Chromium (or in a
  * sandbox that does not render) each picture is drawn instead: soft gradients and shapes in the
  * brand's teal family, drawn on its first request and kept in memory and under
  * `<dataDir>/images/v1/`.
  */
 
 type Kind = PictureKind;
+
+/** Where the rendered pictures are kept: a folder of their templates' version. */
+const RENDERED_FOLDER = `rendered-${TEMPLATES_VERSION}`;
 
 type PicturePlan = PictureLayout;
 
@@ -237,15 +240,7 @@ export async function renderPictureFiles(
   if (missing.length === 0) return 0;
   const browser = await launch();
   try {
-    const context = await browser.newContext({ deviceScaleFactor: 1, serviceWorkers: "block" });
-    await context.route("**/*", (route) => {
-      const url = route.request().url();
-      if (url.startsWith("data:")) return route.continue();
-      const piece = fontPiece(url);
-      return piece
-        ? route.fulfill({ body: piece, contentType: "font/woff2" })
-        : route.abort("blockedbyclient");
-    });
+    const context = await offlineContext(browser, { deviceScaleFactor: 1 });
     const page = await context.newPage();
     for (const [name, plan] of missing) {
       await page.setViewportSize({ width: plan.width, height: plan.height });
@@ -281,7 +276,7 @@ export class PictureStore {
 
   constructor(dataDir: string, options: PictureStoreOptions = {}) {
     this.folder = join(dataDir, "images", "v1");
-    this.renderedFolder = join(dataDir, "images", "rendered");
+    this.renderedFolder = join(dataDir, "images", RENDERED_FOLDER);
     this.ready = options.render
       ? renderPictureFiles(this.renderedFolder, options.launch).then(
           () => undefined,

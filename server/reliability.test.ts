@@ -1,13 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
+import { UPLOAD_SUCCESS } from "./actions/application.ts";
 import { startSandbox } from "./app.ts";
 import { documentsDir } from "./documents.ts";
 import { applyScenario, DEFAULTS } from "./scenarios.ts";
-import { fakeDist, freshSandbox, postAction, tempDir } from "./testing.ts";
+import { blackPng, fakeDist, freshSandbox, postAction, tempDir } from "./testing.ts";
 
 /**
  * The reliability probes: each replays a way the sandbox was once made to fail, and checks that it
@@ -210,6 +214,40 @@ describe("reliability: SMS codes", () => {
   });
 });
 
+describe("reliability: a stop while requests are in flight", () => {
+  it("answers the fifteen requests in flight at a SIGTERM before it stops", async () => {
+    const running = await startProcess(tempDir("pellira-stop-"), fakeDist());
+    const target = new URL(running.url);
+    const body = "userId=nobody";
+    // Each request's body comes 600 ms after its head: the stop falls in between.
+    const inFlight = Array.from(
+      { length: 15 },
+      () =>
+        new Promise<number>((resolve) => {
+          const req = httpRequest({
+            host: target.hostname,
+            port: target.port,
+            method: "POST",
+            path: "/zedov/2001/100011",
+            headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+          });
+          req.on("response", (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          });
+          req.on("error", () => resolve(0));
+          req.flushHeaders();
+          setTimeout(() => req.end(body), 600);
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    running.child.kill("SIGTERM");
+    const statuses = await Promise.all(inFlight);
+    expect(statuses).toEqual(Array(15).fill(200));
+    expect(await once(running.child, "exit")).toEqual([0, null]);
+  }, 30_000);
+});
+
 describe("reliability: files", () => {
   it("sweeps at start what no row names and every partial file, and keeps the filed ones", async () => {
     const { repos, app } = sandbox();
@@ -294,6 +332,35 @@ describe.runIf(LONG)("reliability (long): renders", () => {
     const flood = await Promise.all(Array.from({ length: 20 }, render));
     expect(flood.filter((a) => a.ec === "CSIF0405")).toHaveLength(2);
   }, 300_000);
+
+  it("renders a small contract holding a 16000 × 16000 picture, plain or hidden from the text, four at once, within a gigabyte", async () => {
+    const { app, repos } = sandbox();
+    const who = await applyScenario(repos, "verified customer without a line");
+    const picture = blackPng(16000, 16000).toString("base64");
+    // The second names the address by a character reference, which only the browser decodes.
+    const contracts = [`data:image/png;base64,${picture}`, `&#100;ata:image/png;base64,${picture}`].map(
+      (src) => `<p>${"合同条款。".repeat(400)}</p><img src="${src}" style="width:200px">`,
+    );
+    const render = (html: string) =>
+      postAction(app, "createPdf.do", { html, doc_type: "dkht11", id_num: who.idNo, flag: "1" });
+    // The browser is started first, so that its own memory is in the figure before.
+    expect(await render("<p>合同</p>")).toMatchObject({ ec: "00000" });
+    const before = treeRssMiB(process.pid);
+    const stop = sampleRss(process.pid);
+    const started = Date.now();
+    const answers = await Promise.all([...contracts, ...contracts].map(render));
+    const peak = stop();
+    console.log(
+      `contracts of ${Math.round((contracts[1]?.length ?? 0) / 1024)} KiB with a 16000 × 16000 picture, four at once (two hidden): ` +
+        `${((Date.now() - started) / 1000).toFixed(1)} s, memory ${Math.round(before)} MiB before, peak ${Math.round(peak)} MiB`,
+    );
+    expect(answers).toEqual(
+      Array(4).fill(expect.objectContaining({ ec: "CSIF0406", em: "合同中的图片超出大小限制" })),
+    );
+    expect(peak - before).toBeLessThan(1024);
+    // The renderer is whole again for the next contract.
+    expect(await render("<p>合同</p>")).toMatchObject({ ec: "00000" });
+  }, 300_000);
 });
 
 function startProcess(dataDir: string, distDir: string): Promise<{ child: ChildProcess; url: string }> {
@@ -328,55 +395,267 @@ async function postForm(
   return (await response.json()) as { ec: string };
 }
 
-describe.runIf(LONG)("reliability (long): a kill during writes", () => {
-  it("leaves, after a restart, every row with its whole file and no file without a row", async () => {
+const MiB = 1024 * 1024;
+const FILLER = Buffer.alloc(MiB, 0x55);
+const SMALL_JPEG = Buffer.from(jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 120) }, 80).data);
+
+/** A multipart body streamed in pieces: its fields, then files of a picture's head and filler bytes. */
+function streamedBody(fields: [string, string][], files: { key: string; bytes: number }[]) {
+  const boundary = "----pellira-reliability";
+  const heads = [
+    ...fields.map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ),
+  ].join("");
+  const fileHead = (key: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="${key}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `--${boundary}--\r\n`;
+  const length =
+    Buffer.byteLength(heads) +
+    files.reduce((sum, f) => sum + Buffer.byteLength(fileHead(f.key)) + f.bytes + 2, 0) +
+    Buffer.byteLength(tail);
+  function* pieces(): Generator<Buffer> {
+    yield Buffer.from(heads);
+    for (const f of files) {
+      yield Buffer.from(fileHead(f.key));
+      yield SMALL_JPEG;
+      for (let left = f.bytes - SMALL_JPEG.length; left > 0; left -= MiB)
+        yield FILLER.subarray(0, Math.min(MiB, left));
+      yield Buffer.from("\r\n");
+    }
+    yield Buffer.from(tail);
+  }
+  return { type: `multipart/form-data; boundary=${boundary}`, length, pieces };
+}
+
+/** Sends a streamed body (with back-pressure); the answer, or status 0 when the connection broke first. */
+function sendStreamed(url: string, path: string, body: ReturnType<typeof streamedBody>) {
+  const target = new URL(path, url);
+  return new Promise<{ status: number; text: string }>((resolve) => {
+    const req = httpRequest({
+      host: target.hostname,
+      port: target.port,
+      method: "POST",
+      path: target.pathname + target.search,
+      headers: { "content-type": body.type, "content-length": body.length },
+    });
+    req.on("response", (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => {
+        text += chunk.toString("utf8");
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on("error", () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on("error", () => resolve({ status: 0, text: "" }));
+    void (async () => {
+      try {
+        for (const piece of body.pieces()) {
+          if (req.destroyed) return;
+          if (!req.write(piece)) await once(req, "drain");
+        }
+        req.end();
+      } catch {}
+    })();
+  });
+}
+
+/** Samples a process tree's resident memory every 100 ms until stopped; answers the peak in MiB. */
+function sampleRss(pid: number): () => number {
+  let peak = treeRssMiB(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, treeRssMiB(pid));
+  }, 100);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
+async function scenarioOf(url: string, name: string): Promise<{ userId: string; idNo: string }> {
+  const answer = await fetch(`${url}console/api/scenario`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { customer: { userId: string; idNo: string } }).customer;
+}
+
+const CONTACT = (name: string) =>
+  `<rel><relName>${name}</relName><relRelation>01</relRelation><relMobile>13900000000</relMobile><relEmpName>单位</relEmpName><relAddr>北京市 北京市</relAddr></rel>`;
+
+/** Registers a credit-line application for the customer; its serial number. */
+async function enteredApplication(url: string, who: { userId: string }): Promise<string> {
+  const answer = (await postForm(url, "100010", {
+    autoFlag: "N",
+    applSeq: "",
+    userId: who.userId,
+    flag: "0",
+    apptCustName: DEFAULTS.custName,
+    "<list>": CONTACT("甲") + CONTACT("乙") + CONTACT("丙"),
+  })) as { ec: string; applSeq?: string };
+  expect(answer.ec).toBe("00000");
+  return answer.applSeq as string;
+}
+
+const photoPath = (applSeq: string) =>
+  `zedov/2001/ma_upload.do?flag=0&applSeq=${applSeq}&id_num=${DEFAULTS.idNo}&doc_type=zx`;
+
+describe.runIf(LONG)("reliability (long): uploads", () => {
+  it("answers 100 parallel 40 MiB uploads naming no application before their bodies, and streams 100 parallel 10 MiB photos, each within 300 MiB", async () => {
+    const dataDir = tempDir("pellira-uploads-");
+    const running = await startProcess(dataDir, fakeDist());
+    try {
+      const who = await scenarioOf(running.url, "verified customer without a line");
+      const applSeq = await enteredApplication(running.url, who);
+      const before = treeRssMiB(running.child.pid as number);
+
+      let stop = sampleRss(running.child.pid as number);
+      let started = Date.now();
+      const nowhere = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          sendStreamed(
+            running.url,
+            `zedov/2001/ma_upload.do?applSeq=SQ${i}&id_num=${DEFAULTS.idNo}`,
+            streamedBody(
+              [["applSeq", `SQ${i}`]],
+              [1, 2, 3, 4].map((n) => ({ key: `file${n}`, bytes: 10 * MiB })),
+            ),
+          ),
+        ),
+      );
+      const refusedPeak = stop();
+      const refusedSeconds = (Date.now() - started) / 1000;
+
+      stop = sampleRss(running.child.pid as number);
+      started = Date.now();
+      const photos = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          sendStreamed(
+            running.url,
+            photoPath(applSeq),
+            streamedBody([["applSeq", applSeq]], [{ key: "file1", bytes: 10 * MiB - 1024 }]),
+          ),
+        ),
+      );
+      const streamedPeak = stop();
+      console.log(
+        `uploads: sandbox ${Math.round(before)} MiB before; 100 parallel 40 MiB naming no application: ` +
+          `${nowhere.filter((a) => a.status === 200).length} answered "申请不存在", ${nowhere.filter((a) => a.status === 0).length} cut, ` +
+          `${refusedSeconds.toFixed(1)} s, peak ${Math.round(refusedPeak)} MiB; 100 parallel 10 MiB photos: ` +
+          `${photos.filter((a) => a.text === UPLOAD_SUCCESS).length} filed in ${((Date.now() - started) / 1000).toFixed(1)} s, peak ${Math.round(streamedPeak)} MiB`,
+      );
+      for (const answer of nowhere) if (answer.status !== 0) expect(answer.text).toContain("申请不存在");
+      expect(refusedPeak - before).toBeLessThan(300);
+      expect(photos.map((a) => a.text)).toEqual(Array(100).fill(UPLOAD_SUCCESS));
+      expect(streamedPeak - before).toBeLessThan(300);
+      expect(readdirSync(join(dataDir, "uploads")).filter((n) => n.endsWith(".partial"))).toEqual([]);
+    } finally {
+      running.child.kill("SIGTERM");
+      await once(running.child, "exit");
+    }
+  }, 300_000);
+});
+
+describe.runIf(LONG)("reliability (long): kills during writes", () => {
+  it("leaves, after restarts, every row with its whole file and no file without a row: documents, photos and feedback", async () => {
     const dataDir = tempDir("pellira-kill-");
     const distDir = fakeDist();
-    const first = await startProcess(dataDir, distDir);
-    const scenario = await fetch(`${first.url}console/api/scenario`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ name: "verified customer without a line" }),
-    });
-    expect(scenario.status).toBe(200);
+    let running = await startProcess(dataDir, distDir);
+    const who = await scenarioOf(running.url, "verified customer without a line");
+    const applSeq = await enteredApplication(running.url, who);
     const page = `<p>${"合同条款。".repeat(4000)}</p>`;
-    const renders = Array.from({ length: 12 }, () =>
-      postForm(first.url, "createPdf.do", {
-        html: page,
-        doc_type: "dkht11",
-        id_num: DEFAULTS.idNo,
-        flag: "1",
-      }).catch(() => ({ ec: "killed" })),
-    );
-    // Killed once the first files are being written.
-    const dir = documentsDir(dataDir);
-    const until = Date.now() + 60_000;
-    while (Date.now() < until && !(existsSync(dir) && readdirSync(dir).length >= 2)) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const dirs = ["documents", "uploads", "feedback"].map((name) => join(dataDir, name));
+    const files = () => dirs.flatMap((dir) => (existsSync(dir) ? readdirSync(dir) : []));
+    const KILLS = 8;
+    let answered = 0;
+    for (let kill = 0; kill < KILLS; kill++) {
+      const url = running.url;
+      const writes = [
+        ...Array.from({ length: 4 }, () =>
+          postForm(url, "createPdf.do", { html: page, doc_type: "dkht11", id_num: DEFAULTS.idNo, flag: "1" })
+            .then((a) => a.ec === "00000")
+            .catch(() => false),
+        ),
+        ...Array.from({ length: 4 }, () =>
+          sendStreamed(
+            url,
+            photoPath(applSeq),
+            streamedBody([["applSeq", applSeq]], [{ key: "file1", bytes: 10 * MiB - 1024 }]),
+          ).then((a) => a.text === UPLOAD_SUCCESS),
+        ),
+        ...Array.from({ length: 4 }, () =>
+          sendStreamed(
+            url,
+            "zedov/2001/ma_upload.do",
+            streamedBody(
+              [
+                ["name", "qwer"],
+                ["feedbackType", "系统错误"],
+                ["content", "闪退"],
+                ["userId", who.userId],
+              ],
+              [
+                { key: "file://a.jpg", bytes: 5 * MiB - 1024 },
+                { key: "file://b.jpg", bytes: 5 * MiB - 1024 },
+              ],
+            ),
+          ).then((a) => a.status === 200),
+        ),
+      ];
+      // Killed at a different moment of the writes each time, once the first file is being written.
+      const before = files().length;
+      const until = Date.now() + 30_000;
+      while (Date.now() < until && files().length <= before) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50 + kill * 200));
+      running.child.kill("SIGKILL");
+      answered += (await Promise.all(writes)).filter(Boolean).length;
+      running = await startProcess(dataDir, distDir);
     }
-    first.child.kill("SIGKILL");
-    const settled = await Promise.all(renders);
-    console.log(`killed with ${settled.filter((a) => a.ec === "00000").length} of 12 documents answered`);
-
-    const second = await startProcess(dataDir, distDir);
-    second.child.kill("SIGTERM");
-    await new Promise((resolve) => second.child.once("exit", resolve));
+    running.child.kill("SIGTERM");
+    await once(running.child, "exit");
 
     const db = new BetterSqlite3(join(dataDir, "sandbox.db"), { readonly: true });
     try {
       expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      const rows = db.prepare("SELECT file_name, size FROM documents").all() as {
-        file_name: string;
-        size: number;
-      }[];
-      const files = existsSync(dir) ? readdirSync(dir) : [];
-      expect(files.sort()).toEqual(rows.map((r) => r.file_name).sort());
-      for (const row of rows) {
-        expect(statSync(join(dir, row.file_name)).size).toBe(row.size);
-        expect(readFileSync(join(dir, row.file_name)).subarray(-6).toString("latin1")).toMatch(/%%EOF\s*$/);
+      const rowsOf = (sql: string) => db.prepare(sql).all() as { file_name: string; size: number }[];
+      const kinds = [
+        {
+          dir: dirs[0] as string,
+          rows: rowsOf("SELECT file_name, size FROM documents WHERE doc_type <> 'photo'"),
+        },
+        {
+          dir: dirs[1] as string,
+          rows: rowsOf("SELECT file_name, size FROM documents WHERE doc_type = 'photo'"),
+        },
+        { dir: dirs[2] as string, rows: rowsOf("SELECT file_name, size FROM feedback_files") },
+      ];
+      console.log(
+        `after ${KILLS} kills (${answered} writes answered): ` +
+          kinds
+            .map(
+              (k) =>
+                `${basename(k.dir)} ${k.rows.length} rows, ${existsSync(k.dir) ? readdirSync(k.dir).length : 0} files`,
+            )
+            .join("; "),
+      );
+      for (const { dir, rows } of kinds) {
+        const present = existsSync(dir) ? readdirSync(dir) : [];
+        expect(present.sort()).toEqual(rows.map((r) => r.file_name).sort());
+        for (const row of rows) expect(statSync(join(dir, row.file_name)).size).toBe(row.size);
       }
+      for (const row of kinds[0]?.rows ?? [])
+        expect(
+          readFileSync(join(dirs[0] as string, row.file_name))
+            .subarray(-6)
+            .toString("latin1"),
+        ).toMatch(/%%EOF\s*$/);
     } finally {
       db.close();
     }
-  }, 300_000);
+  }, 600_000);
 });

@@ -116,7 +116,7 @@ function addApplication(
   apprvAmt: string,
   age: number,
 ): void {
-  repos.credit.addApplication({
+  repos.applications.add({
     appl_seq: `SQ${customerId}${String(age).padStart(3, "0")}`,
     customer_id: customerId,
     out_sts: outSts,
@@ -129,7 +129,7 @@ function addApplication(
 
 function addLine(repos: Repositories, customerId: number, crdAmt: number, availAmt: number): void {
   addApplication(repos, customerId, "27", String(crdAmt), 40);
-  repos.credit.addLine({
+  repos.creditLines.add({
     customer_id: customerId,
     crd_amt: crdAmt,
     avail_amt: availAmt,
@@ -216,7 +216,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
       }
       const row = addVerifiedCustomer(repos, draft);
       addApplication(repos, row.id, "27", String(crdAmt), 40);
-      repos.credit.addLine({
+      repos.creditLines.add({
         customer_id: row.id,
         crd_amt: crdAmt,
         avail_amt: availAmt,
@@ -226,7 +226,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
       });
       if (crdAmt > availAmt) {
         const used = String(crdAmt - availAmt);
-        repos.credit.addLoan({
+        repos.loans.add({
           appl_seq: `DK${row.id}001`,
           loan_no: `LN${row.id}001`,
           customer_id: row.id,

@@ -43,6 +43,11 @@ export interface SandboxSettings {
   pdfRenderQueueLimit: number;
   /** Pages of one rendered document at most; a longer document is refused. */
   pdfMaxPages: number;
+  /**
+   * Memory each process of the renderer's browser may take for its data, in MiB: a document that
+   * needs more to render is refused (its pictures' declared sizes are bounded before the render).
+   */
+  pdfRenderMemoryMiB: number;
   /** Threads that hash passwords (apart from the threads that read files). */
   hashThreads: number;
 }
@@ -65,6 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
   pdfRenderConcurrency: 2,
   pdfRenderQueueLimit: 16,
   pdfMaxPages: 40,
+  pdfRenderMemoryMiB: 1536,
   hashThreads: 4,
 });
 

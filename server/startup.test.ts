@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "./db.ts";
 import { dataDirProblem, launchOptions, portProblem, startupFailure } from "./startup.ts";
 import { tempDir } from "./testing.ts";
+import { ensureUpdateKeys, PRIVATE_KEY_FILE } from "./update.ts";
 
 describe("start-up checks", () => {
   it("names a port that another process holds, in one line", async () => {
@@ -30,16 +31,39 @@ describe("start-up checks", () => {
     expect(dataDirProblem(join(dir, "fresh"))).toBeNull();
   });
 
-  it("names the folder of a database that cannot be opened", () => {
+  it.each([
+    [
+      "a database file that is no database",
+      (dir: string) => {
+        writeFileSync(
+          join(dir, "sandbox.db"),
+          "not a database, but long enough to be read as one ".repeat(20),
+        );
+        openDatabase(dir).close();
+      },
+      (dir: string) =>
+        `${join(dir, "sandbox.db")} is not a sandbox database or is damaged (SQLITE_NOTADB: file is not a database)`,
+    ],
+    [
+      "an update key file of garbage",
+      (dir: string) => {
+        writeFileSync(
+          join(dir, PRIVATE_KEY_FILE),
+          "-----BEGIN PRIVATE KEY-----\ngarbage\n-----END PRIVATE KEY-----\n",
+        );
+        ensureUpdateKeys(dir);
+      },
+      (dir: string) => `${join(dir, PRIVATE_KEY_FILE)} holds no update signing key the sandbox can read (`,
+    ],
+  ])("names the file and the cause of %s, in one line", (_case, start, expected) => {
     const dir = tempDir();
-    writeFileSync(join(dir, "sandbox.db"), "not a database, but long enough to be read as one ".repeat(20));
     let failure = "";
     try {
-      openDatabase(dir).close();
+      start(dir);
     } catch (error) {
       failure = startupFailure(error, 7071, dir);
     }
-    expect(failure).toMatch(new RegExp(`^The database in ${dir} cannot be opened`));
+    expect(failure.startsWith(expected(dir))).toBe(true);
     expect(failure).not.toContain("\n");
   });
 

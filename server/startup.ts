@@ -89,6 +89,9 @@ export function startupFailure(error: unknown, port: number, dataDir: string): s
     return `Port ${port} may not be used by this user (EACCES): choose PORT above 1023.`;
   }
   const message = error instanceof Error ? error.message : String(error);
+  // The errors that name their file and cause already.
+  if (error instanceof Error && (error.name === "DatabaseOpenError" || error.name === "UpdateKeyError"))
+    return error.message;
   if (/database|SQLITE|readonly/i.test(message) || code?.startsWith("SQLITE")) {
     return `The database in ${dataDir} cannot be opened (${code ?? message}): make the folder writable or remove it.`;
   }

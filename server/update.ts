@@ -36,6 +36,17 @@ import { html, type SafeHtml } from "./console/html.ts";
  */
 
 export const PRIVATE_KEY_FILE = "update-key.pem";
+
+/** The update package's key file holds no key the sandbox can sign with. */
+export class UpdateKeyError extends Error {
+  constructor(file: string, cause: string) {
+    super(
+      `${file} holds no update signing key the sandbox can read (${cause}): restore it from a copy, or ` +
+        `move it and ${PUBLIC_KEY_FILE} away to have a new pair made (clients that keep the old public key then refuse the new packages).`,
+    );
+    this.name = "UpdateKeyError";
+  }
+}
 export const PUBLIC_KEY_FILE = "update-key.pub";
 /** Holds the announced version label; absent means the default. */
 export const VERSION_FILE = "update-version";
@@ -72,9 +83,14 @@ export function ensureUpdateKeys(keyDir: string): UpdateKeys {
       rmSync(aside, { force: true });
     }
   }
-  const privateKey = createPrivateKey(readFileSync(privatePath, "utf8"));
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(readFileSync(privatePath, "utf8"));
+  } catch (error) {
+    throw new UpdateKeyError(privatePath, (error as Error).message);
+  }
   if (privateKey.asymmetricKeyType !== "ec" || privateKey.asymmetricKeyDetails?.namedCurve !== "prime256v1") {
-    throw new Error(`${privatePath} is not an ECDSA P-256 key`);
+    throw new UpdateKeyError(privatePath, "not an ECDSA P-256 key");
   }
   const publicKey = createPublicKey(privateKey);
   const publicKeyPem = publicKey.export({ type: "spki", format: "pem" }) as string;

@@ -1,5 +1,7 @@
+import { consentAsked, consentRefused, hasConsent } from "./common/consent.ts";
+import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
-import { launch, NETWORK_ALERT, setScreenLoader } from "./common/util.ts";
+import { NETWORK_ALERT } from "./common/requests.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -11,10 +13,40 @@ function firstScreen(hash: string): string {
   return startLinks.includes(path) ? path : "appr/guide";
 }
 
+/** The start links whose screens read the device or collect personal data: they wait for the consent. */
+const CONSENT_FIRST: ReadonlySet<string> = new Set([
+  "startup/startup",
+  "version/startup",
+  "startup/reg-device",
+  "version/reg-device",
+  "feedback/feedback",
+]);
+
+/**
+ * A launch without the consent on record: the consent dialog (a chunk of its own, loaded only
+ * then) asks over the first screen, or before it when that screen needs personal data; after "不同意"
+ * such a start link leads to the guide instead.
+ */
+async function launchAskingConsent(first: string): Promise<void> {
+  const waits = CONSENT_FIRST.has(first);
+  consentAsked();
+  if (!waits) launch(first);
+  let agreed = false;
+  try {
+    agreed = await (await import("./ui/consent.ts")).askConsent();
+  } catch {
+    // the dialog could not be loaded: the app goes on without personal data, and asks again later
+  }
+  if (!agreed) consentRefused();
+  if (waits) launch(agreed ? first : "appr/guide");
+}
+
 function start(platform: Platform): void {
   setPlatform(platform);
-  setScreenLoader({ has: hasScreen, load: loadScreen });
-  launch(firstScreen(location.hash));
+  startNavigation({ has: hasScreen, load: loadScreen });
+  const first = firstScreen(location.hash);
+  if (hasConsent()) launch(first);
+  else void launchAskingConsent(first);
   // The table of the later screens comes once the launch is over, so that the first tap waits for
   // its screen's own file only.
   loadAfterLaunch(window, loadTable);

@@ -37,12 +37,21 @@ describe("the admission check and the registration", () => {
       status: "admitted",
     });
     expect(await entry("dev-1")).toEqual({ ec: "0", em: "设备已准入", retFlag: "0" });
-    // Registering again does not take an admission back.
-    await register({ phone: "13800000002" });
+    // Registering again neither takes an admission back nor changes the admitted record.
+    const record = repos.devices.byDeviceId("dev-1");
+    expect(await register({ phone: "13800000002", dt: "Other phone", userId: "someoneelse" })).toMatchObject({
+      ec: "0",
+      em: "设备已准入，无需重复登记",
+    });
+    expect(repos.devices.byDeviceId("dev-1")).toEqual(record);
     expect(await entry("dev-1")).toMatchObject({ ec: "0" });
 
     await json("/console/api/devices/revoke", { id });
     expect(await entry("dev-1")).toMatchObject({ ec: "901" });
+    // A revoked device does not queue itself again.
+    const revoked = repos.devices.byDeviceId("dev-1");
+    expect(await register()).toMatchObject({ ec: "901", em: "设备准入已被撤销，请联系管理员" });
+    expect(repos.devices.byDeviceId("dev-1")).toEqual(revoked);
     expect((await json("/console/api/devices/admit", { id: 999 })).statusCode).toBe(404);
   });
 

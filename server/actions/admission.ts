@@ -70,6 +70,7 @@ export const admissionActions: ActionMap = {
       deviceType: v.deviceType,
     });
     ctx.log(`device registered, now ${status}`);
+    if (status === "revoked") return failure(NOT_ADMITTED, "设备准入已被撤销，请联系管理员");
     return admitted(status === "admitted" ? "设备已准入，无需重复登记" : "设备登记成功，请等待审核！");
   },
 };

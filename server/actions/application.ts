@@ -1,13 +1,13 @@
-import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { ActionError, failure } from "../envelope.ts";
+import { generatedName, removeGeneratedFiles } from "../files.ts";
 import type { Repositories } from "../repositories/index.ts";
+import { pictureSize } from "../sniff.ts";
 import { requireCustomer } from "./customers.ts";
 import { readFields } from "./fields.ts";
 import { actionGroup } from "./group.ts";
-import type { Upload, UploadAnswer } from "./multipart.ts";
+import type { ReceivedFile, Upload, UploadAnswer } from "./multipart.ts";
 import {
   APPLICANT_MEMBERS,
   CONTACT_MEMBERS,
@@ -79,7 +79,7 @@ const parser = new XMLParser({
 /**
  * The three contacts of the `<list>` field, or null when it is anything else: no declaration, no
  * document type, no entity, no comment or processing instruction, no CDATA, exactly three `rel`
- * elements of exactly the five members, each holding text only.
+ * elements of exactly the five members, each holding text only, with no control character.
  */
 export function parseContacts(list: string): Contact[] | null {
   if (list.includes("<!") || list.includes("<?")) return null;
@@ -106,7 +106,8 @@ export function parseContacts(list: string): Contact[] | null {
       const value = node[member] ?? "";
       if (typeof value !== "string") return null;
       const text = decodeText(value);
-      if (text === null || text.length > 256) return null;
+      // No control character, raw or as a reference (names elsewhere refuse them too).
+      if (text === null || text.length > 256 || /\p{Cc}/u.test(text)) return null;
       contact[member] = text;
     }
     contacts.push(contact);
@@ -115,6 +116,8 @@ export function parseContacts(list: string): Contact[] | null {
 }
 
 // ---- the actions ----
+
+const UNDER_WAY_TEXT = "您当前有一笔额度申请处理中，无法申请额度!";
 
 const PROFILE_FIELDS = [...APPLICANT_MEMBERS, ...UNIT_MEMBERS, ...ESTATE_MEMBERS] as const;
 
@@ -167,6 +170,8 @@ function saveApplication(fields: Fields, ctx: ActionContext): object {
 
   const profile: Record<string, unknown> = {};
   for (const name of PROFILE_FIELDS) profile[name] = sent[name];
+  // The customer manager named by the application, which "100011" answers with the profile.
+  profile.operatorCde = sent.operatorCde;
   profile.list = Object.fromEntries(CONTACTS.map((rel, i) => [rel, contacts[i]]));
   if (flag === "1") {
     saveProfile(ctx.repos, customer.id, profile);
@@ -179,20 +184,27 @@ function saveApplication(fields: Fields, ctx: ActionContext): object {
     throw new ActionError(NOT_INVITED, "本功能目前暂仅针对受邀客户开放");
   }
   const sections = { fields: sent, contacts };
+  // One application under way per customer (the schema holds it too): a registration while one
+  // is under review is refused, and one while an application is entered (not handed in yet)
+  // enters that application again with the new sections, under its serial number.
   return ctx.repos.transaction(() => {
+    const underWay = applications.underWay(customer.id);
     if (flag === "2") {
       const earlier = applications.bySeq(applSeq);
       if (!earlier || earlier.customer_id !== customer.id || !["22", "26"].includes(earlier.out_sts)) {
         throw new ActionError(APPLICATION_FAILURES.notModifiable, "该申请不可修改");
       }
+      if (underWay) throw new ActionError(APPLICATION_FAILURES.underWay, UNDER_WAY_TEXT);
       saveProfile(ctx.repos, customer.id, profile);
       applications.modify(earlier.id, sections);
       return { applSeq: earlier.appl_seq };
     }
-    if (applications.current(customer.id)?.out_sts === "01") {
-      throw new ActionError(APPLICATION_FAILURES.underWay, "您当前有一笔额度申请处理中，无法申请额度!");
-    }
+    if (underWay?.out_sts === "01") throw new ActionError(APPLICATION_FAILURES.underWay, UNDER_WAY_TEXT);
     saveProfile(ctx.repos, customer.id, profile);
+    if (underWay) {
+      applications.modify(underWay.id, sections);
+      return { applSeq: underWay.appl_seq };
+    }
     return { applSeq: applications.create(customer.id, sections) };
   });
 }
@@ -213,7 +225,11 @@ function submitApplication(fields: Fields, ctx: ActionContext): object {
   if (applications.photos(applSeq).length < MIN_PHOTOS) {
     throw new ActionError(APPLICATION_FAILURES.tooFewPhotos, "请按规定上传文件数量！");
   }
-  applications.submit(application.id);
+  // Entered no more: handed in by a parallel copy of this request, or cancelled in between.
+  if (!applications.submit(application.id)) {
+    if (applications.bySeq(applSeq)?.out_sts === "01") return {};
+    throw new ActionError(APPLICATION_FAILURES.notSubmittable, "该申请不可提交");
+  }
   return {};
 }
 
@@ -241,22 +257,30 @@ export function uploadFile(dataDir: string, fileName: string): string | undefine
 
 /** Removes the stored photos (only files named as the sandbox names them); a reset's part. */
 export function removeUploadFiles(dataDir: string): void {
-  const dir = uploadsDir(dataDir);
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir))
-    if (UPLOAD_NAME.test(name) || /\.part$/.test(name)) rmSync(join(dir, name), { force: true });
+  removeGeneratedFiles(uploadsDir(dataDir));
 }
 
-/** The picture kind by the file's first bytes: JPEG, PNG or HEIC; null for anything else. */
+/**
+ * The picture kind by the file's first bytes: a JPEG with a frame header, a PNG with its image
+ * header, a HEIC with its file type and metadata boxes, each of a size above zero; null for
+ * anything else (three bytes of a JPEG's start are no picture).
+ */
 export function pictureKind(bytes: Uint8Array): { ext: "jpg" | "png" | "heic"; type: string } | null {
-  const at = (i: number) => bytes[i] ?? -1;
-  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return { ext: "jpg", type: "image/jpeg" };
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (png.every((b, i) => at(i) === b)) return { ext: "png", type: "image/png" };
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-  if (bytes.length >= 12 && ascii(4, 8) === "ftyp") {
+  const sized = () => {
+    const size = pictureSize(bytes);
+    return size !== null && size.width > 0 && size.height > 0;
+  };
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return sized() ? { ext: "jpg", type: "image/jpeg" } : null;
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.every((b, i) => bytes[i] === b))
+    return ascii(12, 16) === "IHDR" && sized() ? { ext: "png", type: "image/png" } : null;
+  if (bytes.length >= 16 && ascii(4, 8) === "ftyp") {
     const brand = ascii(8, 12);
-    if (["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"].includes(brand)) {
+    const boxEnd = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+    const heif = ["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"].includes(brand);
+    if (heif && boxEnd >= 16 && bytes.length >= boxEnd + 8 && ascii(boxEnd + 4, boxEnd + 8) === "meta") {
       return { ext: "heic", type: "image/heic" };
     }
   }
@@ -283,49 +307,57 @@ function uploadFailure(em: string, status = 200): UploadAnswer {
 }
 
 /**
- * The document photos of an upload on "ma_upload.do" (read whole by the upload route): the
- * application named by `applSeq` (in the address and in the form alike) with the customer's
- * identity number `id_num` gets the photos, each a JPEG, PNG or HEIC by its bytes, stored under a
- * generated name. A part that is not a picture keeps nothing.
+ * Why a document upload is refused by its address alone, before its body is read: the
+ * application named by `applSeq` must exist, be entered ("00") and belong to the customer of the
+ * identity number `id_num`. Undefined when it may go on.
  */
-export function receiveDocuments(
+export function documentUploadRefusal(
+  query: Readonly<Record<string, string>>,
+  repos: Repositories,
+): UploadAnswer | undefined {
+  const { applications } = repos;
+  const application = applications.bySeq(query.applSeq ?? "");
+  const owner = application ? applications.ownerIdNo(application.id) : undefined;
+  if (!application || owner !== (query.id_num ?? "").toUpperCase()) return uploadFailure("申请不存在");
+  if (application.out_sts !== "00") return uploadFailure("该申请不可上传资料");
+  return undefined;
+}
+
+/**
+ * The document photos of an upload on "ma_upload.do" (its parts in partial files): the
+ * application named by `applSeq` (in the address and in the form alike) with the customer's
+ * identity number `id_num` gets the photos, each a JPEG, PNG or HEIC by its bytes, committed under
+ * a generated name before their rows are added. A part that is not a picture keeps nothing.
+ */
+export async function receiveDocuments(
   upload: Upload,
   ctx: { repos: Repositories; dataDir: string; log(line: string): void },
-): UploadAnswer {
+): Promise<UploadAnswer> {
   const applSeq = upload.query.applSeq ?? "";
-  const idNum = (upload.query.id_num ?? "").toUpperCase();
-  const photos: { bytes: Buffer; ext: string; type: string }[] = [];
-  for (const file of upload.files) {
-    const kind = pictureKind(file.data);
+  const photos: { received: ReceivedFile; ext: string; type: string }[] = [];
+  for (const received of upload.files) {
+    const kind = pictureKind(received.head);
     if (!kind) return uploadFailure("上传的文件不符合要求");
-    photos.push({ bytes: file.data, ...kind });
+    photos.push({ received, ...kind });
   }
-
-  const { applications } = ctx.repos;
-  const application = applications.bySeq(applSeq);
-  const owner = application ? applications.ownerIdNo(application.id) : undefined;
-  if (!application || owner !== idNum || upload.fields.applSeq !== applSeq) {
-    return uploadFailure("申请不存在");
-  }
-  if (application.out_sts !== "00") return uploadFailure("该申请不可上传资料");
+  // Checked again after the body: the application may have moved on while the photos arrived.
+  const refusal = documentUploadRefusal(upload.query, ctx.repos);
+  if (refusal) return refusal;
+  if (upload.fields.applSeq !== applSeq) return uploadFailure("申请不存在");
   if (photos.length === 0) return uploadFailure("没有上传文件");
 
-  const dir = uploadsDir(ctx.dataDir);
-  mkdirSync(dir, { recursive: true });
-  const written: string[] = [];
+  const { applications } = ctx.repos;
+  const customerId = applications.bySeq(applSeq)?.customer_id as number;
   try {
-    const filed = photos.map((photo) => {
-      const fileName = `${randomUUID()}.${photo.ext}`;
-      const path = join(dir, fileName);
-      // Written under a temporary name first, so that no half-written photo carries a real one.
-      writeFileSync(`${path}.part`, photo.bytes, { flag: "wx" });
-      renameSync(`${path}.part`, path);
-      written.push(path);
-      return { fileName, contentType: photo.type, size: photo.bytes.length };
-    });
-    applications.addPhotos(application.customer_id, applSeq, filed);
+    const filed: { fileName: string; contentType: string; size: number }[] = [];
+    for (const photo of photos) {
+      const fileName = generatedName(photo.ext);
+      await photo.received.file.commit(fileName);
+      filed.push({ fileName, contentType: photo.type, size: photo.received.size });
+    }
+    applications.addPhotos(customerId, applSeq, filed);
   } catch (error) {
-    for (const path of written) rmSync(path, { force: true });
+    await Promise.all(photos.map((photo) => photo.received.file.discard()));
     throw error;
   }
   ctx.log(`${UPLOAD_ACTION}: ${photos.length} photos filed`);

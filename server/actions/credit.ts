@@ -49,7 +49,7 @@ function customerOf(fields: Fields, repos: Repositories, code: string, em: strin
 export const creditActions: ActionMap = {
   "100016"(fields, { repos }) {
     const customer = customerOf(fields, repos, NO_LINE, "该客户暂无额度");
-    const line = repos.credit.line(customer.id);
+    const line = repos.creditLines.byCustomer(customer.id);
     if (!line) throw new ActionError(NO_LINE, "该客户暂无额度");
     return {
       crdAmt: amountText(line.crd_amt),
@@ -64,7 +64,7 @@ export const creditActions: ActionMap = {
   /** The applications, oldest first: the last one is the current application. */
   "100017"(fields, { repos }) {
     const customer = customerOf(fields, repos, NO_APPLICATION, "暂无额度申请记录");
-    const rows = repos.credit.applications(customer.id);
+    const rows = repos.applications.ofCustomer(customer.id);
     if (rows.length === 0) throw new ActionError(NO_APPLICATION, "暂无额度申请记录");
     return {
       list: rows.map((row) => ({

@@ -1,5 +1,4 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, open, rename, unlink } from "node:fs/promises";
+import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import {
@@ -8,13 +7,13 @@ import {
   documentsDir,
   PDF_TYPE,
   PdfRenderer,
-  partialName,
   RenderBusyError,
   RenderTimeoutError,
   RenderTooLargeError,
   sweepDocumentFiles,
 } from "../documents.ts";
 import { ActionError, FIELD_FAILURE_CODE } from "../envelope.ts";
+import { generatedName, writeWhole } from "../files.ts";
 import type { CustomerRow } from "../repositories/customers.ts";
 import { readFields } from "./fields.ts";
 import { actionGroup } from "./group.ts";
@@ -68,24 +67,8 @@ async function keepDocument(
   docType: DocumentKind,
   pdf: Buffer,
 ): Promise<number> {
-  const dir = documentsDir(ctx.dataDir);
-  await mkdir(dir, { recursive: true });
-  const fileName = `${randomUUID()}.pdf`;
-  const file = join(dir, fileName);
-  const partial = join(dir, partialName(fileName));
-  try {
-    const handle = await open(partial, "wx");
-    try {
-      await handle.writeFile(pdf);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(partial, file);
-  } catch (error) {
-    await unlink(partial).catch(() => {});
-    throw error;
-  }
+  const fileName = generatedName("pdf");
+  await writeWhole(documentsDir(ctx.dataDir), fileName, pdf);
   try {
     return ctx.repos.documents.insert({
       customer_id: customer.id,
@@ -95,7 +78,7 @@ async function keepDocument(
       size: pdf.length,
     });
   } catch (error) {
-    await unlink(file).catch(() => {});
+    await unlink(join(documentsDir(ctx.dataDir), fileName)).catch(() => {});
     throw error;
   }
 }
@@ -124,7 +107,10 @@ async function createPdf(renderer: PdfRenderer, fields: Fields, ctx: ActionConte
       throw new ActionError(DOCUMENT_FAILURES.busy, "合同生成繁忙，请稍后再试");
     }
     if (error instanceof RenderTooLargeError) {
-      throw new ActionError(DOCUMENT_FAILURES.tooLarge, "合同内容超出页数或页面大小的限制");
+      throw new ActionError(
+        DOCUMENT_FAILURES.tooLarge,
+        error.limit === "pictures" ? "合同中的图片超出大小限制" : "合同内容超出页数或页面大小的限制",
+      );
     }
     throw error;
   }
@@ -151,7 +137,8 @@ function fileLoanDocument(fields: Fields, ctx: ActionContext): object {
   const docType = f.doc_type as DocumentKind;
   checkFlag(docType, f.flag);
   const customer = documentCustomer(ctx, f.id_num);
-  if (!ctx.repos.credit.ownsApplSeq(customer.id, f.applSeq))
+  const { loans, applications } = ctx.repos;
+  if (!loans.isOwnedBy(customer.id, f.applSeq) && !applications.isOwnedBy(customer.id, f.applSeq))
     throw new ActionError(DOCUMENT_FAILURES.noApplication, "申请不存在");
   fileNewest(ctx, customer, docType, f.applSeq);
   return {};
@@ -216,6 +203,7 @@ export default actionGroup(
       concurrency: settings.pdfRenderConcurrency,
       queueLimit: settings.pdfRenderQueueLimit,
       maxPages: settings.pdfMaxPages,
+      memoryMiB: settings.pdfRenderMemoryMiB,
     });
     app.addHook("onClose", () => renderer.close());
     return documentActions(renderer);

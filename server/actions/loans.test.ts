@@ -265,6 +265,7 @@ describe("a drawdown from application to repayment", () => {
     ["another card than the verified one", { appl_card_no: withLuhnDigit("621700123456789012") }, "CSIF0207"],
     ["a branch of another bank", { acc_ac_bch_cde: "105290000001" }, "CSIF0208"],
     ["no branch", { acc_ac_bch_cde: "" }, "9003"],
+    ["a branch named otherwise than its code", { acc_ac_bch_name: "伪造支行" }, "CSIF0208"],
     ["a purpose not in the list", { purpose: "CAR" }, "9003"],
     ["a day term for equal instalments", { apply_tnr: "90", apply_tnr_typ: "D" }, "CSIF0206"],
   ])("refuses a drawdown to %s, with an envelope", async (_case, over, ec) => {
@@ -301,12 +302,13 @@ describe("parallel requests", () => {
 
   it("two drawdowns that together exceed the line leave it at zero or above", async () => {
     const who = await customerWithLine(20000);
-    const [a, b] = await Promise.all([
-      postAction(app, "100018", drawdown(who, { apply_amt: "12000" })),
-      postAction(app, "100018", drawdown(who, { apply_amt: "12000" })),
-    ]);
-    const seqs = [a?.applSeq as string, b?.applSeq as string];
-    await Promise.all(seqs.map((applSeq) => postAction(app, "100026", { applSeq, flag: "1" })));
+    // Each handed in before the next is applied for (an entered one would be replaced).
+    const seqs: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const applSeq = await applied(who, { apply_amt: "12000" });
+      expect(await postAction(app, "100026", { applSeq, flag: "1" })).toMatchObject({ ec: "00000" });
+      seqs.push(applSeq);
+    }
     const outcomes = seqs.map((applSeq) => approveLoan(repos, applSeq));
     expect(outcomes).toContainEqual({ ok: true });
     expect(outcomes).toContainEqual({ ok: false, error: "the line no longer covers the amount" });
@@ -350,6 +352,29 @@ describe("the loans (100020)", () => {
     expect(await postAction(app, "100020", { idTyp: "20", idNo: fresh.idNo, outSts: "06" })).toMatchObject({
       ec: "CSIF0007",
     });
+  });
+});
+
+describe("drawdowns not yet submitted", () => {
+  it("keeps one per customer: the newest replaces it, also among parallel ones, and the loans stay short", async () => {
+    const who = await customerWithLine(50000);
+    const first = await applied(who);
+    const submitted = await applied(who);
+    expect(await postAction(app, "100026", { applSeq: submitted, flag: "1" })).toMatchObject({ ec: "00000" });
+    const many = await Promise.all(
+      Array.from({ length: 50 }, () => postAction(app, "100018", drawdown(who))),
+    );
+    expect(many.map((a) => a.ec)).toEqual(Array(50).fill("00000"));
+    const list = Object.values(
+      (await postAction(app, "100020", { idTyp: "20", idNo: who.idNo, outSts: "" })).list as Record<
+        string,
+        { applSeq: string; outSts: string }
+      >,
+    );
+    expect(list.map((l) => l.outSts).sort()).toEqual(["00", "01"]);
+    expect(list.find((l) => l.outSts === "00")?.applSeq).toBe(many.at(-1)?.applSeq);
+    // The replaced one is gone: its submission finds no drawdown.
+    expect(await postAction(app, "100026", { applSeq: first, flag: "1" })).toMatchObject({ ec: "CSIF0209" });
   });
 });
 

@@ -177,12 +177,15 @@ function applyDrawdown(fields: Fields, { repos }: { repos: Repositories }): obje
   if (f.appl_card_no !== customer.card_no || f.repay_appl_card_no !== customer.card_no) {
     throw new ActionError(LOAN_FAILURES.notYourCard, "放款及还款账户须为实名认证的银行卡");
   }
-  if (f.acc_bank_cde !== customer.bank_code || !branchByCode(customer.bank_code, f.acc_ac_bch_cde)) {
+  // The branch is the directory's, named as the directory names it (the contract prints it).
+  const branch =
+    f.acc_bank_cde === customer.bank_code ? branchByCode(customer.bank_code, f.acc_ac_bch_cde) : undefined;
+  if (!branch || branch.name !== f.acc_ac_bch_name) {
     throw new ActionError(LOAN_FAILURES.noBranch, "放款支行不存在");
   }
   const { loans } = repos;
   return repos.transaction(() => {
-    const line = loans.line(customer.id);
+    const line = repos.creditLines.byCustomer(customer.id);
     if (line?.sts !== "10") throw new ActionError(LOAN_FAILURES.noLine, "该客户暂无可用额度");
     if (fen > Math.round(Number(line.avail_amt) * 100)) {
       throw new ActionError(LOAN_FAILURES.aboveAvailable, "申请支用金额不能大于可用金额！");
@@ -200,8 +203,8 @@ function applyDrawdown(fields: Fields, { repos }: { repos: Repositories }): obje
       cardNo: customer.card_no,
       bankCode: customer.bank_code,
       bankName: customer.bank_name,
-      branchCode: f.acc_ac_bch_cde,
-      branchName: f.acc_ac_bch_name,
+      branchCode: branch.num,
+      branchName: branch.name,
     });
     return { applSeq };
   });
@@ -243,7 +246,7 @@ function forSigning(fields: Fields, { repos }: { repos: Repositories }): object 
   if (loan.out_sts !== "04") throw new ActionError(LOAN_FAILURES.wrongStatus, "该贷款不在合同签订状态");
   const { loans } = repos;
   const customer = ownerOf(repos, loan);
-  const line = loans.line(loan.customer_id);
+  const line = repos.creditLines.byCustomer(loan.customer_id);
   const product = productByCode(loan.typ_cde, loan.typ_seq) ?? LOAN_PRODUCTS[0];
   return {
     id_no: customer.id_no,
@@ -444,7 +447,7 @@ export function recordRepayment(
     if (loan?.out_sts !== "06") return { ok: false, error: "not paid out" };
     const repaid = plans.repayNext(loan.id, dateText(on));
     if (!repaid) return { ok: false, error: "everything is repaid" };
-    loans.restoreLine(loan.customer_id, repaid.principal / 100);
+    repos.creditLines.restore(loan.customer_id, repaid.principal / 100);
     return { ok: true };
   });
 }

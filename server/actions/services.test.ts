@@ -252,6 +252,19 @@ describe("the feedback upload (ma_upload.do)", () => {
     },
   );
 
+  it.each([
+    ["no text and no file", ""],
+    ["a text of spaces only", "  \n "],
+  ])("refuses a feedback of %s", async (_case, content) => {
+    const response = await upload([
+      ["name", "qwer"],
+      ["feedbackType", "业务建议"],
+      ["content", content],
+      ["userId", customer.userId],
+    ]);
+    expect([response.statusCode, response.body]).toEqual([400, "反馈内容不能为空"]);
+  });
+
   it("refuses a post from another site's page, and a body that is not multipart", async () => {
     const foreign = await upload([["name", "qwer"]], { origin: "https://evil.example" });
     expect(foreign.statusCode).toBe(403);

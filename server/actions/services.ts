@@ -1,14 +1,13 @@
-import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ActionError } from "../envelope.ts";
+import { generatedName, removeGeneratedFiles } from "../files.ts";
 import type { NewFeedbackFile } from "../repositories/feedback.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { pictureSize, sniffFile } from "../sniff.ts";
 import { localDate } from "./credit.ts";
 import { readFields } from "./fields.ts";
 import { actionGroup } from "./group.ts";
-import type { Upload, UploadAnswer } from "./multipart.ts";
+import type { ReceivedFile, Upload, UploadAnswer } from "./multipart.ts";
 import type { ActionMap } from "./types.ts";
 
 /**
@@ -74,9 +73,6 @@ export default actionGroup("services", servicesActions);
 
 // ---- the feedback upload ----
 
-/** One multipart request to "ma_upload.do", read whole: its query, fields and files in order. */
-export type { Upload, UploadAnswer };
-
 /** A feedback upload carries `name` = "qwer"; the document upload carries `applSeq` and `uid`. */
 export function isFeedbackUpload(upload: Upload): boolean {
   return upload.fields.name === "qwer";
@@ -105,9 +101,7 @@ export function feedbackFilePath(dataDir: string, fileName: string): string | un
 
 /** Removes every stored feedback file (the console's reset). */
 export function removeFeedbackFiles(dataDir: string): void {
-  const dir = feedbackDir(dataDir);
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir)) if (FEEDBACK_FILE.test(name)) rmSync(join(dir, name), { force: true });
+  removeGeneratedFiles(feedbackDir(dataDir));
 }
 
 function refused(text: string): UploadAnswer {
@@ -116,49 +110,53 @@ function refused(text: string): UploadAnswer {
 
 /**
  * Files a feedback: at most two pictures (JPEG or PNG) and one recording, each told by its bytes
- * and within its size, stored under generated names; the type and text as the client sent them,
- * and the customer when `userId` names one. Anything refused is answered with a short text and
- * stores nothing.
+ * and within its size, committed under generated names before the row is added; the type and
+ * text as the client sent them, and the customer when `userId` names one. A feedback with neither
+ * a text nor a file, and anything refused, is answered with a short text and stores nothing.
  */
-export function receiveFeedback(
+export async function receiveFeedback(
   upload: Upload,
   ctx: { repos: Repositories; dataDir: string; log(line: string): void },
-): UploadAnswer {
+): Promise<UploadAnswer> {
   const feedbackType = upload.fields.feedbackType ?? "";
   const content = upload.fields.content ?? "";
   if (feedbackType !== "" && !FEEDBACK_TYPES.includes(feedbackType)) return refused("反馈类型不正确");
   if (content.length > FEEDBACK_LIMITS.contentChars) return refused("反馈内容过长");
-  const kept: (NewFeedbackFile & { data: Buffer })[] = [];
-  for (const file of upload.files) {
-    const sniffed = sniffFile(file.data);
+  if (content.trim() === "" && upload.files.length === 0) return refused("反馈内容不能为空");
+  const kept: (NewFeedbackFile & { received: ReceivedFile })[] = [];
+  for (const received of upload.files) {
+    const sniffed = sniffFile(received.head);
     if (!sniffed) return refused("文件格式不正确");
     const limit = sniffed.kind === "picture" ? FEEDBACK_LIMITS.pictureBytes : FEEDBACK_LIMITS.recordingBytes;
-    if (file.data.length > limit) return refused("文件过大");
-    const size = sniffed.kind === "picture" ? pictureSize(file.data) : null;
+    if (received.size > limit) return refused("文件过大");
+    const size = sniffed.kind === "picture" ? pictureSize(received.head) : null;
     if (sniffed.kind === "picture" && !size) return refused("图片已损坏");
     kept.push({
       kind: sniffed.kind,
-      part_key: file.key.slice(0, 200),
-      file_name: `${randomUUID()}.${sniffed.extension}`,
+      part_key: received.key.slice(0, 200),
+      file_name: generatedName(sniffed.extension),
       content_type: sniffed.contentType,
-      size: file.data.length,
+      size: received.size,
       width: size?.width ?? null,
       height: size?.height ?? null,
-      data: file.data,
+      received,
     });
   }
   if (kept.filter((f) => f.kind === "picture").length > FEEDBACK_LIMITS.pictures)
     return refused("图片最多两张");
   if (kept.filter((f) => f.kind === "recording").length > FEEDBACK_LIMITS.recordings)
     return refused("语音最多一段");
-  const dir = feedbackDir(ctx.dataDir);
-  mkdirSync(dir, { recursive: true });
-  for (const file of kept) writeFileSync(join(dir, file.file_name), file.data, { flag: "wx" });
-  const customer = ctx.repos.customers.byUserId(upload.fields.userId ?? "");
-  ctx.repos.feedback.add(
-    { customerId: customer?.id ?? null, feedbackType: feedbackType || FEEDBACK_TYPES[0]!, content },
-    kept.map(({ data: _data, ...row }) => row),
-  );
+  try {
+    for (const file of kept) await file.received.file.commit(file.file_name);
+    const customer = ctx.repos.customers.byUserId(upload.fields.userId ?? "");
+    ctx.repos.feedback.add(
+      { customerId: customer?.id ?? null, feedbackType: feedbackType || FEEDBACK_TYPES[0]!, content },
+      kept.map(({ received: _received, ...row }) => row),
+    );
+  } catch (error) {
+    await Promise.all(kept.map((file) => file.received.file.discard()));
+    throw error;
+  }
   ctx.log(`feedback filed with ${kept.length} file(s)`);
   return { status: 200, body: JSON.stringify({ ec: "0", em: "反馈已收到" }) };
 }

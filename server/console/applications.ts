@@ -27,6 +27,28 @@ export type Decision = keyof typeof DECISIONS;
 
 export class DecisionError extends Error {}
 
+/**
+ * The body of a decision: the application's id, the decision, the amount of a grant in yuan (a
+ * number of at most two decimals: whole fen) and the remark of a sending back, each of its type
+ * (the sandbox's schemas coerce no type: `true`, `[5000]` and `"1e3"` are no amounts).
+ */
+const DECIDE_BODY = {
+  type: "object",
+  required: ["id", "decision"],
+  additionalProperties: false,
+  properties: {
+    id: { type: "integer", minimum: 1 },
+    decision: { type: "string", enum: Object.keys(DECISIONS) },
+    amount: { type: "number", minimum: 0, maximum: 10_000_000 },
+    remark: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+/** Whether an amount in yuan is whole fen. */
+function isWholeFen(amount: number): boolean {
+  return Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+}
+
 /** Applies the operator's decision to an application under review. */
 export function decide(
   repos: Repositories,
@@ -40,15 +62,19 @@ export function decide(
   if (!application) throw new DecisionError("no such application");
   if (application.out_sts !== "01")
     throw new DecisionError("only an application under review (01) can be decided");
-  if (decision === "grant" && !(Number.isFinite(amount) && amount > 0 && amount <= 10_000_000)) {
-    throw new DecisionError("a line needs an amount above 0");
+  if (
+    decision === "grant" &&
+    !(Number.isFinite(amount) && amount > 0 && amount <= 10_000_000 && isWholeFen(amount))
+  ) {
+    throw new DecisionError("a line needs an amount above 0, in yuan with at most two decimals");
   }
   if (decision === "sendBack" && remark.trim() === "")
     throw new DecisionError("a sent-back application needs a remark");
   repos.transaction(() => {
     if (decision === "grant") {
-      applications.decide(id, DECISIONS.grant, String(amount), "");
-      creditLines.grant(application.customer_id, amount, CreditLinesRepository.expiryFrom(new Date()));
+      const yuan = Math.round(amount * 100) / 100;
+      applications.decide(id, DECISIONS.grant, String(yuan), "");
+      creditLines.grant(application.customer_id, yuan, CreditLinesRepository.expiryFrom(new Date()));
     } else applications.decide(id, DECISIONS[decision], "", decision === "sendBack" ? remark.trim() : "");
   });
 }
@@ -88,7 +114,7 @@ function applicationRow(repos: Repositories, row: QueueRow): SafeHtml {
     <td class="decide">
       ${
         underReview
-          ? html`<form data-decide="grant" data-id="${row.id}"><input name="amount" type="number" min="1" value="20000" aria-label="amount" required><button type="submit">Grant</button></form>
+          ? html`<form data-decide="grant" data-id="${row.id}"><input name="amount" type="number" min="0.01" step="0.01" value="20000" aria-label="amount" required><button type="submit">Grant</button></form>
       <form data-decide="refuse" data-id="${row.id}"><button type="submit">Refuse</button></form>
       <form data-decide="sendBack" data-id="${row.id}"><input name="remark" aria-label="remark" placeholder="remark" required maxlength="200"><button type="submit">Send back</button></form>
       <form data-decide="cancel" data-id="${row.id}"><button type="submit">Cancel</button></form>`
@@ -138,21 +164,10 @@ export function registerApplicationConsole(
   repos: Repositories,
   dataDir: string,
 ): () => SafeHtml {
-  app.post("/console/api/application/decide", (request, reply) => {
-    if (!isJson(request)) return reply.code(415).send({ ok: false, error: "send a JSON body" });
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const decision = body.decision;
-    if (
-      !Number.isSafeInteger(body.id) ||
-      typeof decision !== "string" ||
-      !Object.hasOwn(DECISIONS, decision)
-    ) {
-      return reply
-        .code(400)
-        .send({ ok: false, error: "an id and a decision (grant, refuse, sendBack, cancel)" });
-    }
+  app.post("/console/api/application/decide", { schema: { body: DECIDE_BODY } }, (request, reply) => {
+    const body = request.body as { id: number; decision: Decision; amount?: number; remark?: string };
     try {
-      decide(repos, body.id as number, decision as Decision, Number(body.amount), String(body.remark ?? ""));
+      decide(repos, body.id, body.decision, body.amount ?? 0, body.remark ?? "");
     } catch (error) {
       if (error instanceof DecisionError) return reply.code(409).send({ ok: false, error: error.message });
       throw error;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LoanRepository } from "../repositories/loans.ts";
+import { repositoriesFor } from "../repositories/index.ts";
 import { applyScenario } from "../scenarios.ts";
 import { testSandbox } from "../testing.ts";
 
@@ -23,7 +23,7 @@ describe("the console's loan queue", () => {
     expect(page).toContain("0/12 repaid");
 
     expect((await move("repay", { applSeq })).json()).toEqual({ ok: true });
-    expect(new LoanRepository(db).byApplSeq(applSeq)?.out_sts).toBe("06");
+    expect(repositoriesFor(db).loans.byApplSeq(applSeq)?.out_sts).toBe("06");
     expect((await app.inject({ url: "/console/" })).body).toContain("1/12 repaid");
 
     const refused = await move("approve", { applSeq });

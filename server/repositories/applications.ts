@@ -7,7 +7,7 @@ import { NOW_SQL as NOW } from "./sql.ts";
  * actions and of the console's queue. Times are stored as UTC instants (ISO text).
  */
 
-/** A credit-line application (one row type for the table; the credit repository reads it too). */
+/** A credit-line application (the one row type of the table). */
 export interface ApplicationRow {
   id: number;
   appl_seq: string;
@@ -28,6 +28,12 @@ export interface QueueRow extends ApplicationRow {
   cust_name: string;
   id_no: string;
 }
+
+/** An application as it stands (the named scenarios). */
+export type NewApplication = Pick<
+  ApplicationRow,
+  "appl_seq" | "customer_id" | "out_sts" | "apply_amt" | "apprv_amt" | "created_at" | "operate_time"
+>;
 
 export interface PhotoRow {
   id: number;
@@ -50,10 +56,40 @@ function newApplSeq(): string {
 export class ApplicationsRepository {
   constructor(private readonly db: Database) {}
 
-  current(customerId: number): ApplicationRow | undefined {
+  /**
+   * The customer's application under way: entered ("00") or under review ("01"). The schema holds
+   * at most one per customer.
+   */
+  underWay(customerId: number): ApplicationRow | undefined {
     return this.db
-      .prepare("SELECT * FROM applications WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 1")
+      .prepare("SELECT * FROM applications WHERE customer_id = ? AND out_sts IN ('00', '01') LIMIT 1")
       .get(customerId) as ApplicationRow | undefined;
+  }
+
+  /** The customer's applications, oldest first (the last is the current one). */
+  ofCustomer(customerId: number): ApplicationRow[] {
+    return this.db
+      .prepare("SELECT * FROM applications WHERE customer_id = ? ORDER BY created_at, id")
+      .all(customerId) as ApplicationRow[];
+  }
+
+  /** Whether the application number names one of the customer's applications. */
+  isOwnedBy(customerId: number, applSeq: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM applications WHERE appl_seq = ? AND customer_id = ?")
+        .get(applSeq, customerId) !== undefined
+    );
+  }
+
+  /** Adds an application as it stands (the named scenarios). */
+  add(row: NewApplication): void {
+    this.db
+      .prepare(
+        `INSERT INTO applications (appl_seq, customer_id, out_sts, apply_amt, apprv_amt, created_at, operate_time)
+         VALUES (@appl_seq, @customer_id, @out_sts, @apply_amt, @apprv_amt, @created_at, @operate_time)`,
+      )
+      .run(row);
   }
 
   bySeq(applSeq: string): ApplicationRow | undefined {
@@ -86,13 +122,16 @@ export class ApplicationsRepository {
       .run(JSON.stringify(sections), id);
   }
 
-  /** Hands the application in: under review from now. */
-  submit(id: number): void {
-    this.db
-      .prepare(
-        `UPDATE applications SET out_sts = '01', submitted_at = ${NOW}, operate_time = ${NOW} WHERE id = ?`,
-      )
-      .run(id);
+  /** Hands an entered application in: under review from now. Whether it was entered. */
+  submit(id: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE applications SET out_sts = '01', submitted_at = ${NOW}, operate_time = ${NOW}
+           WHERE id = ? AND out_sts = '00'`,
+        )
+        .run(id).changes === 1
+    );
   }
 
   /** The operator's decision: a status, the approved amount and the remark; operated now. */

@@ -43,8 +43,9 @@ export class DevicesRepository {
   }
 
   /**
-   * Files a registration. A device on record keeps its decision when it was admitted; a waiting
-   * or revoked one is waiting again with the new details. Answers the status it now has.
+   * Files a registration. A device on record keeps its record when the operator decided on it
+   * (admitted or revoked: a registration neither changes its user nor puts it in the queue
+   * again); a waiting one is still waiting, with the new details. Answers the status it now has.
    */
   register(r: DeviceRegistration): DeviceStatus {
     return this.db.transaction(() => {
@@ -58,15 +59,13 @@ export class DevicesRepository {
           .run(r.deviceId, r.model, r.userId, r.phone, r.token, r.deviceType);
         return "waiting" as const;
       }
-      const status: DeviceStatus = known.status === "admitted" ? "admitted" : "waiting";
+      if (known.status !== "waiting") return known.status;
       this.db
         .prepare(
-          `UPDATE devices SET model = ?, user_id = ?, phone = ?, token = ?, device_type = ?, status = ?,
-             decided_at = CASE WHEN ? = 'waiting' THEN NULL ELSE decided_at END
-           WHERE id = ?`,
+          "UPDATE devices SET model = ?, user_id = ?, phone = ?, token = ?, device_type = ? WHERE id = ?",
         )
-        .run(r.model, r.userId, r.phone, r.token, r.deviceType, status, status, known.id);
-      return status;
+        .run(r.model, r.userId, r.phone, r.token, r.deviceType, known.id);
+      return "waiting" as const;
     })();
   }
 

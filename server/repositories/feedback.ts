@@ -83,4 +83,9 @@ export class FeedbackRepository {
   count(): number {
     return this.#count.get() as number;
   }
+
+  /** The names of every stored feedback file (the start-up's sweep keeps these). */
+  fileNames(): Set<string> {
+    return new Set(this.#db.prepare("SELECT file_name FROM feedback_files").pluck().all() as string[]);
+  }
 }

@@ -3,7 +3,6 @@ import fp from "fastify-plugin";
 import type { Database } from "../db.ts";
 import { ApplicationsRepository } from "./applications.ts";
 import { ConsoleRepository } from "./console.ts";
-import { CreditRepository } from "./credit.ts";
 import { CreditLinesRepository } from "./creditLines.ts";
 import { CustomersRepository } from "./customers.ts";
 import { DevicesRepository } from "./devices.ts";
@@ -19,7 +18,8 @@ import { SmsRepository } from "./sms.ts";
 
 /**
  * Every SQL statement of the sandbox lives in a repository (one module per table or group of
- * tables in this folder); the migrations in db.ts are the only other SQL. The repositories plugin
+ * tables in this folder, each table written by one repository); the migrations in db.ts are the
+ * only other SQL. The repositories plugin
  * decorates the app with them (`app.repos.customers.byMobile(...)`); an action reaches them through
  * its context (`ctx.repos`). A new repository is one module here and one member below.
  */
@@ -28,15 +28,15 @@ export interface Repositories {
   readonly sms: SmsRepository;
   readonly resetTickets: ResetTicketsRepository;
   readonly profiles: ProfilesRepository;
-  readonly credit: CreditRepository;
   readonly documents: DocumentsRepository;
   readonly console: ConsoleRepository;
   readonly applications: ApplicationsRepository;
+  /** The granted lines: grants, and the amounts the drawdowns take and the repayments give back. */
   readonly creditLines: CreditLinesRepository;
   readonly messages: MessagesRepository;
   readonly merchants: MerchantsRepository;
   readonly feedback: FeedbackRepository;
-  /** Drawdowns and their effect on the line's available amount. */
+  /** Drawdowns and loans. */
   readonly loans: LoanRepository;
   /** Paid-out loans' repayment plans and repayments. */
   readonly plans: PlanRepository;
@@ -51,20 +51,20 @@ const made = new WeakMap<Database, Repositories>();
 export function repositoriesFor(db: Database): Repositories {
   let repos = made.get(db);
   if (!repos) {
+    const creditLines = new CreditLinesRepository(db);
     repos = {
       customers: new CustomersRepository(db),
       sms: new SmsRepository(db),
       resetTickets: new ResetTicketsRepository(db),
       profiles: new ProfilesRepository(db),
-      credit: new CreditRepository(db),
       documents: new DocumentsRepository(db),
       console: new ConsoleRepository(db),
       applications: new ApplicationsRepository(db),
-      creditLines: new CreditLinesRepository(db),
+      creditLines,
       messages: new MessagesRepository(db),
       merchants: new MerchantsRepository(db),
       feedback: new FeedbackRepository(db),
-      loans: new LoanRepository(db),
+      loans: new LoanRepository(db, creditLines),
       plans: new PlanRepository(db),
       devices: new DevicesRepository(db),
       transaction: (work) => db.transaction(work)(),

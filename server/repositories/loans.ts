@@ -1,12 +1,12 @@
 import { randomInt } from "node:crypto";
 import type { Database } from "../db.ts";
+import type { CreditLinesRepository } from "./creditLines.ts";
 
 /**
- * The loans and their effect on the credit line: every statement about the `loans` table and
- * about a line's available amount lives here. Each change of a loan's status is one conditional
- * UPDATE (it moves only from the status it names), so that parallel copies of one request make
- * one transition; the line is lowered only where it still covers the amount, so that it never
- * goes below zero.
+ * The loans: every statement about the `loans` table. Each change of a loan's status is one
+ * conditional UPDATE (it moves only from the status it names), so that parallel copies of one
+ * request make one transition; an approval lowers the line (through the lines' repository) in the
+ * same transaction.
  */
 
 export interface LoanRow {
@@ -37,14 +37,21 @@ export interface LoanRow {
   created_at: string;
 }
 
-export interface LineRow {
-  crd_amt: number;
-  avail_amt: number;
-  used_amt: number;
-  sts: string;
-  cont_dt: string;
-  created_at: string;
-}
+/** A loan as it stands (the named scenarios). */
+export type NewLoan = Pick<
+  LoanRow,
+  | "appl_seq"
+  | "loan_no"
+  | "customer_id"
+  | "out_sts"
+  | "apply_amt"
+  | "apprv_amt"
+  | "apply_tnr"
+  | "mtd_cde"
+  | "apply_dt"
+  | "loan_actv_dt"
+  | "created_at"
+>;
 
 export interface NewDrawdown {
   customerId: number;
@@ -85,18 +92,39 @@ export interface LoanOwner {
 export type Transition = "ok" | "not in that status" | "line too low";
 
 export class LoanRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly lines: CreditLinesRepository,
+  ) {}
 
-  line(customerId: number): LineRow | undefined {
-    return this.db
+  /** Adds a loan as it stands (the named scenarios). */
+  add(row: NewLoan): void {
+    this.db
       .prepare(
-        "SELECT crd_amt, avail_amt, used_amt, sts, cont_dt, created_at FROM credit_lines WHERE customer_id = ?",
+        `INSERT INTO loans (appl_seq, loan_no, customer_id, out_sts, apply_amt, apprv_amt, apply_tnr, mtd_cde,
+           apply_dt, loan_actv_dt, created_at)
+         VALUES (@appl_seq, @loan_no, @customer_id, @out_sts, @apply_amt, @apprv_amt, @apply_tnr, @mtd_cde,
+           @apply_dt, @loan_actv_dt, @created_at)`,
       )
-      .get(customerId) as LineRow | undefined;
+      .run(row);
   }
 
-  /** Files a drawdown in the status "00" (entered) and answers its application number. */
+  /** Whether the application number names one of the customer's loans. */
+  isOwnedBy(customerId: number, applSeq: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM loans WHERE appl_seq = ? AND customer_id = ?")
+        .get(applSeq, customerId) !== undefined
+    );
+  }
+
+  /**
+   * Files a drawdown in the status "00" (entered) and answers its application number. It replaces
+   * the customer's drawdown not yet submitted, if any: a customer has at most one (the schema
+   * holds it too), so that drawdowns never handed in do not pile up.
+   */
   insertDrawdown(d: NewDrawdown): string {
+    this.db.prepare("DELETE FROM loans WHERE customer_id = ? AND out_sts = '00'").run(d.customerId);
     for (;;) {
       const applSeq = serial("DK");
       const inserted = this.db
@@ -147,14 +175,7 @@ export class LoanRepository {
     return this.db.transaction((): Transition => {
       const loan = this.byApplSeq(applSeq);
       if (loan?.out_sts !== "01") return "not in that status";
-      const amount = Number(loan.apply_amt);
-      const lowered = this.db
-        .prepare(
-          `UPDATE credit_lines SET avail_amt = round(avail_amt - @amount, 2), used_amt = round(used_amt + @amount, 2)
-           WHERE customer_id = @customerId AND avail_amt >= @amount`,
-        )
-        .run({ amount, customerId: loan.customer_id });
-      if (lowered.changes === 0) return "line too low";
+      if (!this.lines.take(loan.customer_id, Number(loan.apply_amt))) return "line too low";
       this.db
         .prepare(
           `UPDATE loans SET out_sts = '04', apprv_amt = apply_amt, approved_at = ${NOW}, updated_at = ${NOW}
@@ -186,17 +207,6 @@ export class LoanRepository {
       )
       .run(loanNo, date, applSeq);
     return moved.changes === 1 ? loanNo : undefined;
-  }
-
-  /** A repaid principal (in yuan) goes back to the line's available part, never past the line. */
-  restoreLine(customerId: number, amount: number): void {
-    this.db
-      .prepare(
-        `UPDATE credit_lines SET avail_amt = min(crd_amt, round(avail_amt + @amount, 2)),
-           used_amt = max(0, round(used_amt - @amount, 2))
-         WHERE customer_id = @customerId`,
-      )
-      .run({ amount, customerId });
   }
 
   setRepayCard(loanId: number, cardNo: string, bankCode: string): void {

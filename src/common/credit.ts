@@ -1,9 +1,9 @@
 import { type ByIdentity, type CreditLineAnswer, queryApplications, queryCreditLine } from "./api/credit.ts";
 import { outStsText } from "./codes.ts";
 import type { Answer } from "./envelope.ts";
+import { jumpOtherPage } from "./navigation.ts";
 import { platform } from "./platform.ts";
 import { getItem, getText, setItem } from "./store.ts";
-import { jumpOtherPage } from "./util.ts";
 
 /** "1" holds a line, "2" a credit-line application is under way, "0" neither. */
 export type CreditState = "0" | "1" | "2";

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
-import type { Page, ScreenLoader } from "./page.ts";
-import { platform, setPlatform } from "./platform.ts";
-import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
 import {
   BACKGROUND_LIMIT,
   clicked,
@@ -13,9 +10,11 @@ import {
   mQuit,
   NOT_AVAILABLE_ALERT,
   openWindow,
-  resetNavigationForTests,
-  setScreenLoader,
-} from "./util.ts";
+  startNavigation,
+} from "./navigation.ts";
+import type { Page, ScreenLoader } from "./page.ts";
+import { platform, setPlatform } from "./platform.ts";
+import { getItem, getPageItem, setItem, setPageItem } from "./store.ts";
 
 const inits: string[] = [];
 const refreshes: string[] = [];
@@ -27,7 +26,9 @@ const testScreens: ScreenLoader = {
     init(page: Page) {
       inits.push(`${path}@${page.id}`);
       page.root.textContent = path;
-      page.on(`fresh${page.id}`, () => refreshes.push(page.id));
+      page.onReturn((extras) =>
+        refreshes.push(Object.keys(extras).length ? `${page.id} ${JSON.stringify(extras)}` : page.id),
+      );
     },
   }),
 };
@@ -40,8 +41,7 @@ const h = {
 
 beforeEach(() => {
   document.body.replaceChildren();
-  resetNavigationForTests();
-  setScreenLoader(testScreens);
+  startNavigation(testScreens);
   setPlatform(createFakePlatform());
 });
 afterEach(() => {
@@ -63,14 +63,19 @@ beforeEach(() => {
 });
 
 describe("opening screens", () => {
-  it("openWindow twice with one id leaves one window and fires its refresh event", async () => {
+  it("openWindow twice with one id leaves one window, brought back with this open's extras", async () => {
+    const first = openWindow("info", "myloans/myloansinfo", { loanNo: "A" });
+    await settle();
+    const again = openWindow("info", "myloans/myloansinfo", { loanNo: "B" });
+    await settle();
+    expect(again).toBe(first);
+    expect(again.extras).toEqual({ loanNo: "B" });
     openWindow("index", "appr/index");
     await settle();
     openWindow("index", "appr/index");
     await settle();
-    expect(windows()).toEqual(["appr/index@index"]);
-    expect(inits).toEqual(["appr/index@index"]);
-    expect(refreshes).toEqual(["index"]);
+    expect(inits).toEqual(["myloans/myloansinfo@info", "appr/index@index"]);
+    expect(refreshes).toEqual(['info {"loanNo":"B"}', "index"]);
     const root = document.querySelector('[data-window="index"]');
     expect(root?.getAttribute("data-page")).toBe("appr/index");
     expect(root?.hasAttribute("hidden")).toBe(false);
@@ -102,6 +107,24 @@ describe("opening screens", () => {
     expect(clicked("appr/webview")).toBeDefined();
     await settle();
     expect(windows()).toEqual(["appr/webview@appr/webview"]);
+  });
+
+  it("a home brought to the top closes what the flows left under it, once it is in view", async () => {
+    openWindow("index", "appr/index");
+    await settle();
+    openWindow("member", "appr/member");
+    await settle();
+    for (let round = 0; round < 3; round++) {
+      jumpOtherPage("business/business");
+      await settle();
+      openWindow("index", "appr/index");
+      expect(windows()).toHaveLength(3);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(windows()).toEqual(["appr/index@index"]);
+      openWindow("member", "appr/member");
+      await settle();
+    }
+    expect(inits.filter((i) => i.startsWith("appr/member"))).toHaveLength(4);
   });
 
   it("shows only the top window; the ones below are hidden, a closed one is removed", async () => {
@@ -206,6 +229,33 @@ describe("the home's lifecycle rules", () => {
     expect(getItem("userId")).toBeUndefined();
     expect(windows()).toEqual(["appr/index@index"]);
     expect(inits.filter((i) => i === "appr/index@index")).toHaveLength(2);
+  });
+
+  it("the limit is the clock's: a phone that delivered no tick in the background still ends the session", async () => {
+    await home();
+    vi.useFakeTimers();
+    installBackgroundExit();
+    setItem("userId", "U1");
+    h.fake.setVisible(false);
+    vi.setSystemTime(Date.now() + 3600 * 1000);
+    h.fake.setVisible(true);
+    await vi.runAllTimersAsync();
+    expect(getItem("userId")).toBeUndefined();
+    expect(windows()).toEqual(["appr/index@index"]);
+    expect(inits.filter((i) => i === "appr/index@index")).toHaveLength(2);
+  });
+
+  it("a timer that fires late, once the app is back in time, ends nothing", async () => {
+    await home();
+    vi.useFakeTimers();
+    installBackgroundExit();
+    setItem("userId", "U1");
+    h.fake.setVisible(false);
+    vi.setSystemTime(Date.now() + 300 * 1000);
+    h.fake.setVisible(true);
+    vi.advanceTimersByTime(BACKGROUND_LIMIT * 1000);
+    expect(getItem("userId")).toBe("U1");
+    expect(refreshes).toEqual([]);
   });
 
   it("an app that has quit stays ended: 600 s in the background later bring no home back", async () => {

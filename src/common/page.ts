@@ -1,15 +1,25 @@
+/** What `openWindow` hands a screen: texts by name. */
+export type Extras = Readonly<Record<string, string>>;
+
 /** A screen's handle from the window host. */
 export interface Page {
   /** The page path, e.g. "myInfo/login". */
   readonly path: string;
   /** The window id ("login"), or a generated one. */
   readonly id: string;
-  /** Values handed over by `openWindow`. */
-  readonly extras: Readonly<Record<string, string>>;
+  /** Values handed over by the `openWindow` that showed the window last. */
+  readonly extras: Extras;
   /** The window's own element; kept for the window's whole life. */
   readonly root: HTMLElement;
-  /** Listens for a named event sent to this window ("freshindex" and the like). */
+  /** Listens for a named event sent to this window. */
   on(event: string, handler: () => void): void;
+  /** Runs each time `openWindow` brings the window back (its id open already), with its extras. */
+  onReturn(handler: (extras: Extras) => void): void;
+  /**
+   * Runs when the window, once on display, goes out of sight under another window or by `hide`
+   * (false), and when it is on display again (true).
+   */
+  onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) for this window. */
   onBack(handler: () => void): void;
   /** Runs once the window has closed (to stop its timers). */
@@ -18,7 +28,7 @@ export interface Page {
   hide(): void;
 }
 
-/** A screen module: `init` runs `initView`, `initData` and `initController`, in this order. */
+/** A screen module, made with `defineScreen` (src/common/screen.ts). */
 export interface ScreenModule {
   init(page: Page): void;
 }

@@ -156,7 +156,11 @@ describe("the verification load", () => {
 });
 
 describe("profile completeness", () => {
-  const COMPLETE = Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"]));
+  const COMPLETE: Record<string, unknown> = {
+    ...Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, "x"])),
+    pptyLoanInd: "Y",
+  };
+  const NO_MORTGAGE = { mortgageRatio: "", pptyLoanYear: "", mortgagePartner: "", pptyLoanBank: "" };
 
   it.each<[string, unknown, boolean]>([
     ["every member filled", undefined, true],
@@ -168,6 +172,12 @@ describe("profile completeness", () => {
     const member = _.split(" ")[0] as string;
     const answer = value === undefined ? COMPLETE : { ...COMPLETE, [member]: value };
     expect(isProfileComplete(answer)).toBe(complete);
+  });
+
+  it("needs the mortgage's four members only when there is a mortgage", () => {
+    expect(isProfileComplete({ ...COMPLETE, ...NO_MORTGAGE, pptyLoanInd: "N" })).toBe(true);
+    expect(isProfileComplete({ ...COMPLETE, ...NO_MORTGAGE })).toBe(false);
+    expect(isProfileComplete({ ...COMPLETE, ...NO_MORTGAGE, pptyLoanInd: "N", liveInfo: "" })).toBe(false);
   });
 
   it("an answer that lacks any one of the 38 members is incomplete", () => {

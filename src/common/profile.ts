@@ -232,9 +232,23 @@ function isEmptyMember(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0;
 }
 
-/** Whether a "100011" answer holds a complete profile. */
+/** The mortgage's members: the estate page keeps them empty for a home without a mortgage. */
+const MORTGAGE_MEMBERS: ReadonlySet<string> = new Set([
+  "mortgageRatio",
+  "pptyLoanYear",
+  "mortgagePartner",
+  "pptyLoanBank",
+]);
+
+/**
+ * Whether a "100011" answer holds a complete profile: every member filled, the mortgage's only
+ * when there is one (`pptyLoanInd` "Y"), since a customer without a mortgage has none to give.
+ */
 export function isProfileComplete(answer: ProfileAnswer): boolean {
-  return PROFILE_MEMBERS.every((member) => !isEmptyMember(answer[member]));
+  const mortgage = answer.pptyLoanInd === "Y";
+  return PROFILE_MEMBERS.every(
+    (member) => (!mortgage && MORTGAGE_MEMBERS.has(member)) || !isEmptyMember(answer[member]),
+  );
 }
 
 /** The sex code from an identity number: an odd 17th digit is "10" (male), anything else "20". */

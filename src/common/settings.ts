@@ -36,13 +36,8 @@ export interface Settings {
   readonly downUrl: string;
   /** Label of the client's resource version, compared with the server's `version`. */
   readonly version: string;
-  /** Resource version and build number the platform reports. */
-  readonly appVersion: string;
-  readonly appBuild: number;
   /** Customer-service hotline. */
   readonly hotline: string;
-  /** The customer manager's eight-digit staff code that the applications carry (`operatorCde`). */
-  readonly operatorCde: string;
   /** The e-mail address sent with the certificate registration of a verified customer. */
   readonly certEmail: string;
   /**
@@ -54,7 +49,10 @@ export interface Settings {
   readonly updatePublicKey: string;
   /** Largest update package the client downloads, in bytes. */
   readonly updateMaxBytes: number;
-  /** The personnel that every drawdown application names (its `crt_usr`, `saler_mobile`, `operator_*`). */
+  /**
+   * The personnel that every drawdown application names (its `crt_usr`, `saler_mobile`,
+   * `operator_*`); the customer manager's code is also the `operatorCde` of the credit applications.
+   */
   readonly staff: StaffSettings;
   /** The server's origin, to which the addresses above belong. */
   readonly serverOrigin: string;
@@ -79,7 +77,7 @@ export interface StaffSettings {
   readonly crtUsr: string;
   readonly salerMobile: string;
   readonly operatorName: string;
-  /** Customer manager's code, an eight-digit staff code. */
+  /** Customer manager's code, an eight-digit staff code ("100018" `operator_cde`, "100010" `operatorCde`). */
   readonly operatorCde: string;
   readonly operatorTel: string;
 }
@@ -95,10 +93,7 @@ export const settings: Settings = Object.freeze({
   jsUrl: `${origin}/appweb/WebContent/js/common/`,
   downUrl: `${origin}/download/android/12312312.wgtu`,
   version: runningVersion(),
-  appVersion: "1.0",
-  appBuild: 18,
   hotline: (import.meta.env?.VITE_HOTLINE as string | undefined) ?? "400-820-7071",
-  operatorCde: (import.meta.env?.VITE_OPERATOR_CDE as string | undefined) ?? "10070001",
   certEmail: (import.meta.env?.VITE_CERT_EMAIL as string | undefined) ?? "ca@pellira.invalid",
   updatePublicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? "",
   updateMaxBytes: 20 * 1024 * 1024,

@@ -1,6 +1,6 @@
 import { textCode } from "./api/account.ts";
 import { platform } from "./platform.ts";
-import { blockTaps, unblockTaps } from "./taps.ts";
+import { blockTaps, holdWhile, unblockTaps } from "./taps.ts";
 
 /**
  * The SMS one-time code. The client draws each code itself, has the server text it to a number
@@ -138,13 +138,14 @@ export function createSmsCode(mobile: () => string): SmsCode {
       sentTo = phone;
       return sendSmsCode(phone, expected);
     },
-    async redraw(button, phone) {
+    redraw(button, phone) {
       code.draw();
       if (phone === "") {
         void platform().dialogs.alert(NO_NUMBER_ALERT);
-        return;
+        return Promise.resolve();
       }
-      await code.request(button, phone);
+      // The code button is held while the number is checked and the code texted.
+      return holdWhile(button, () => code.request(button, phone));
     },
     matches(entry, phone = mobile()) {
       return expected !== "" && sentTo !== "" && entry === expected && phone === sentTo;

@@ -47,8 +47,12 @@ export type ProfileRecordKey =
   | "contactsSecondStr"
   | "contactsThirdStr";
 
-/** The page-level store holds the remembered login name only. */
-export type PageKey = "userName";
+/**
+ * The page-level store, which a logout does not clear: the remembered login name, the version of
+ * the privacy policy the customer accepted, the large-text mode, and whether the customer has
+ * been told why the camera and the microphone are asked for.
+ */
+export type PageKey = "userName" | "privacyConsent" | "largeText" | "cameraExplained" | "microphoneExplained";
 
 /** The app-wide keys' prefix; index.html's launch script reads two of them too (src/wire/csp.ts). */
 const APP = "kv:";
@@ -126,4 +130,8 @@ export function getPageItem(key: PageKey): string | undefined {
 
 export function setPageItem(key: PageKey, value: string): void {
   db().setItem(PAGE + key, value);
+}
+
+export function removePageItem(key: PageKey): void {
+  db().removeItem(PAGE + key);
 }

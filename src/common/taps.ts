@@ -1,20 +1,12 @@
 /**
- * Taps: the buttons blocked against them (the locks of the screens and the SMS countdown), and the
- * control a request belongs to, which is held while that request is out. The launch needs this
- * part (every request goes through it), and none of the rest of func.ts.
+ * Taps: the buttons blocked against them (the SMS countdown, the short locks of the tiles) and
+ * the control a flow holds while it runs. The launch needs this part, and none of the rest of
+ * func.ts.
  */
 
-// Blocked buttons: a tap on one is stopped before any handler of the page sees it. The same
-// listener remembers the control of the tap being handled, so that the requests it sends can
-// hold that control (`holdControl`) until their answers are handled.
+// Blocked buttons: a tap on one is stopped before any handler of the page sees it.
 const blocks = new WeakMap<HTMLElement, number>();
 const guarded = new WeakSet<Document>();
-/** The control of the tap being dispatched, until the task of the tap ends. */
-let tapped: HTMLElement | null = null;
-/** The control whose request's answer is being handled, until the task of the answer ends. */
-let answering: HTMLElement | null = null;
-
-const CONTROLS = 'button, [role="button"], a[href]';
 
 function guardBlockedTaps(doc: Document): void {
   if (guarded.has(doc)) return;
@@ -23,18 +15,9 @@ function guardBlockedTaps(doc: Document): void {
     "click",
     (event) => {
       const target = event.target as Element | null;
-      const blocked = target?.closest?.("[data-blocked]");
-      if (blocked) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        return;
-      }
-      const control = target?.closest?.(CONTROLS) as HTMLElement | null | undefined;
-      if (!control) return;
-      tapped = control;
-      setTimeout(() => {
-        if (tapped === control) tapped = null;
-      }, 0);
+      if (!target?.closest?.("[data-blocked]")) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
     },
     true,
   );
@@ -43,58 +26,45 @@ function guardBlockedTaps(doc: Document): void {
 if (typeof document !== "undefined") guardBlockedTaps(document);
 
 /**
- * The control that a request sent now belongs to: the one whose tap is being handled, else the
- * one whose earlier request's answer is being handled (a flow of several requests started by one
- * tap), else none.
+ * Holds a control while a flow runs: taps on it are stopped and it shows it is busy
+ * (`aria-busy`, a spinner) until the flow has ended, whatever it awaited on the way (requests,
+ * a lazy module, a picker, a confirm). The flow's last step has run when the hold ends, so no tap
+ * comes in between. With no control the flow simply runs.
  */
-export function sendingControl(): HTMLElement | null {
-  const control = tapped ?? answering;
-  return control?.isConnected ? control : null;
-}
-
-/**
- * Forgets the control of the tap and of the answer being handled: a screen that loads now sends
- * its first requests on its own account, not on that of the control that opened it.
- */
-export function forgetSendingControl(): void {
-  tapped = null;
-  answering = null;
-}
-
-/**
- * Holds a control while a request of it is out: taps on it are stopped and it shows it is busy
- * (`aria-busy`, a spinner). The returned release is called with the answer's handling. The hold
- * ends in the same task, once that handling's microtasks have run, so that no tap is lost after
- * it; what the handling sends in that task belongs to the control again (`sendingControl`), and no
- * tap can come in between.
- */
-export function holdControl(control: HTMLElement): (handled: () => void) => void {
+export async function holdWhile<T>(
+  control: HTMLElement | null | undefined,
+  flow: () => Promise<T>,
+): Promise<T> {
+  if (!control) return flow();
   blockTaps(control);
   busy.set(control, (busy.get(control) ?? 0) + 1);
   control.setAttribute("aria-busy", "true");
-  return (handled) => {
-    answering = control;
-    setTimeout(() => {
-      if (answering === control) answering = null;
-    }, 0);
-    try {
-      handled();
-    } finally {
-      queueMicrotask(() => {
-        const left = (busy.get(control) ?? 1) - 1;
-        busy.set(control, left);
-        if (left <= 0) control.removeAttribute("aria-busy");
-        unblockTaps(control);
-      });
-    }
+  try {
+    return await flow();
+  } finally {
+    const left = (busy.get(control) ?? 1) - 1;
+    busy.set(control, left);
+    if (left <= 0) control.removeAttribute("aria-busy");
+    unblockTaps(control);
+  }
+}
+
+/**
+ * A tap handler that holds the tapped control while `flow` runs (see `holdWhile`):
+ * `@click=${held((button) => submit(s, button))}`.
+ */
+export function held(flow: (control: HTMLElement) => Promise<unknown>): (event: Event) => void {
+  return (event) => {
+    const control = event.currentTarget as HTMLElement;
+    void holdWhile(control, () => flow(control));
   };
 }
 
 const busy = new WeakMap<HTMLElement, number>();
 
 /**
- * Stops every tap on the button until `unblockTaps` has been called as often: the locks here and
- * the SMS countdown share it, so that one lock ending never lifts another.
+ * Stops every tap on the button until `unblockTaps` has been called as often: the holds, the locks
+ * here and the SMS countdown share it, so that one ending never lifts another.
  */
 export function blockTaps(button: HTMLElement): void {
   guardBlockedTaps(button.ownerDocument);

@@ -79,6 +79,39 @@ export function describePlatformContract(name: string, drive: () => Promise<Plat
       expect(windows.list()).toHaveLength(1);
     });
 
+    it("tells a window when another covers it and when it is uncovered, and nothing once closed", async () => {
+      const d = await drive();
+      const { windows } = d.platform;
+      const heard: string[] = [];
+      const open = (id: string) => {
+        const w = windows.create(`x/${id}`, id);
+        w.onSight((inSight) => heard.push(`${id}:${inSight ? "uncovered" : "covered"}`));
+        return w;
+      };
+      const home = open("index");
+      home.show("none");
+      const login = open("login");
+      expect(heard).toEqual([]);
+      login.show("none");
+      expect(heard).toEqual(["index:covered"]);
+      const help = open("help");
+      help.show("none");
+      help.hide("none");
+      login.close("none");
+      expect(heard).toEqual([
+        "index:covered",
+        "login:covered",
+        "login:uncovered",
+        "help:covered",
+        "index:uncovered",
+      ]);
+      heard.length = 0;
+      help.show("none");
+      help.close("none");
+      home.close("none");
+      expect(heard).toEqual(["index:covered", "help:uncovered", "index:uncovered"]);
+    });
+
     it("reports background and foreground, and nothing once the app has quit", async () => {
       const d = await drive();
       const { windows, lifecycle } = d.platform;

@@ -36,6 +36,10 @@ export interface PickOptions {
   title?: string;
 }
 
+/**
+ * A picker, gallery, camera or picture view whose code could not be loaded has the platform tell
+ * the customer (the network alert) and ends as cancelled; the next call loads it again.
+ */
 export interface Pickers {
   /**
    * One-column list or linked region picker. Resolves to the chosen item per column, or null
@@ -65,6 +69,12 @@ export interface AppWindow {
   fire(event: string): void;
   on(event: string, handler: () => void): void;
   onClose(handler: () => void): void;
+  /**
+   * Runs when the window, once on display, goes out of sight (another window shows over it, or
+   * `hide` puts it away): false; and when it is on display again: true. A closed window hears
+   * nothing more.
+   */
+  onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) while set. */
   backHandler: (() => void) | null;
 }
@@ -111,6 +121,11 @@ export interface DeviceInfo {
   pushToken: string;
   /** iPhone, iPad or iPod. */
   isIOS: boolean;
+  /**
+   * The version of the installed app as the system reports it ("1.0"), which the device-admission
+   * check sends; not the label of the running resources.
+   */
+  appVersion: string;
 }
 
 export interface PickedFile {
@@ -129,7 +144,8 @@ export interface PictureSize {
 export interface AudioRecorder {
   /**
    * Starts recording. `baseName` names the file without its extension ("record"); the extension
-   * follows the format the device records in (AMR on a native shell, the browser's own on the web).
+   * follows the format the device records in (MPEG-4 AAC, ".m4a", in the native shell; the
+   * browser's own on the web).
    * Rejects when the microphone cannot be had (refused, absent).
    */
   start(baseName: string): Promise<void>;

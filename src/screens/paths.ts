@@ -1,7 +1,12 @@
 /**
- * Every page path of this build, known before the table of the screens after the launch
- * (table.ts) has loaded; the registry's test holds the two together.
+ * Every page path of this build: the one list a new screen joins. It is known at the launch,
+ * before the table of the screens after the launch (table.ts) has loaded, and the table is
+ * derived from it: the screen of "group/name" is the file `group/name.ts` beside this one (the
+ * registry's test finds a path without its file, and a screen file that no path names).
  */
+
+/** The two screens of the launch, which load at once (registry.ts). */
+export const LAUNCH_PATHS: readonly string[] = ["appr/guide", "appr/index"];
 
 /** The page paths of the embedded pages: one screen module, which finds its address by the path. */
 export const EMBEDDED_PATHS: readonly string[] = [
@@ -13,8 +18,7 @@ export const EMBEDDED_PATHS: readonly string[] = [
 
 /** Every page path of this build: the launch screens (registry.ts) and those of the table. */
 export const SCREEN_PATHS: ReadonlySet<string> = new Set([
-  "appr/guide",
-  "appr/index",
+  ...LAUNCH_PATHS,
   "appr/member",
   "myInfo/login",
   "myInfo/register",
@@ -24,6 +28,9 @@ export const SCREEN_PATHS: ReadonlySet<string> = new Set([
   "myInfo/m_payPass",
   "myInfo/m_verified",
   "myInfo/smrz",
+  "myInfo/userAgreement",
+  "myInfo/privacyPolicy",
+  "myInfo/personalData",
   "creditDisburse/hetong",
   "creditDisburse/zhengxin",
   "creditDisburse/creditDisburse",
@@ -35,6 +42,7 @@ export const SCREEN_PATHS: ReadonlySet<string> = new Set([
   "myloans/changeBankCd",
   "publicPage/searchBank",
   "myInfo/myInfo",
+  "myInfo/licenses",
   "creditApply1/creditAuthorization",
   "creditApply1/creditApply",
   "creditApply1/basicInfo",

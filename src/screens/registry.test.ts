@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { SCREEN_PATHS } from "./paths.ts";
+import { LAUNCH_PATHS, SCREEN_PATHS } from "./paths.ts";
 import { hasScreen, loadScreen, startLinks } from "./registry.ts";
-import { screens } from "./table.ts";
+import { SCREEN_FILES, screenFile, screens } from "./table.ts";
 
 describe("the registry", () => {
-  it("names every screen of the table and the two launch screens, and no other", () => {
-    expect([...SCREEN_PATHS].sort()).toEqual(["appr/guide", "appr/index", ...Object.keys(screens)].sort());
+  it("finds the file of every page path but the launch's two", () => {
+    const missing = [...SCREEN_PATHS].filter((path) => !LAUNCH_PATHS.includes(path) && !(path in screens));
+    expect(missing, "page paths without a screen file").toEqual([]);
+    expect(Object.keys(screens).length + LAUNCH_PATHS.length).toBe(SCREEN_PATHS.size);
+  });
+
+  it("has no screen file that no page path names", () => {
+    const named = new Set([...SCREEN_PATHS].map(screenFile));
+    expect(SCREEN_FILES.filter((file) => !named.has(file))).toEqual([]);
+    expect(SCREEN_FILES).toContain("./appr/webview_embed.ts");
   });
 
   it("opens every start link", () => {

@@ -4,14 +4,17 @@
  * handed to the navigation in place of some of the registry's (`useStandIns`). Imported by tests
  * only.
  */
+
 import { getByRole } from "@testing-library/dom";
 import { HttpResponse, http, type RequestHandler } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import { POLICY_VERSION } from "../common/consent.ts";
+import { openWindow, startNavigation } from "../common/navigation.ts";
 import type { Page, ScreenLoader } from "../common/page.ts";
 import { platform, setPlatform } from "../common/platform.ts";
 import { settings } from "../common/settings.ts";
-import { openWindow, resetNavigationForTests, setScreenLoader } from "../common/util.ts";
+import { setPageItem } from "../common/store.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { hasScreen, loadScreen } from "./registry.ts";
 
@@ -60,13 +63,13 @@ export function standInScreens(
   };
 }
 
-/** The home as a stand-in that calls `opened(page)` at its load and at each refresh. */
+/** The home as a stand-in that calls `opened(page)` at its load and each time it is brought back. */
 export function standInHome(opened: (page: Page) => void): ScreenLoader {
   return standInScreens(
     (path) => path === "appr/index",
     (page) => {
       opened(page);
-      page.on("freshindex", () => opened(page));
+      page.onReturn(() => opened(page));
     },
   );
 }
@@ -76,19 +79,20 @@ export function standInHome(opened: (page: Page) => void): ScreenLoader {
  * `standInScreens`, `standInHome`) in place of the registry.
  */
 export function useStandIns(loader: ScreenLoader): void {
-  beforeEach(() => setScreenLoader(loader));
+  beforeEach(() => startNavigation(loader));
 }
 
 /**
  * Before each test: an empty page, the navigation's memory forgotten and a fresh fake platform
- * installed; after each: real timers again.
+ * installed, with the customer's consent to the privacy policy on record (a test of the consent
+ * removes it); after each: real timers again.
  */
 export function usePlatform(): { readonly fake: FakePlatform } {
   beforeEach(() => {
     document.body.replaceChildren();
-    resetNavigationForTests();
-    setScreenLoader(registry);
+    startNavigation(registry);
     setPlatform(createFakePlatform());
+    setPageItem("privacyConsent", POLICY_VERSION);
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { back } from "../common/util.ts";
+import { platform } from "../common/platform.ts";
 
 /**
  * A screen's title bar. The back arrow is a button named "返回"; by default it takes the
@@ -9,7 +9,7 @@ export function titleBar(
   title: string,
   options: { onBack?: (() => void) | null; end?: TemplateResult } = {},
 ): TemplateResult {
-  const onBack = options.onBack === undefined ? () => back() : options.onBack;
+  const onBack = options.onBack === undefined ? closeTop : options.onBack;
   return html`
     <header class="bar">
       ${
@@ -23,4 +23,9 @@ export function titleBar(
       ${options.end ?? nothing}
     </header>
   `;
+}
+
+/** The default back of the title bar: the window on top closes, sliding out. */
+function closeTop(): void {
+  platform().windows.top()?.close("slide-out-right");
 }

@@ -101,7 +101,7 @@ export function applicationFields(
     pptyLiveProvince: e(9),
     pptyLiveCity: e(10),
     pptyLiveArea: e(11),
-    operatorCde: settings.operatorCde,
+    operatorCde: settings.staff.operatorCde,
     operatorTel: "",
     cooprCde: "CD9999",
     cooprName: "Oskaro消费金融有限公司",

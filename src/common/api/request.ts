@@ -1,8 +1,8 @@
 import type { Answer } from "../envelope.ts";
+import { clearWeb } from "../navigation.ts";
 import { platform } from "../platform.ts";
+import { type Params, pajax } from "../requests.ts";
 import { clearAll, getItem } from "../store.ts";
-import { holdControl, sendingControl } from "../taps.ts";
-import { clearWeb, type Params, pajax } from "../util.ts";
 
 /** The server's code for a customer who is not on record. */
 export const NO_SUCH_USER = "CSIF0009";
@@ -44,9 +44,8 @@ export type Reply<A extends Answer = Answer> = { ok: true; answer: A } | { ok: f
  * (`isSuccess`); a Part that reads an answer differently gets a named function beside its
  * transaction instead of a test of its own in a screen.
  *
- * A request sent by a tap holds the tapped control until its answer is handled: a second tap goes
- * nowhere and the control shows it is busy. What the flow sends next on that answer keeps holding
- * it, so a flow of several requests (registration, then login) holds its button throughout.
+ * The control a tap's flow holds while its requests are out is named where the flow starts
+ * (`held`, `holdWhile` in taps.ts).
  *
  * A request of a session whose customer is no longer on record ends that session (the flow gets
  * `undefined`): the customer is told so and sees the home logged out.
@@ -55,14 +54,12 @@ export function request<A extends Answer = Answer>(
   action: string,
   fields: Params,
 ): Promise<Reply<A> | undefined> {
-  const control = sendingControl();
-  const release = control ? holdControl(control) : (handled: () => void) => handled();
   return new Promise((resolve) => {
     let settled = false;
     const settle = (reply: Reply<A> | undefined) => {
       if (settled) return;
       settled = true;
-      release(() => resolve(reply));
+      resolve(reply);
     };
     void pajax(
       action,

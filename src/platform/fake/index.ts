@@ -48,6 +48,8 @@ export interface FakePlatformOptions {
   imei?: string;
   osName?: string;
   pushToken?: string;
+  /** The installed app's version the device reports ("1.0"). */
+  appVersion?: string;
   /** The stores' backing; a fresh in-memory one by default. Pass `window.localStorage` to share it. */
   storage?: KeyValueBacking;
   /** Whether the device has a voice recorder (default true). */
@@ -417,6 +419,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     osName: options.osName ?? (isIOS ? "iOS" : "Android"),
     pushToken: options.pushToken ?? "",
     isIOS,
+    appVersion: options.appVersion ?? "1.0",
   };
 
   return {

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from "../index.ts";
-import type { DevicePlugin } from "./plugins.ts";
+import type { AppPlugin, DevicePlugin } from "./plugins.ts";
 
 /** iPod and iPad first, as in the browser's reading of the model. */
 const IOS_FAMILY = ["iPod", "iPad", "iPhone"] as const;
@@ -11,8 +11,12 @@ const IOS_FAMILY = ["iPod", "iPad", "iPhone"] as const;
  * IMEI any more, so the same identifier stands in for it. The shell has no push channel yet, so the
  * push token is empty, as in a browser.
  */
-export async function readNativeDevice(device: DevicePlugin): Promise<DeviceInfo> {
-  const [{ identifier }, info] = await Promise.all([device.getId(), device.getInfo()]);
+export async function readNativeDevice(device: DevicePlugin, app: AppPlugin): Promise<DeviceInfo> {
+  const [{ identifier }, info, installed] = await Promise.all([
+    device.getId(),
+    device.getInfo(),
+    app.getInfo(),
+  ]);
   const isIOS = info.platform === "ios";
   const family = IOS_FAMILY.find((name) => info.model.startsWith(name));
   return {
@@ -22,5 +26,6 @@ export async function readNativeDevice(device: DevicePlugin): Promise<DeviceInfo
     osName: isIOS ? "iOS" : "Android",
     pushToken: "",
     isIOS,
+    appVersion: installed.version,
   };
 }

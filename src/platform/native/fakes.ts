@@ -23,6 +23,8 @@ export interface FakeDevice {
   failWritesOf: string | null;
   /** The folder the web view serves the app from. */
   serverBasePath: string;
+  /** The customer's answer when the recorder asks for the microphone. */
+  microphone: "granted" | "denied";
   /** The languages the speech engine has a voice for (none: a phone without a speech engine). */
   voices: string[];
   /** Makes the speech engine fail as it starts to speak. */
@@ -38,6 +40,8 @@ export interface FakeDeviceOptions {
   platform?: "ios" | "android";
   model?: string;
   identifier?: string;
+  /** The installed app's version name. */
+  appVersion?: string;
   /** Preferences a former launch left. */
   preferences?: Map<string, string>;
   /** Files a former launch left in the app's private data folder. */
@@ -61,6 +65,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     nextPhoto: null,
     failWritesOf: null,
     serverBasePath: "/android_asset/public",
+    microphone: "granted",
     voices: ["zh-CN"],
     speechFails: false,
     notificationLeave: "prompt",
@@ -73,7 +78,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { remove: async () => {} };
         },
         exitApp: async () => void calls.push("App.exitApp"),
-        getInfo: async () => ({ version: "1.0", build: options.build ?? "1" }),
+        getInfo: async () => ({ version: options.appVersion ?? "1.0", build: options.build ?? "1" }),
       },
       Preferences: {
         get: async ({ key }) => ({ value: preferences.get(key) ?? null }),
@@ -119,16 +124,21 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
           return { files: [...names].map((name) => ({ name })) };
         },
         getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/files/${path}` }),
-      },
-      VoiceRecorder: {
-        requestAudioRecordingPermission: async () => ({ value: true }),
-        startRecording: async () => {
-          calls.push("VoiceRecorder.startRecording");
-          return { value: true };
+        readFile: async ({ path }) => {
+          const data = files.get(path);
+          if (data === undefined) throw new Error("File does not exist");
+          return { data };
         },
-        stopRecording: async () => ({
-          value: { recordDataBase64: btoa("AAC!"), mimeType: "audio/aac", msDuration: 1200 },
-        }),
+        deleteFile: async ({ path }) => void files.delete(path),
+      },
+      AudioRecorder: {
+        requestPermissions: async () => ({ recordAudio: fake.microphone }),
+        startRecording: async () => void calls.push("AudioRecorder.startRecording"),
+        stopRecording: async () => {
+          const path = "file:///data/user/0/app/cache/capacitor-audio-recorder/recording-1.m4a";
+          files.set(path, btoa("M4A!"));
+          return { uri: path, duration: 1200 };
+        },
       },
       TextToSpeech: {
         isLanguageSupported: async ({ lang }) => ({ supported: fake.voices.includes(lang) }),

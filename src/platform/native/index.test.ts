@@ -33,10 +33,18 @@ describe("the native platform's own parts", () => {
       { model: "SM-S911B", osName: "Android", isIOS: false },
     ],
   ])(
-    "reads the device %j as %j, the system's identifier standing in for the IMEI",
+    "reads the device %j as %j, the system's identifier standing in for the IMEI, the app's version its own",
     async (options, expected) => {
-      const { platform } = await shell(createFakeDevice({ ...options, identifier: "ID-1" }));
-      expect(platform.device).toEqual({ ...expected, uuid: "ID-1", imei: "ID-1", pushToken: "" });
+      const { platform } = await shell(
+        createFakeDevice({ ...options, identifier: "ID-1", appVersion: "2.3" }),
+      );
+      expect(platform.device).toEqual({
+        ...expected,
+        uuid: "ID-1",
+        imei: "ID-1",
+        pushToken: "",
+        appVersion: "2.3",
+      });
     },
   );
 
@@ -51,14 +59,23 @@ describe("the native platform's own parts", () => {
     expect(device.calls).toEqual(["Camera.getPhoto PHOTOS", "Camera.getPhoto CAMERA"]);
   });
 
-  it("records with the device's recorder", async () => {
+  it("records with the device's recorder, and leaves no recording on the phone", async () => {
     const { device, platform } = await shell();
     const recorder = platform.media.recorder();
     await recorder?.start("record");
     const recording = await recorder?.stop();
-    expect(device.calls).toContain("VoiceRecorder.startRecording");
-    expect(recording).toMatchObject({ name: "record.aac", type: "audio/aac" });
-    expect(await recording?.blob.text()).toBe("AAC!");
+    expect(device.calls).toContain("AudioRecorder.startRecording");
+    expect(recording).toMatchObject({ name: "record.m4a", type: "audio/mp4" });
+    expect(await recording?.blob.text()).toBe("M4A!");
+    expect(device.files.size).toBe(0);
+  });
+
+  it("refuses to record when the microphone is refused", async () => {
+    const device = createFakeDevice();
+    device.microphone = "denied";
+    const { platform } = await shell(device);
+    await expect(platform.media.recorder()?.start("record")).rejects.toThrow("refused");
+    expect(device.calls).not.toContain("AudioRecorder.startRecording");
   });
 
   it("ends the app on quit and hides the status bar for full screen", async () => {

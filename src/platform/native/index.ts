@@ -34,11 +34,11 @@ export async function createNativePlatform(
 ): Promise<NativePlatform> {
   const [storage, device, { build }] = await Promise.all([
     loadPreferences(plugins.Preferences),
-    readNativeDevice(plugins.Device),
+    readNativeDevice(plugins.Device, plugins.App),
     plugins.App.getInfo(),
   ]);
   const web = createWebPlatform(win, { storage, device, offline: false });
-  const recorder = createNativeRecorder(plugins.VoiceRecorder);
+  const recorder = createNativeRecorder(plugins.AudioRecorder, plugins.Filesystem);
   const resize = (file: Blob, maxSide: number, quality = 0.8) => resizeImage(win, file, maxSide, quality);
   const platform = {
     ...web,

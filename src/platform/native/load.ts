@@ -8,8 +8,7 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar } from "@capacitor/status-bar";
 import { TextToSpeech } from "@capacitor-community/text-to-speech";
-import type { VoiceRecorderPlugin } from "capacitor-voice-recorder";
-import type { NativePlugins } from "./plugins.ts";
+import type { AudioRecorderPlugin, NativePlugins } from "./plugins.ts";
 
 /**
  * Capacitor's real plugins, for the shell. Only the native start-up imports this module (by a
@@ -19,7 +18,7 @@ import type { NativePlugins } from "./plugins.ts";
  * The recorder's native side, registered without the package's browser implementation: the shell
  * never uses it, and its code (and the module helpers it needs) would otherwise join the launch.
  */
-const VoiceRecorder = registerPlugin<VoiceRecorderPlugin>("VoiceRecorder");
+const AudioRecorder = registerPlugin<AudioRecorderPlugin>("CapacitorAudioRecorder");
 
 export const plugins: NativePlugins = {
   App,
@@ -29,7 +28,7 @@ export const plugins: NativePlugins = {
   Browser,
   StatusBar,
   Filesystem,
-  VoiceRecorder,
+  AudioRecorder,
   TextToSpeech,
   LocalNotifications,
   WebView,

@@ -1,5 +1,12 @@
 import type { AudioRecorder, Media, PickedFile } from "../index.ts";
-import { BASE64, type CameraPlugin, FROM_CAMERA, FROM_GALLERY, type VoiceRecorderPlugin } from "./plugins.ts";
+import {
+  type AudioRecorderPlugin,
+  BASE64,
+  type CameraPlugin,
+  type FilesystemPlugin,
+  FROM_CAMERA,
+  FROM_GALLERY,
+} from "./plugins.ts";
 
 /** Bytes of a base64 text (the plugins hand pictures and recordings over as base64). */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -46,39 +53,41 @@ export function createNativeMedia(
   };
 }
 
-const AUDIO_EXTENSIONS: Readonly<Record<string, string>> = {
-  "audio/aac": "aac",
-  "audio/mp4": "m4a",
-  "audio/webm": "webm",
-  "audio/ogg": "ogg",
-  "audio/amr": "amr",
-};
+/** What the recorder writes on both systems: AAC in an MPEG-4 file. */
+const RECORDING_TYPE = "audio/mp4";
 
-/** The device's recorder (capacitor-voice-recorder): AAC on both systems. */
-export function createNativeRecorder(recorder: VoiceRecorderPlugin): AudioRecorder {
+/**
+ * The device's recorder (`@capgo/capacitor-audio-recorder`). The recording is a file of the
+ * app's cache, read whole and removed once handed over, so no recording stays on the phone.
+ */
+export function createNativeRecorder(
+  recorder: AudioRecorderPlugin,
+  filesystem: FilesystemPlugin,
+): AudioRecorder {
   let name = "record";
   return {
     async start(baseName) {
-      const { value: allowed } = await recorder.requestAudioRecordingPermission();
-      if (!allowed) throw new Error("the microphone was refused");
+      const { recordAudio } = await recorder.requestPermissions();
+      if (recordAudio !== "granted") throw new Error("the microphone was refused");
       name = baseName;
       await recorder.startRecording();
     },
     async stop() {
-      let data: Awaited<ReturnType<VoiceRecorderPlugin["stopRecording"]>>["value"];
+      let uri: string | undefined;
       try {
-        ({ value: data } = await recorder.stopRecording());
+        ({ uri } = await recorder.stopRecording());
+        if (!uri) return null;
+        const { data } = await filesystem.readFile({ path: uri });
+        const blob =
+          typeof data === "string"
+            ? new Blob([fromBase64(data)], { type: RECORDING_TYPE })
+            : new Blob([data], { type: RECORDING_TYPE });
+        return blob.size > 0 ? { name: `${name}.m4a`, type: RECORDING_TYPE, blob } : null;
       } catch {
         return null;
+      } finally {
+        if (uri) await filesystem.deleteFile({ path: uri }).catch(() => {});
       }
-      if (!data.recordDataBase64) return null;
-      const type = data.mimeType.split(";")[0]?.trim() || "audio/aac";
-      const extension = AUDIO_EXTENSIONS[type] ?? "aac";
-      return {
-        name: `${name}.${extension}`,
-        type,
-        blob: new Blob([fromBase64(data.recordDataBase64)], { type }),
-      };
     },
   };
 }

@@ -64,12 +64,17 @@ export interface FilesystemPlugin {
   rmdir(options: { path: string; directory: Directory; recursive?: boolean }): Promise<void>;
   readdir(options: { path: string; directory: Directory }): Promise<{ files: readonly { name: string }[] }>;
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  /** A file by its full "file://" address when no directory is given (the recorder's). */
+  readFile(options: { path: string }): Promise<{ data: string | Blob }>;
+  deleteFile(options: { path: string }): Promise<void>;
 }
 
-export interface VoiceRecorderPlugin {
-  requestAudioRecordingPermission(): Promise<{ value: boolean }>;
-  startRecording(): Promise<{ value: boolean }>;
-  stopRecording(): Promise<{ value: { recordDataBase64?: string; mimeType: string; msDuration: number } }>;
+/** The device's recorder (`@capgo/capacitor-audio-recorder`): AAC in an MPEG-4 file on both systems. */
+export interface AudioRecorderPlugin {
+  requestPermissions(): Promise<{ recordAudio: "prompt" | "prompt-with-rationale" | "granted" | "denied" }>;
+  startRecording(): Promise<void>;
+  /** The recording as a file of the app's cache (`uri`, "file://…"). */
+  stopRecording(): Promise<{ uri?: string; duration?: number }>;
 }
 
 /** The device's speech engine (`@capacitor-community/text-to-speech`). */
@@ -110,7 +115,7 @@ export interface NativePlugins {
   Browser: BrowserPlugin;
   StatusBar: StatusBarPlugin;
   Filesystem: FilesystemPlugin;
-  VoiceRecorder: VoiceRecorderPlugin;
+  AudioRecorder: AudioRecorderPlugin;
   TextToSpeech: TextToSpeechPlugin;
   LocalNotifications: LocalNotificationsPlugin;
   WebView: WebViewPlugin;

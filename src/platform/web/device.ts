@@ -44,6 +44,12 @@ export function randomUuid(crypto: Crypto): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/**
+ * The app version a browser reports: it installs no app package, so it reports the version of the
+ * package this client ships as on the phones.
+ */
+export const WEB_APP_VERSION = "1.0";
+
 export function readDevice(win: Window & typeof globalThis, storage: KeyValueBacking): DeviceInfo {
   const ua = win.navigator.userAgent;
   let uuid = storage.getItem(UUID_KEY);
@@ -61,5 +67,6 @@ export function readDevice(win: Window & typeof globalThis, storage: KeyValueBac
     // A browser has no push channel of the lender's; the registration sends it empty.
     pushToken: "",
     isIOS: isIOSAgent(ua),
+    appVersion: WEB_APP_VERSION,
   };
 }

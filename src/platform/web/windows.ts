@@ -122,6 +122,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
    */
   const expose = (): void => {
     const current = displayed();
+    for (const w of stack) w.sight(w === current);
     for (const w of stack) {
       if (w === current) {
         w.root.removeAttribute("inert");
@@ -208,6 +209,9 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     closed = false;
     private readonly listeners = new Map<string, Array<() => void>>();
     private readonly closeHandlers: Array<() => void> = [];
+    private readonly sightHandlers: Array<(inSight: boolean) => void> = [];
+    /** Whether the window is the one on display; undefined until it first is. */
+    private inSight: boolean | undefined;
     /** The control that had the focus when this window was opened. */
     readonly opener: HTMLElement | null;
 
@@ -290,6 +294,20 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
       if (!displayed()) dropLaunchFrames();
       for (const handler of this.closeHandlers.splice(0)) handler();
       this.listeners.clear();
+      this.sightHandlers.length = 0;
+    }
+
+    /** Tells the window's listeners when it goes out of sight and when it is on display again. */
+    sight(inSight: boolean): void {
+      if (this.closed || (this.inSight === undefined && !inSight) || this.inSight === inSight) return;
+      const first = this.inSight === undefined;
+      this.inSight = inSight;
+      if (first) return;
+      for (const handler of [...this.sightHandlers]) handler(inSight);
+    }
+
+    onSight(handler: (inSight: boolean) => void): void {
+      this.sightHandlers.push(handler);
     }
 
     fire(event: string): void {

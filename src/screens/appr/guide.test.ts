@@ -1,8 +1,9 @@
 import { getAllByRole, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { getItem, setItem } from "../../common/store.ts";
-import { launch } from "../../common/util.ts";
+import { consentAsked, consentRefused } from "../../common/consent.ts";
+import { launch } from "../../common/navigation.ts";
+import { getItem, removePageItem, setItem } from "../../common/store.ts";
 import { standInScreens, usePlatform, useStandIns } from "../testing.ts";
 
 const h = usePlatform();
@@ -44,6 +45,19 @@ describe("the launch", () => {
     expect(h.fake.fullscreen).toBe(false);
     await vi.waitFor(() => expect(shown('[data-window="index"][data-page="appr/index"]')).toBe(true));
     expect(shown('[data-page="appr/guide"]')).toBe(false);
+  });
+
+  it("立即体验 leads on only once the launch's consent question is answered", async () => {
+    removePageItem("privacyConsent");
+    consentAsked();
+    launch("appr/guide");
+    await vi.waitFor(() => expect(shown('[data-page="appr/guide"]')).toBe(true));
+    await userEvent.click(getByRole(document.body, "button", { name: "立即体验" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(getItem("lauchFlag")).toBeUndefined();
+    consentRefused();
+    await vi.waitFor(() => expect(shown('[data-window="index"][data-page="appr/index"]')).toBe(true));
+    expect(getItem("lauchFlag")).toBe("true");
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { html, render } from "lit-html";
+import { consentAnswered } from "../../common/consent.ts";
+import { openHome, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openHome, preloadScreens } from "../../common/util.ts";
 import "../../styles/guide.css";
 
 /** The guide's pictures in the order shown; the fourth slide carries "立即体验". */
@@ -32,7 +33,7 @@ function view(s: State) {
                 i === SLIDES.length - 1
                   ? // The last picture leads nowhere further: "立即体验" is its way on.
                     html`<div class="guide-pic">${slideImage(picture, i)}</div>
-                      <button type="button" class="guide-go" @click=${start}>立即体验</button>`
+                      <button type="button" class="guide-go" @click=${() => void start()}>立即体验</button>`
                   : html`<button type="button" class="guide-pic" @click=${(event: Event) => goTo(event, i + 1)}>
                       ${slideImage(picture, i)}
                     </button>`
@@ -74,7 +75,9 @@ function goTo(event: Event, index: number): void {
   track.children[index]?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
-function start(): void {
+/** "立即体验" leads on once the launch's consent question is answered (at once when it is on record). */
+async function start(): Promise<void> {
+  await consentAnswered();
   setItem("lauchFlag", "true");
   platform().lifecycle.setFullscreen(false);
   openHome();

@@ -4,9 +4,9 @@ import { render } from "lit-html";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanFrame } from "../../../scripts/launchFrame.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow } from "../../common/util.ts";
 import { deferred, SCREEN_LOAD_MS, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { launchFrame } from "./index.ts";
 
@@ -133,7 +133,8 @@ describe("where the entries lead", () => {
       "verified with a line (state 1)",
       () => {
         logIn("1");
-        reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" });
+        // The home asks again each time it is uncovered.
+        reply("100016", ...Array(20).fill({ ec: "0", crdAmt: "10000", crdComAvailAmt: "2500" }));
       },
       "1",
       loggedIn(
@@ -147,7 +148,7 @@ describe("where the entries lead", () => {
       "verified with an application under way (state 2)",
       () => {
         logIn("1");
-        reply("100017", { ec: "0", list: [{ outSts: "01" }] });
+        reply("100017", ...Array(20).fill({ ec: "0", list: [{ outSts: "01" }] }));
       },
       "2",
       loggedIn(MY_CREDIT, MY_CREDIT, MY_CREDIT, "myLoans:myloans/myloanslist"),
@@ -233,6 +234,27 @@ describe("the gauges", () => {
     expect(actions()).not.toContain("100017");
   });
 
+  it("covered, the home changes nothing in its window; uncovered, it asks again and shows the figures now", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "0", crdComAvailAmt: "0" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    await openHome(["100016", "100020"]);
+    await vi.waitFor(() => getByText(home(), "￥0可用/￥0"));
+    openWindow("mycredit", "mycredit/mycredit2");
+    await vi.waitFor(() => expect(home().hidden).toBe(true));
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(home(), { subtree: true, childList: true, attributes: true, characterData: true });
+    // The slider moves every 2 s on a home in view.
+    await new Promise((r) => setTimeout(r, 2500));
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "50000" });
+    reply("100020", { ec: "0", totalAmt: 0, totalBlance: 0 });
+    h.fake.windows.top()?.close();
+    await vi.waitFor(() => getByText(home(), "￥50000可用/￥50000"));
+  });
+
   it("an amount holding markup is shown as text, and a zero total leaves the loan gauge empty", async () => {
     logIn("1");
     reply("100016", { ec: "0", crdAmt: "10000", crdComAvailAmt: "<b>2500</b>" });
@@ -269,6 +291,75 @@ describe("the gauges", () => {
     expect(home()).toBe(root);
     getByRole(root, "button", { name: "我的额度" });
     expect(queryByText(root, "您还未登陆，请点击右下角个人中心登陆")).toBeNull();
+  });
+});
+
+describe("what the home leads with", () => {
+  it("a customer with a line sees the amount available first and largest, and one action to borrow", async () => {
+    logIn("1");
+    setItem("hasCreditFlag", "1");
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "42000.5" });
+    reply("100020", { ec: "E1" });
+    await openHome(["100011", "100016", "100020"]);
+    const lead = await vi.waitFor(() => getByRole(home(), "region", { name: "可借额度（元）" }));
+    expect(lead.querySelector(".lead-amount")?.textContent).toBe("42,000.50");
+    // it comes before the slider, the tiles and the gauges, whose texts stay as they are
+    expect(home().querySelector("main")?.firstElementChild).toBe(lead);
+    getByText(home(), "￥42000.5可用/￥50000");
+    await user.click(getByRole(lead, "button", { name: "立即借款" }));
+    await vi.waitFor(() => expect(opened).toEqual(["creditDisburse:creditDisburse/creditDisburse"]));
+  });
+
+  it.each([
+    ["without a line", { ec: "CSIF0005", em: "无额度" }],
+    ["before the line answers", null],
+  ])("shows no lead %s", async (_, line) => {
+    logIn("1");
+    if (line) reply("100016", line);
+    else replies.set("100016", [deferred().answer]);
+    await openHome(["100011", "100016"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(home().querySelector(".lead")).toBeNull();
+  });
+
+  it("a customer with a paid-out loan sees the next due date, the amount and the card, and no repayment action", async () => {
+    logIn("1");
+    reply("100016", { ec: "0", crdAmt: "50000", crdComAvailAmt: "40000" });
+    reply("100020", {
+      ec: "0",
+      totalAmt: 15000,
+      totalBlance: 12000,
+      list: {
+        info1: { outSts: "06", loanNo: "LN1", applSeq: "DK1" },
+        info2: { outSts: "04", loanNo: "", applSeq: "DK2" },
+        info3: { outSts: "06", loanNo: "LN3", applSeq: "DK3" },
+      },
+    });
+    reply(
+      "100029",
+      {
+        ec: "0",
+        list: {
+          info1: { psPerdNo: "1", psDueDt: "2026-05-15", perdTotalAmt: "951.41", setlAmtSum: "951.41" },
+          info2: { psPerdNo: "2", psDueDt: "2026-06-15", perdTotalAmt: "951.41", setlAmtSum: "0.00" },
+        },
+      },
+      {
+        ec: "0",
+        list: {
+          info1: { psPerdNo: "1", psDueDt: "2026-06-03", perdTotalAmt: "5243.00", setlAmtSum: "0.00" },
+        },
+      },
+    );
+    reply("100021", { ec: "0", repayApplCardNo: "6222020200112233445" });
+    await openHome(["100011", "100016", "100020"]);
+    const box = await vi.waitFor(() => getByRole(home(), "region", { name: "下期还款" }));
+    expect(box.querySelector(".repay-due")?.textContent).toBe("2026-06-03￥5,243.00");
+    expect(box.textContent).toContain("还款日从尾号3445的银行卡自动扣收");
+    expect(box.textContent).toContain("客户端不提供还款操作");
+    expect(box.querySelectorAll("button")).toHaveLength(0);
+    expect(fieldsOf("100029")).toEqual([{ loanNo: "LN1" }, { loanNo: "LN3" }]);
+    expect(fieldsOf("100021")).toEqual([{ applSeq: "DK3" }]);
   });
 });
 

@@ -1,20 +1,20 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { CreditState } from "../../common/credit.ts";
-import type { Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
-import { settings } from "../../common/settings.ts";
-import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
 import {
   clicked,
-  HOME_ID,
   installBackgroundExit,
   installDoubleBack,
   jumpOtherPage,
-  NETWORK_ALERT,
   openHome,
   openWindow,
-} from "../../common/util.ts";
+} from "../../common/navigation.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
+import { settings } from "../../common/settings.ts";
+import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
+import { BtnNoClick } from "../../common/taps.ts";
 import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
@@ -71,6 +71,10 @@ export interface HomeValues {
   readonly belowFold: boolean;
   /** The title bar at 65 % opacity once scrolled. */
   readonly faded: boolean;
+  /** The amount available of a customer's line, once the line has answered. */
+  readonly available?: string;
+  /** The next instalment of the customer's paid-out loans, and the card it is taken from. */
+  readonly next?: { readonly dueDt: string; readonly amount: number; readonly card: string };
 }
 
 /** What the view's taps do; the launch frame's do nothing. */
@@ -90,6 +94,8 @@ interface State {
   values: HomeValues;
   targets: Partial<Record<Group, Target>>;
   promotionsAsked: boolean;
+  /** The slider runs from the first data round on. */
+  started: boolean;
   slider: Slider;
 }
 
@@ -149,6 +155,32 @@ function tile(label: string, kind: string, action: () => void) {
   return html`<button type="button" class=${`tile tile-${kind}`} @click=${blocking(action)}>
     <span class="tile-icon" aria-hidden="true"></span>${label}
   </button>`;
+}
+
+/** Digits grouped by thousands, two decimals: 50000 is "50,000.00". */
+function grouped(amount: number): string {
+  const [whole = "0", cents = "00"] = amount.toFixed(2).split(".");
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents}`;
+}
+
+/** A customer with a line sees first what can be borrowed, and the one way to it. */
+function lead(available: string, act: HomeActions) {
+  const value = Number(available);
+  return html`<section class="lead" aria-labelledby="home-lead">
+    <h2 id="home-lead" class="lead-label">可借额度（元）</h2>
+    <p class="lead-amount">${Number.isFinite(value) ? grouped(value) : available}</p>
+    <button type="button" class="lead-go" @click=${blocking(() => act.go("cashLoan"))}>立即借款</button>
+  </section>`;
+}
+
+/** The next instalment: when, how much, and from which card it is taken (there is no repaying in the app). */
+function repayment(next: NonNullable<HomeValues["next"]>) {
+  return html`<section class="repay" aria-labelledby="home-repay">
+    <h2 id="home-repay">下期还款</h2>
+    <p class="repay-due"><span>${next.dueDt}</span><strong>￥${grouped(next.amount)}</strong></p>
+    <p class="repay-card">${next.card ? `还款日从${next.card}的银行卡自动扣收` : "还款日从还款银行卡自动扣收"}</p>
+    <p class="repay-note">客户端不提供还款操作，请在还款日前存入足够金额。</p>
+  </section>`;
 }
 
 function loggedInPanel(v: HomeValues, act: HomeActions) {
@@ -222,6 +254,8 @@ export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions
       </button>
     </header>
     <main class="home-main">
+      ${v.loggedIn && v.available !== undefined ? lead(v.available, act) : nothing}
+      ${v.loggedIn && v.next ? repayment(v.next) : nothing}
       ${slider} ${v.loggedIn ? loggedInPanel(v, act) : loggedOutPanel(act)}
       <section class="promos">${v.belowFold ? PROMOTION_ORDER.map((k) => promotion(v, act, k)) : nothing}</section>
       <p class="promo-note">以上图片由珍品网提供</p>
@@ -253,11 +287,6 @@ function actions(s: State): HomeActions {
     promotion: (k) => void clicked(`appr/webview_embed${k}`),
     footer: (tab, button) => onFooter(s, tab, button),
   };
-}
-
-function draw(s: State): void {
-  render(homeView(s.values, s.slider.view(), actions(s)), s.page.root);
-  paintGauges(s.page.root);
 }
 
 /** Changes what the view shows and draws it again. */
@@ -309,7 +338,14 @@ function transactions() {
     import("../../common/api/profile.ts"),
     import("../../common/api/version.ts"),
     import("../../common/credit.ts"),
-  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
+    import("../../common/repayment.ts"),
+  ]).then(([credit, profile, version, state, repayment]) => ({
+    ...credit,
+    ...profile,
+    ...version,
+    ...state,
+    ...repayment,
+  }));
 }
 
 type Transactions = Awaited<ReturnType<typeof transactions>>;
@@ -350,11 +386,12 @@ async function queryCredit(s: State, t: Transactions, current: () => boolean): P
   const line = await t.queryCreditLine(t.byIdentity());
   if (!line || !current()) return;
   if (line.ok) {
-    s.values = { ...s.values, credit: amounts(line.answer.crdComAvailAmt, line.answer.crdAmt) };
+    const credit = amounts(line.answer.crdComAvailAmt, line.answer.crdAmt);
+    s.values = { ...s.values, credit, available: credit.first };
     credited("1");
     return;
   }
-  show(s, { credit: EMPTY });
+  show(s, { credit: EMPTY, available: undefined });
   const applications = await t.queryApplications(t.byIdentity());
   if (applications) credited(applications.ok ? "2" : "0");
 }
@@ -364,6 +401,17 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
   const loans = await t.queryLoans(t.byIdentity(), "06");
   if (!loans || !current()) return;
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
+  if (!loans.ok) return show(s, { next: undefined });
+  // The next instalment of the loans paid out, and the card it is taken from.
+  const paidOut = t
+    .numberedList<Record<string, unknown>>(loans.answer.list)
+    .filter((loan) => loan.outSts === "06")
+    .map((loan) => ({ loanNo: String(loan.loanNo ?? ""), applSeq: String(loan.applSeq ?? "") }));
+  const next = t.soonest(await Promise.all(paidOut.map((loan) => t.nextInstalmentOf(loan))));
+  if (!current()) return;
+  if (!next) return show(s, { next: undefined });
+  const card = t.maskedCard(await t.repaymentCard(next.applSeq));
+  if (current()) show(s, { next: { dueDt: next.dueDt, amount: next.amount, card } });
 }
 
 /**
@@ -371,25 +419,27 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
  * the view to the frame's markup when the frame was picked for the login state the store has now;
  * a login or logout written since (from another tab) draws the right home afresh in its place.
  */
-function initView(s: State): void {
+function adoptFrame(s: State): boolean {
   const root = s.page.root;
   const frame = root.dataset.launchFrame;
-  if (frame) {
-    const view = homeView(s.values, s.slider.view(), actions(s));
-    if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
-      paintGauges(root);
-      return;
-    }
-    root.replaceChildren();
+  if (!frame) return false;
+  const view = homeView(s.values, s.slider.view(), actions(s));
+  if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
+    paintGauges(root);
+    return true;
   }
-  draw(s);
+  root.replaceChildren();
+  return false;
 }
 
-/** Runs on load and on every "freshindex". */
-function initData(s: State): void {
+/** One data round: at the first show, each time the home is brought back and uncovered. */
+function refresh(s: State): void {
   const round = ++s.round;
   const current = () => round === s.round;
-  s.slider.start(s.page.root);
+  if (!s.started) {
+    s.started = true;
+    s.slider.start(s.page.root);
+  }
   loadPromotions(s);
   const verified = isLoggedIn() && getText("verified") === "1";
   // The requests go out in this order once their code is in.
@@ -418,11 +468,18 @@ function initData(s: State): void {
         if (targets[group] === LOGIN || targets[group] === VERIFY) delete targets[group];
       }
     } else {
-      s.values = { ...s.values, credit: EMPTY, loans: EMPTY };
+      s.values = { ...s.values, credit: EMPTY, loans: EMPTY, available: undefined, next: undefined };
       Object.assign(targets, { credit: VERIFY, myCredit: VERIFY, cashLoan: VERIFY, myLoans: VERIFY });
     }
   } else {
-    s.values = { ...s.values, loggedIn: false, credit: EMPTY, loans: EMPTY };
+    s.values = {
+      ...s.values,
+      loggedIn: false,
+      credit: EMPTY,
+      loans: EMPTY,
+      available: undefined,
+      next: undefined,
+    };
     for (const group of ["member", "credit", "myCredit", "cashLoan", "myLoans", "messages"] as const) {
       targets[group] = LOGIN;
     }
@@ -430,9 +487,9 @@ function initData(s: State): void {
   draw(s);
 }
 
-function initController(s: State): void {
+function bind(s: State): void {
+  installBackgroundExit();
   const page = s.page;
-  page.on(`fresh${HOME_ID}`, () => initData(s));
   page.onClose(() => s.slider.stop());
   installDoubleBack(page);
   // 65 % opaque once scrolled up by more than 45 units, or pulled down below its resting place.
@@ -448,29 +505,52 @@ function initController(s: State): void {
 }
 
 /**
- * The order: the first frame (`initView`) shows the first screen as the store has it and waits
- * for nothing; the handlers come next; the requests and the fifteen promotions below it
- * (`initData`) follow in the task after the first frame.
+ * The first frame shows the first screen as the store has it and waits for nothing; the requests
+ * and the fifteen promotions below it follow in the task after the first frame. Brought back or
+ * uncovered (the customer's back from a screen that may have changed the line or the loans), the
+ * home asks again, so that it never shows figures older than what the customer has just seen.
  */
-export function init(page: Page): void {
-  installBackgroundExit();
-  const s: State = {
-    page,
-    round: 0,
-    values: firstValues(isLoggedIn()),
-    targets: {},
-    promotionsAsked: false,
-    slider: homeSlider(
-      () => jumpOtherPage("activities/activity"),
-      () => draw(s),
-    ),
-  };
-  initView(s);
-  initController(s);
+function load(s: State): void {
+  if (s.values.belowFold) {
+    refresh(s);
+    return;
+  }
   requestAnimationFrame(() =>
     setTimeout(() => {
       s.values = { ...s.values, belowFold: true };
-      initData(s);
+      refresh(s);
     }, 0),
   );
 }
+
+export const { init } = defineScreen<State>({
+  state(page: Page): State {
+    const s: State = {
+      page,
+      round: 0,
+      values: firstValues(isLoggedIn()),
+      targets: {},
+      promotionsAsked: false,
+      started: false,
+      slider: homeSlider(
+        () => jumpOtherPage("activities/activity"),
+        () => draw(s),
+      ),
+    };
+    return s;
+  },
+  view: (s) => homeView(s.values, s.slider.view(), actions(s)),
+  drawn: (s) => paintGauges(s.page.root),
+  adopt: adoptFrame,
+  bind,
+  load,
+  covered: (s) => s.slider.pause(),
+  uncovered(s) {
+    s.slider.resume();
+    // Brought back by `openHome`, the home loads in this same task already.
+    const round = s.round;
+    queueMicrotask(() => {
+      if (s.values.belowFold && round === s.round) refresh(s);
+    });
+  },
+});

@@ -1,9 +1,9 @@
 import { html, render, type SVGTemplateResult, svg } from "lit-html";
 import { checkCredit } from "../../common/credit.ts";
+import { jumpOtherPage, openHome, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage, openHome, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/member.css";

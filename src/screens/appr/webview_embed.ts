@@ -1,9 +1,9 @@
 import { html, render } from "lit-html";
+import { back } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { onAdmittedOrigin, partnerPages } from "../../common/partners.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
-import { back } from "../../common/util.ts";
 import "../../styles/marketing.css";
 
 /**

@@ -1,8 +1,8 @@
 import { getAllByRole, getByRole, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow } from "../../common/util.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 /** Screens the branch finder opened: "id:path" by window id, "new:path" for a new page. */

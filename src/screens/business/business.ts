@@ -1,18 +1,19 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { type Merchant, mapLink, merchantsOf, queryMerchants } from "../../common/api/services.ts";
 import { creditState, requireVerified } from "../../common/credit.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { isLoggedIn, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/services.css";
 
 /**
  * The branch finder: the merchants and sales points where the lender's products are offered, each
- * with a link that shows it in the map app. The list reloads at each "freshbusiness".
+ * with a link that shows it in the map app. Brought back, the list loads again.
  */
 
 const MAP_TOAST = "当前系统将调用手机百度地图为您导航，如果没有百度地图请下载！";
@@ -74,16 +75,8 @@ function view(s: State) {
   </div>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-/** Empties the list and asks for it again: at the load and at each refresh. */
-async function initData(s: State): Promise<void> {
+/** Empties the list and asks for it again: when shown first and each time brought back. */
+async function load(s: State): Promise<void> {
   s.merchants = [];
   draw(s);
   const reply = await queryMerchants();
@@ -96,14 +89,8 @@ async function initData(s: State): Promise<void> {
   }
 }
 
-/** The footer and the rows are bound in the view; a refresh reloads the list alone. */
-function initController(s: State): void {
-  s.page.on("freshbusiness", () => void initData(s));
-}
-
-export function init(page: Page): void {
-  const s: State = { page, merchants: [], loggedIn: isLoggedIn() };
-  initView(s);
-  void initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, merchants: [], loggedIn: isLoggedIn() }),
+  view,
+  load,
+});

@@ -1,7 +1,7 @@
 import { getByLabelText, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { launch } from "../../common/util.ts";
+import { launch } from "../../common/navigation.ts";
 import { useScreenHarness } from "../testing.ts";
 
 const h = useScreenHarness();

@@ -8,9 +8,9 @@ import {
   type RepayMethod,
   roundTo,
 } from "../../common/calculators.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";

@@ -7,9 +7,9 @@ import {
   numberText,
   parseDecimal,
 } from "../../common/calculators.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";

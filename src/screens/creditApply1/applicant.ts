@@ -19,7 +19,7 @@ import {
   pickRegionCodes,
   pickRow,
   save,
-} from "../../ui/recordForm.ts";
+} from "../kits/recordForm.ts";
 
 /** The applicant's details: education, family, registration, home and years lived there. */
 

@@ -3,7 +3,7 @@ import { arraySexObj } from "../../common/codes.ts";
 import { getValue, getValue1 } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { BASIC_FIELDS, type FieldOf, readRecord } from "../../common/profile.ts";
-import { createForm, type FormState, readonlyRow, save, type WorkingRecord } from "../../ui/recordForm.ts";
+import { createForm, type FormState, readonlyRow, save, type WorkingRecord } from "../kits/recordForm.ts";
 
 /**
  * The basic information: the verified identity and repayment card, read-only (only real-name

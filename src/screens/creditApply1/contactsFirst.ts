@@ -1,5 +1,5 @@
 import type { Page } from "../../common/page.ts";
-import { initContact } from "../../ui/contactForm.ts";
+import { initContact } from "../kits/contactForm.ts";
 
 export function init(page: Page): void {
   initContact(page, "contactsFirstStr", "联系人一");

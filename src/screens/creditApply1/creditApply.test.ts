@@ -119,7 +119,7 @@ describe("the application's two 100010 requests", () => {
       repayAccBankName: "中国银行",
       indivEmpTel: "010-88888888",
       applyAmt: "",
-      operatorCde: settings.operatorCde,
+      operatorCde: settings.staff.operatorCde,
       cooprCde: "CD9999",
       cooprName: "Oskaro消费金融有限公司",
     });

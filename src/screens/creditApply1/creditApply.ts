@@ -8,12 +8,12 @@ import {
 } from "../../common/api/application.ts";
 import { firstIncomplete, isComplete, SECTIONS, type Status } from "../../common/application.ts";
 import { messageOf } from "../../common/envelope.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { FIELD_SEPARATOR, loadProfile } from "../../common/profile.ts";
 import { getItem, getText, removeItem, setItem } from "../../common/store.ts";
 import { BtnNoClickLong } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditApply.css";
 

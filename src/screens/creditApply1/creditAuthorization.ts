@@ -9,11 +9,11 @@ import {
   letterDate,
 } from "../../common/contracts/fill.ts";
 import { checkCredit } from "../../common/credit.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/creditApply.css";

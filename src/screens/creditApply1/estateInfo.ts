@@ -14,7 +14,7 @@ import {
   regionText,
   save,
   textRow,
-} from "../../ui/recordForm.ts";
+} from "../kits/recordForm.ts";
 
 /** The property: where it is, its owner and price, and the mortgage, if any. */
 

@@ -14,7 +14,7 @@ import {
   regionText,
   save,
   textRow,
-} from "../../ui/recordForm.ts";
+} from "../kits/recordForm.ts";
 
 /** The employer: name, kind, department, position, address, income, telephone, years of work. */
 

@@ -5,11 +5,11 @@ import {
   uploadDocuments,
   uploadUrl,
 } from "../../common/api/application.ts";
+import { HOME_ID, HOME_PATH, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditApply.css";
 

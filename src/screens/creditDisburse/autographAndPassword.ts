@@ -25,13 +25,13 @@ import { loadTemplate, type TemplateName } from "../../common/contracts/template
 import { messageOf } from "../../common/envelope.ts";
 import { formatMoney, getDX, getValue } from "../../common/func.ts";
 import { type TrialSummary, trialSummary } from "../../common/loanTrial.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
 import { createSmsCode, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, input, passwordRow } from "../../ui/form.ts";
 import { rateLine } from "../../ui/rate.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BENCH_LOAN } from "../../../bench/benchData.ts";
 import { creditViewRecord, loanViewRecord } from "../../common/contracts/fill.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import { setItem } from "../../common/store.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { usePlatform } from "../testing.ts";
 
 /** Opens a contract view as the signing screen does and waits for the filled document. */

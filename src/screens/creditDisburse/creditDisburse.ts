@@ -4,12 +4,12 @@ import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
 import { type CodeTable, formatMoney, getValue } from "../../common/func.ts";
 import { trialSummary } from "../../common/loanTrial.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { readRecord } from "../../common/profile.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow } from "../../ui/form.ts";
 import { rateLine } from "../../ui/rate.ts";
@@ -17,16 +17,9 @@ import "../../styles/creditDisburse.css";
 
 /**
  * The drawdown request: the line and what is still available, the paying-out branch, the amount,
-<<<<<<< HEAD
- * the repayment method and term, and the purpose. "下一步" checks the amount and hands the choices
- * to the repayment plan through the store. Once a method and its term are chosen, the server's
- * trial of that loan gives the annual rate shown beside the product's daily rate (worked out on
- * the amount typed, or on 10000 while no amount in the product's range is typed).
-=======
  * the repayment method and term, and the purpose. "下一步" checks the amount, then that a branch, a
  * method and a term it offers are chosen, and hands the choices to the repayment plan through the
  * store. Only the credit line is asked of the server.
->>>>>>> main
  */
 
 /** The loan purposes, in the picker's order. */

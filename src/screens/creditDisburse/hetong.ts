@@ -1,7 +1,7 @@
 import { loanContractValuesFromView } from "../../common/contracts/fill.ts";
 import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
-import { showContract } from "../../ui/contractScreen.ts";
+import { showContract } from "../kits/contractScreen.ts";
 
 /** The loan contract as the signing screen will render it, from its view record "valueHt". */
 export function init(page: Page): void {

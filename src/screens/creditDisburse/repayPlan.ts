@@ -19,13 +19,13 @@ import {
   summaryOf,
   type TrialSummary,
 } from "../../common/loanTrial.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { blockTaps, unblockTaps } from "../../common/taps.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";

@@ -1,7 +1,7 @@
 import { creditContractValuesFromView } from "../../common/contracts/fill.ts";
 import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
-import { showContract } from "../../ui/contractScreen.ts";
+import { showContract } from "../kits/contractScreen.ts";
 
 /** The credit-line contract of a first drawdown, from its view record "valueZx". */
 export function init(page: Page): void {

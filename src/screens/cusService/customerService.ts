@@ -1,8 +1,8 @@
 import { html, render } from "lit-html";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";
 import { tabBar, tabPanel } from "../../ui/tabs.ts";

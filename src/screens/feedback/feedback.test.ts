@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../common/platform.ts";
 import { settings } from "../../common/settings.ts";
-import { setItem } from "../../common/store.ts";
+import { removePageItem, setItem, setPageItem } from "../../common/store.ts";
 import { createFakePlatform } from "../../platform/fake/index.ts";
 import type { UploadAnswer } from "../../platform/index.ts";
 import { useScreenHarness } from "../testing.ts";
@@ -31,6 +31,9 @@ beforeEach(() => {
 const user = userEvent.setup();
 
 beforeEach(() => {
+  // Why the camera and the microphone are asked for has been said (its own test is below).
+  setPageItem("cameraExplained", "1");
+  setPageItem("microphoneExplained", "1");
   uploads.length = 0;
   answer = () => ({ status: 200, text: '{"ec":"0","em":"反馈已收到"}' });
 });
@@ -94,6 +97,21 @@ describe("pictures", () => {
     await user.click(getByRole(root, "button", { name: "添加图片" }));
     await vi.waitFor(() => expect(h.fake.toasts.at(-1)).toBe(toast));
     expect(thumbnails(root)).toEqual([]);
+  });
+
+  it("says why before the camera is first used, and takes no photo on 取消", async () => {
+    removePageItem("cameraExplained");
+    const root = await h.open("feedback/feedback");
+    h.fake.answerActionSheet(0);
+    h.fake.answerConfirm(1);
+    await user.click(getByRole(root, "button", { name: "添加图片" }));
+    await vi.waitFor(() => expect(h.fake.confirms.map((c) => c.title)).toEqual(["使用相机"]));
+    expect(h.fake.mediaRequests).toEqual([]);
+    h.fake.answerActionSheet(0);
+    h.fake.answerConfirm(0);
+    h.fake.answerImage(null);
+    await user.click(getByRole(root, "button", { name: "添加图片" }));
+    await vi.waitFor(() => expect(h.fake.mediaRequests).toEqual(["camera"]));
   });
 
   it("keeps no entry for a file that cannot be opened as a picture", async () => {

@@ -1,5 +1,6 @@
 import { html, nothing, render } from "lit-html";
 import { type UploadFile, uploadFeedback } from "../../common/api/services.ts";
+import { explainDeviceUse } from "../../common/consent.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText } from "../../common/store.ts";
@@ -77,6 +78,7 @@ function baseName(location: string): string {
 async function choosePicture(source: "camera" | "gallery"): Promise<PickedFile | null> {
   const { dialogs, media } = platform();
   if (source === "camera") {
+    if (!(await explainDeviceUse("camera"))) return null;
     try {
       const photo = await media.takePhoto();
       if (!photo) dialogs.toast("很抱歉，获取失败 已取消");
@@ -131,6 +133,7 @@ async function onVoice(s: State): Promise<void> {
     platform().dialogs.toast("录音设备还没准备好呢！！！");
     return;
   }
+  if (!(await explainDeviceUse("microphone"))) return;
   s.recorderShown = true;
   draw(s);
 }

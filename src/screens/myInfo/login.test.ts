@@ -1,8 +1,9 @@
 import { getByLabelText, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
-import { NETWORK_ALERT, openWindow } from "../../common/util.ts";
 import { deferred, SCREEN_LOAD_MS, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
 
@@ -358,8 +359,8 @@ describe("after a successful login", () => {
   });
 });
 
-describe("the refresh event", () => {
-  it("freshlogin empties the password and the captcha entry and keeps the failure count", async () => {
+describe("brought back", () => {
+  it("under its window id again, it empties the password and the captcha entry and keeps the failure count", async () => {
     const { name, password, code, attempt } = await openLogin();
     reply("100003", ...Array.from({ length: 4 }, () => ({ ec: "CSIF0002" })));
     for (let i = 1; i <= 4; i++) {

@@ -1,13 +1,16 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { freeze as freezeAccount, login as sendLogin, startSession } from "../../common/api/account.ts";
 import { dateText } from "../../common/func.ts";
+import { jumpOtherPage, openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
-import { jumpOtherPage, openHome } from "../../common/util.ts";
+import { holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { alertAt, field, formRow, markInvalid } from "../../ui/form.ts";
 import "../../styles/login.css";
 
@@ -135,7 +138,7 @@ function drawCaptcha(s: State): void {
   if (s.canvas) Checking.init(s.canvas);
   if (s.said !== "") {
     s.said = "";
-    initView(s);
+    draw(s);
   }
 }
 
@@ -151,7 +154,7 @@ async function speakCaptcha(s: State): Promise<void> {
   const text = [...Checking.cacheValue(s.canvas)].join("，");
   if (await platform().speech.speak(text, "zh-CN")) return;
   s.said = `${NO_SPEECH_ALERT}，可点按“${FILL_LABEL}”`;
-  initView(s);
+  draw(s);
   await platform().dialogs.alert(NO_SPEECH_ALERT);
 }
 
@@ -169,7 +172,7 @@ function fillCaptcha(s: State): void {
   code.value = Checking.cacheValue(s.canvas);
   code.dispatchEvent(new Event("input", { bubbles: true }));
   s.said = "已填入验证码";
-  initView(s);
+  draw(s);
 }
 
 // ---- the screen ----
@@ -220,36 +223,28 @@ function view(s: State) {
 
 /**
  * "登录", and the keyboard's Enter in any field of the form: the browser sends Enter to the
- * submit button as a tap, so the button's lock and busy state hold for both.
+ * submit button as a tap, so the button's hold and busy state hold for both.
  */
 function submit(s: State, event: Event): void {
   event.preventDefault();
-  void login(s);
+  const button = (event.currentTarget as HTMLFormElement).querySelector<HTMLElement>("button[type=submit]");
+  void holdWhile(button, () => login(s));
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-  s.canvas = s.page.root.querySelector("canvas");
-}
-
-/** Fills the remembered login name, ticking "记住用户名", and draws the captcha. */
-function initData(s: State): void {
+/**
+ * Fills the remembered login name, ticking "记住用户名", and draws the captcha. Opened again under
+ * the window id "login", the screen starts a new attempt (password and captcha entry emptied, a
+ * new captcha) but keeps its failure count.
+ */
+function load(s: State): void {
+  field(s, "passWord").value = "";
+  field(s, "checkCode").value = "";
   const remembered = getPageItem("userName") ?? "";
   if (remembered !== "") {
     field(s, "userName").value = remembered;
     field(s, "remember").checked = true;
   }
   drawCaptcha(s);
-}
-
-function initController(s: State): void {
-  // Callers that open the screen under the window id "login" refresh it: it then starts a new
-  // attempt (password and captcha entry emptied, a new captcha) but keeps its failure count.
-  s.page.on("freshlogin", () => {
-    field(s, "passWord").value = "";
-    field(s, "checkCode").value = "";
-    initData(s);
-  });
 }
 
 /**
@@ -336,9 +331,13 @@ async function freeze(userName: string): Promise<void> {
   if (reply?.ok) void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, signDate: dateText(), failures: 0, canvas: null, said: "" };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, signDate: dateText(), failures: 0, canvas: null, said: "" }),
+  view,
+  drawn(s) {
+    s.canvas = s.page.root.querySelector("canvas");
+  },
+  // Without the consent on record the login asks for it again, and closes on a refusal.
+  bind: (s) => void requireConsent(s.page),
+  load,
+});

@@ -1,12 +1,12 @@
 import { html, render } from "lit-html";
 import { changePassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { getItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertAt, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";

@@ -1,6 +1,7 @@
 import { html, render } from "lit-html";
 import { changePassword, payPasswordChanged, payPasswordSet, setPassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
@@ -14,7 +15,6 @@ import {
 } from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";

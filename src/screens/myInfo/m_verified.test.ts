@@ -2,8 +2,8 @@ import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { maskMobileNo } from "../../common/func.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { NETWORK_ALERT } from "../../common/util.ts";
 import { standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { checkFields, type Entries, maskCardNo, maskIdNo } from "./m_verified.ts";
 

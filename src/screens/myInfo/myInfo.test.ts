@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { UPDATE_OFFER } from "../../common/api/version.ts";
 import { PROFILE_MEMBERS } from "../../common/profile.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { NETWORK_ALERT } from "../../common/util.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 const started: (string | undefined)[] = [];
@@ -88,6 +88,7 @@ describe("the personal centre", () => {
     ["个人详情信息", "creditApply1/creditApply"],
     ["修改登录密码", "myInfo/m_chaPass"],
     ["贷款支用密码", "myInfo/m_payPass"],
+    ["开源许可", "myInfo/licenses"],
   ])("%s opens %s", async (label, path) => {
     const root = await open();
     await user.click(getByRole(root, "button", { name: label }));

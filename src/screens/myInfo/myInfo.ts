@@ -1,21 +1,23 @@
 import { html, nothing, render } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
+import { withdrawConsent } from "../../common/consent.ts";
 import { maskMobileNo } from "../../common/func.ts";
+import { clearWeb, jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
 import { startUpdate } from "../../common/update.ts";
-import { jumpOtherPage, mQuit } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myInfo.css";
 
 /**
  * The personal centre: who is logged in, the verification and profile states, the two password
- * screens, the version check with the resource update, and logout.
+ * screens, the version check with the resource update, the user agreement, the privacy policy,
+ * the personal data collected and the withdrawal of the consent, and logout.
  */
 
 /** The version row after a check: one label when both agree, else the client's and the server's. */
@@ -72,6 +74,13 @@ function view(s: State) {
       </ul>
       <ul class="info-list">
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
+        ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
+      </ul>
+      <ul class="info-list" aria-label="隐私">
+        ${row("用户协议", "", () => jumpOtherPage("myInfo/userAgreement"))}
+        ${row("隐私政策", "", () => jumpOtherPage("myInfo/privacyPolicy"))}
+        ${row("个人信息收集清单", "", () => jumpOtherPage("myInfo/personalData"))}
+        ${row("撤回隐私政策同意", "", () => void withdraw(), false)}
       </ul>
       <button type="button" class="btn info-logout" @click=${logout}>退出登录</button>
     </main>
@@ -113,6 +122,18 @@ async function checkUpdate(): Promise<void> {
     return;
   }
   if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
+}
+
+/** The withdrawal ends the session and clears the phone's personal data; the home shows logged out. */
+export const WITHDRAW_CONFIRM =
+  "撤回同意后将退出登录，并清除本机保存的个人信息；再次登录或注册时需要重新同意。确定撤回？";
+
+async function withdraw(): Promise<void> {
+  const button = await platform().dialogs.confirm(WITHDRAW_CONFIRM, "撤回隐私政策同意", ["撤回", "取消"]);
+  if (button !== 0) return;
+  withdrawConsent();
+  clearWeb();
+  platform().dialogs.toast("已撤回同意，本机信息已清除");
 }
 
 function logout(): void {

@@ -1,8 +1,8 @@
 import { getByLabelText, getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { getItem, setItem } from "../../common/store.ts";
-import { openWindow } from "../../common/util.ts";
 import {
   deferred,
   type Reply,

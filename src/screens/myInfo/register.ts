@@ -1,10 +1,12 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { checkAccount, login, register as sendRegistration, startSession } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { dateText } from "../../common/func.ts";
+import { openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
+import { defineScreen } from "../../common/screen.ts";
 import {
   createSmsCode,
   isCodeButtonLocked,
@@ -13,9 +15,9 @@ import {
   passwordMixOk,
   type SmsCode,
 } from "../../common/sms.ts";
-import { BtnNoClick } from "../../common/taps.ts";
-import { openHome } from "../../common/util.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { requireConsent } from "../../ui/consentGate.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -44,7 +46,7 @@ function view(s: State) {
       ${codeRow({ onGet: (button) => getCode(s, button) })}
       ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password", hint: "密码为6-20位字母和数字的组合" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码", hint: "与登录密码一致" })}
-      <button type="button" class="btn" @click=${(e: Event) => void register(s, e.currentTarget as HTMLElement)}>确定</button>
+      <button type="button" class="btn" @click=${held((button) => register(s, button))}>确定</button>
     </form>
     </main>
   `;
@@ -78,7 +80,7 @@ function checkInput(
  * the checks, the registration and the login that follows it.
  */
 async function register(s: State, button: HTMLElement): Promise<void> {
-  // Held against a second tap for the whole flow by its requests, and two seconds at the least.
+  // Held against a second tap for the whole flow, and two seconds at the least.
   BtnNoClick(button, 1);
   // The number, code and passwords of this tap are used throughout, so that the number checked
   // for an account is the one whose code is compared and the one registered.
@@ -131,12 +133,13 @@ async function autoLogin(s: State, mobileNo: string, passWord: string): Promise<
   openHome();
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-}
-
-export function init(page: Page): void {
-  const sms = createSmsCode(() => input(page.root, "mobileNo").value);
-  // The view binds its own taps and nothing loads: `initView` is all of it.
-  initView({ page, signDate: dateText(), sms });
-}
+/** The view binds its own taps and nothing loads; without the consent on record it asks again. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
+    page,
+    signDate: dateText(),
+    sms: createSmsCode(() => input(page.root, "mobileNo").value),
+  }),
+  view,
+  bind: (s) => void requireConsent(s.page),
+});

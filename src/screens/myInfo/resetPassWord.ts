@@ -1,10 +1,11 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { checkAccount, provenUserId } from "../../common/api/account.ts";
+import { openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { createSmsCode, isCodeButtonLocked, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
-import { BtnNoClick } from "../../common/taps.ts";
-import { openWindow } from "../../common/util.ts";
+import { BtnNoClick, held, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, field, formRow, input } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -27,8 +28,8 @@ function view(s: State) {
         placeholder: "请输入用户注册时手机号",
         autocomplete: "tel",
       })}
-      ${codeRow({ onGet: (button) => void getCode(s, button) })}
-      <button type="button" class="btn" @click=${(e: Event) => void verify(s, e.currentTarget as HTMLElement)}>确定</button>
+      ${codeRow({ onGet: (button) => void holdWhile(button, () => getCode(s, button)) })}
+      <button type="button" class="btn" @click=${held((button) => verify(s, button))}>确定</button>
     </form>
     </main>
   `;
@@ -78,12 +79,8 @@ async function verify(s: State, button: HTMLElement): Promise<void> {
   openWindow(userId, "myInfo/resetPassWord2", { userId });
 }
 
-function initView(s: State): void {
-  render(view(s), s.page.root);
-}
-
-export function init(page: Page): void {
-  const sms = createSmsCode(() => input(page.root, "mobileNo").value);
-  // The view binds its own taps and nothing loads: `initView` is all of it.
-  initView({ page, sms });
-}
+/** The view binds its own taps and nothing loads. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, sms: createSmsCode(() => input(page.root, "mobileNo").value) }),
+  view,
+});

@@ -1,21 +1,27 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { setPassword as sendPassword } from "../../common/api/account.ts";
+import { openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
-import { openHome } from "../../common/util.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
-function view(page: Page) {
+interface State {
+  page: Page;
+}
+
+function view({ page }: State) {
   return html`
     ${titleBar("重置登录密码")}
     <main>
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码", hint: "密码为6-20位字母和数字的组合" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码", hint: "与新密码一致" })}
-      <button type="button" class="btn" @click=${() => void setPassword(page)}>确定</button>
+      <button type="button" class="btn" @click=${held(() => setPassword(page))}>确定</button>
     </form>
     </main>
   `;
@@ -43,12 +49,5 @@ async function setPassword(page: Page): Promise<void> {
   if (reply?.ok) openHome();
 }
 
-function initView(page: Page): void {
-  render(view(page), page.root);
-}
-
-export function init(page: Page): void {
-  // The page is all its state (the proven "userId" in its extras); the view binds its own taps
-  // and nothing loads: `initView` is all of it.
-  initView(page);
-}
+/** The page is all its state (the proven "userId" in its extras); nothing loads. */
+export const { init } = defineScreen<State>({ state: (page) => ({ page }), view });

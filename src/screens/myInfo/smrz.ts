@@ -1,7 +1,7 @@
 import { agreementDateOfVer, agreementValues } from "../../common/contracts/fill.ts";
 import type { Page } from "../../common/page.ts";
 import { getText } from "../../common/store.ts";
-import { showContract } from "../../ui/contractScreen.ts";
+import { showContract } from "../kits/contractScreen.ts";
 
 /**
  * The real-name agreement as the customer signs it: both dates are the verification screen's

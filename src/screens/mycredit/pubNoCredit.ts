@@ -1,7 +1,7 @@
 import { html, nothing, render, svg } from "lit-html";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { getText, removeItem } from "../../common/store.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/mycredit.css";
 

@@ -1,6 +1,7 @@
 import { getAllByRole, getByRole, getByText, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { platform } from "../../common/platform.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { deferred, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
@@ -37,6 +38,9 @@ const LIST = {
   },
 };
 
+/** The list's own requests (a paid-out loan's plan goes out beside them). */
+const lists = () => h.actions().filter((a) => a === "100020");
+
 describe("the loan list", () => {
   async function open(answer: object = LIST): Promise<HTMLElement> {
     h.reply("100020", answer);
@@ -64,9 +68,26 @@ describe("the loan list", () => {
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
   });
 
+  it("shows each paid-out loan's next instalment from its plan", async () => {
+    h.reply("100029", {
+      ec: "00000",
+      list: {
+        info1: { psPerdNo: "1", psDueDt: "2026-05-02", perdTotalAmt: "2600.00", setlAmtSum: "2600.00" },
+        info2: { psPerdNo: "2", psDueDt: "2026-06-02", perdTotalAmt: "2600.00", setlAmtSum: "0.00" },
+      },
+    });
+    const root = await open();
+    await vi.waitFor(() =>
+      expect(root.querySelector(".loan-next")?.textContent).toBe("下期还款 2026-06-02 应还 ￥2600.00"),
+    );
+    expect(root.querySelector(".loan-next")?.closest("li")?.textContent).toContain("已放款");
+    // one plan asked for each paid-out loan
+    expect(h.sent.filter((x) => x.action === "100029").map((x) => x.fields)).toEqual([{ loanNo: "LN2" }]);
+  });
+
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: "2026-04-01，申请金额7500元" }));
+    await user.click(getByRole(root, "button", { name: /^2026-04-01\s*，申请金额\s*7500\s*元$/ }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -102,6 +123,15 @@ describe("the loan list", () => {
     await vi.waitFor(() => expect(h.windows()).not.toContain("myloans/myloanslist"));
   });
 
+  it("brought back under its id, asks for the list again and shows its rows", async () => {
+    const root = await open();
+    h.reply("100020", { ec: "00000", list: { info1: { ...LIST.list.info1, outSts: "06", loanNo: "LN1" } } });
+    openWindow("myloans/myloanslist", "myloans/myloanslist");
+    await vi.waitFor(() => expect(lists()).toEqual(["100020", "100020"]));
+    await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
+    expect(queryByRole(root, "button", { name: "签订合同" })).toBeNull();
+  });
+
   it("reloads the list 1000 ms after a pull-down", async () => {
     const root = await open();
     vi.useFakeTimers({ toFake: ["setTimeout"] });
@@ -115,11 +145,11 @@ describe("the loan list", () => {
     touch("touchmove", 200);
     touch("touchend", 200);
     vi.advanceTimersByTime(999);
-    expect(h.actions()).toEqual(["100020"]);
+    expect(lists()).toEqual(["100020"]);
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(root.querySelectorAll("li")).toHaveLength(1));
-    expect(h.actions()).toEqual(["100020", "100020"]);
+    expect(lists()).toEqual(["100020", "100020"]);
   });
 });
 
@@ -221,6 +251,21 @@ describe("a loan's details", () => {
     expect(h.fake.alerts).toEqual([]);
   });
 
+  it("brought back for another loan, asks for that loan and shows it alone", async () => {
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK2"));
+    const slow = deferred();
+    h.reply("100021", slow.answer);
+    h.reply("100029", { ec: "E1" });
+    h.reply("100036", { ec: "E1" });
+    openWindow("myloans/myloansinfo", "myloans/myloansinfo", { applSeq: "DK5", loanNo: "LN5" });
+    expect(root.textContent).not.toContain("DK2");
+    await vi.waitFor(() => expect(h.actions()).toHaveLength(6));
+    expect(h.sent.slice(3).map((s) => Object.values(s.fields)[0])).toEqual(["DK5", "LN5", "LN5"]);
+    slow.release({ ...DETAILS, applSeq: "DK5" });
+    await vi.waitFor(() => expect(root.textContent).toContain("DK5"));
+  });
+
   /** The sandbox's plans: 10000 over 12 months, and 5000 over 90 days from 2026-04-02. */
   const MONTHLY = Array.from({ length: 12 }, (_, i) => ({ perdTotalAmt: i === 11 ? "951.44" : "951.41" }));
   const SINGLE = [{ psDueDt: "2026-07-01", perdTotalAmt: "5243.00" }];
@@ -285,6 +330,18 @@ describe("the repayment card change", () => {
     vi.advanceTimersByTime(2000);
     await user.click(getByRole(root, "button", { name: "更换" }));
     await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^appr\/index /));
+  });
+
+  it("opened again for another loan, names that loan and changes its card, not the first one's", async () => {
+    h.reply("100014", { ec: "00000" });
+    const root = await h.open("myloans/changeBankCd", { loanNo: "LN2", repayApplCardNo: "6222000000000000" });
+    openWindow("myloans/changeBankCd", "myloans/changeBankCd", {
+      loanNo: "LN5",
+      repayApplCardNo: "6222000000000005",
+    });
+    expect(getByText(root, "借据号").nextElementSibling?.textContent).toBe("LN5");
+    await user.click(getByRole(root, "button", { name: "更换" }));
+    await vi.waitFor(() => expect(h.fields("100014")?.loanNo).toBe("LN5"));
   });
 
   it("shows the handed-over card while the profile has none, and sends an empty card", async () => {

@@ -1,12 +1,14 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { annualRateText, productDayRate } from "../../common/annualRate.ts";
 import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
 import { numberedList } from "../../common/credit.ts";
+import { daysApart, parseDay } from "../../common/dates.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { getIsNull } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
+import { openWindow } from "../../common/navigation.ts";
+import type { Extras, Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { openWindow } from "../../common/util.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/myloans.css";
@@ -48,6 +50,8 @@ interface State {
   page: Page;
   applSeq: string;
   loanNo: string;
+  /** The load round: answers for a loan shown before are dropped. */
+  round: number;
   tab: Tab;
   details: Answer | undefined;
   plan: Record<string, unknown>[];
@@ -57,11 +61,10 @@ interface State {
 const shown = (value: unknown): string => (value == null ? "" : String(value));
 const orNone = (value: unknown): string => String(getIsNull(value));
 
-/** Whole days from one "YYYY-MM-DD" to another. */
+/** Whole days from one "YYYY-MM-DD" to another (a time after the date is left out). */
 function daysBetween(from: string, to: string): number {
-  const day = (t: string) =>
-    Date.UTC(Number(t.slice(0, 4)), Number(t.slice(5, 7)) - 1, Number(t.slice(8, 10)));
-  return Math.round((day(to) - day(from)) / 86_400_000);
+  const [start, end] = [parseDay(from.slice(0, 10)), parseDay(to.slice(0, 10))];
+  return start && end ? daysApart(start, end) : Number.NaN;
 }
 
 /**
@@ -174,10 +177,6 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function choose(s: State, tab: Tab): void {
   s.tab = tab;
   draw(s);
@@ -190,24 +189,33 @@ function changeCard(s: State): void {
   });
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** The three requests at once; each fills its own tab. */
-function initData(s: State): void {
+/**
+ * Handed over by the list: the loan's application number and its loan number. The three requests
+ * go out at once and each fills its own tab; brought back for another loan, the screen shows that
+ * one's.
+ */
+function load(s: State, extras: Extras): void {
+  Object.assign(s, {
+    applSeq: extras.applSeq ?? "",
+    loanNo: extras.loanNo ?? "",
+    details: undefined,
+    plan: [],
+    records: [],
+  });
+  const round = ++s.round;
+  const current = () => round === s.round;
   void loanDetails(s.applSeq).then((reply) => {
-    if (!reply?.ok) return;
+    if (!reply?.ok || !current()) return;
     s.details = reply.answer;
     draw(s);
   });
   void repaymentPlan(s.loanNo).then((reply) => {
-    if (!reply?.ok) return;
+    if (!reply?.ok || !current()) return;
     s.plan = numberedList(reply.answer.list);
     draw(s);
   });
   void repayments(s.loanNo).then((reply) => {
-    if (!reply) return;
+    if (!reply || !current()) return;
     if (reply.ok) {
       s.records = numberedList(reply.answer.list);
       draw(s);
@@ -215,17 +223,17 @@ function initData(s: State): void {
   });
 }
 
-/** Handed over by the list: the loan's application number and its loan number. */
-export function init(page: Page): void {
-  const s: State = {
+export const { init } = defineScreen<State>({
+  state: (page: Page) => ({
     page,
-    applSeq: page.extras.applSeq ?? "",
-    loanNo: page.extras.loanNo ?? "",
+    applSeq: "",
+    loanNo: "",
+    round: 0,
     tab: "details",
     details: undefined,
     plan: [],
     records: [],
-  };
-  initView(s);
-  initData(s);
-}
+  }),
+  view,
+  load,
+});

@@ -1,19 +1,22 @@
-import { html, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { allLoans, loanForSigning } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
 import { getIsNull } from "../../common/func.ts";
+import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { type NextInstalment, nextInstalmentOf } from "../../common/repayment.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
-import { back, jumpOtherPage, openWindow } from "../../common/util.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myloans.css";
 
 /**
  * The customer's loans with their dates, amounts and states. A loan in the state "04" waits for
- * its contract: its "签订合同" opens the signing screen. A pull-down reloads the list.
+ * its contract: its "签订合同" opens the signing screen. A paid-out loan shows its next
+ * instalment from its plan. A pull-down reloads the list.
  */
 
 /** One entry of the "100020" list, as the rows read it. */
@@ -36,7 +39,12 @@ interface State {
   loans: LoanEntry[] | null;
   /** The load round: an answer of a round that a refresh has superseded is dropped. */
   round: number;
+  /** The next instalment of each paid-out loan, by its loan number, once its plan has answered. */
+  next: ReadonlyMap<string, NextInstalment>;
 }
+
+/** The state of a loan paid out: it has a plan. */
+const PAID_OUT = "06";
 
 function openDetails(loan: LoanEntry): void {
   const applSeq = shown(loan.applSeq);
@@ -44,8 +52,7 @@ function openDetails(loan: LoanEntry): void {
 }
 
 /** "签订合同": the loan is checked with "100035" behind a waiting dialog, then signed. */
-async function sign(loan: LoanEntry, button: HTMLElement): Promise<void> {
-  BtnNoClick(button, 1);
+async function sign(loan: LoanEntry): Promise<void> {
   const dialogs = platform().dialogs;
   dialogs.showWaiting("正在查询数据，请稍后。。。");
   const applSeq = shown(loan.applSeq);
@@ -62,7 +69,15 @@ function dateAndAmount(date: unknown, amount: string) {
   }`;
 }
 
-function row(loan: LoanEntry) {
+/** A paid-out loan's next instalment, beside its row ("下期 2026-05-15 应还 ￥951.41"). */
+function nextLine(s: State, loan: LoanEntry) {
+  if (shown(loan.outSts) !== PAID_OUT) return nothing;
+  const next = s.next.get(shown(loan.loanNo));
+  if (next === undefined) return nothing;
+  return html`<p class="loan-next">下期还款 ${next.dueDt} 应还 ￥${next.amount.toFixed(2)}</p>`;
+}
+
+function row(s: State, loan: LoanEntry) {
   const state = statusText(loan.outSts);
   const amount = String(getIsNull(loan.apprvAmt));
   if (shown(loan.outSts) === TO_SIGN) {
@@ -71,7 +86,7 @@ function row(loan: LoanEntry) {
         ${dateAndAmount(loan.applyDt, amount)}
       </button>
       <span class="loan-state">${state}</span>
-      <button type="button" class="loan-sign" @click=${(e: Event) => void sign(loan, e.currentTarget as HTMLElement)}>签订合同</button>
+      <button type="button" class="loan-sign" @click=${held(() => sign(loan))}>签订合同</button>
     </li>`;
   }
   return html`<li class="loan-row">
@@ -79,6 +94,7 @@ function row(loan: LoanEntry) {
       ${dateAndAmount(loan.applyDt, amount)}<span class="loan-dash" aria-hidden="true">-</span>
     </button>
     <span class="loan-state">${state}</span>
+    ${nextLine(s, loan)}
   </li>`;
 }
 
@@ -97,46 +113,38 @@ function view(s: State) {
             <p>您没有贷款记录！</p>
             <button type="button" class="btn" @click=${() => back()}>返回</button>
           </div>`
-          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map(row)}</ul>`
+          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map((loan) => row(s, loan))}</ul>`
       }
     </main>
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-/** "100020" for every loan; a failure shows the empty state. */
+/** "100020" for every loan; a failure shows the empty state. Brought back, the list asks again. */
 async function load(s: State): Promise<void> {
   const round = ++s.round;
+  s.loans = null;
+  draw(s);
   const reply = await allLoans();
   if (round !== s.round || !reply) return;
   s.loans = reply.ok ? numberedList<LoanEntry>(reply.answer.list) : [];
+  s.next = new Map();
   draw(s);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-function initController(s: State): void {
-  const main = s.page.root.querySelector<HTMLElement>("main") ?? undefined;
-  installPullRefresh(
-    s.page.root,
-    () => {
-      s.loans = null;
+  for (const loan of s.loans.filter((l) => shown(l.outSts) === PAID_OUT && shown(l.loanNo) !== "")) {
+    const loanNo = shown(loan.loanNo);
+    void nextInstalmentOf({ loanNo, applSeq: shown(loan.applSeq) }).then((next) => {
+      if (round !== s.round || !next) return;
+      s.next = new Map(s.next).set(loanNo, next);
       draw(s);
-      void load(s);
-    },
-    { delay: 1000, host: main },
-  );
+    });
+  }
 }
 
-/** The view, the list's first load, then the pull-down. */
-export function init(page: Page): void {
-  const s: State = { page, loans: null, round: 0 };
-  initView(s);
-  void load(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, loans: null, round: 0, next: new Map() }),
+  view,
+  load,
+  bind(s) {
+    const main = s.page.root.querySelector<HTMLElement>("main") ?? undefined;
+    installPullRefresh(s.page.root, () => void load(s), { delay: 1000, host: main });
+  },
+});

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { settings } from "../../common/settings.ts";
-import { jumpOtherPage } from "../../common/util.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { createSlider } from "../../ui/slider.ts";
 import "../../styles/marketing.css";

@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import { type Branch, searchBranches } from "../../common/api/loans.ts";
+import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { getText, setItem } from "../../common/store.ts";

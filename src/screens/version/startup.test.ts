@@ -4,17 +4,17 @@ import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPackage } from "../../../server/update.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { type Settings, settings } from "../../common/settings.ts";
 import { getItem, setItem, setPageItem } from "../../common/store.ts";
 import { installFailureText } from "../../common/update.ts";
-import { openWindow } from "../../common/util.ts";
 import {
   CHECKING_TEXT,
   NOT_ADMITTED_ALERT,
   NOT_REGISTERED_QUESTION,
   UNDER_REVIEW_TEXT,
   UPDATE_QUESTION,
-} from "../../ui/startupScreen.ts";
+} from "../kits/startupScreen.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
 // The trust key of the update is a build setting; the tests set their own.
@@ -77,12 +77,14 @@ describe("the version check", () => {
   it.each([
     ["startup/startup", "2001"],
     ["version/startup", "0001"],
-  ] as const)("%s sends its application id and the client's version", async (path, appId) => {
-    await start(path);
-    await vi.waitFor(() =>
-      expect(h.fields("ma_check_version.do")).toEqual({ appId, app_version: settings.version }),
-    );
-  });
+  ] as const)(
+    "%s sends its application id and the version the device reports, not the label",
+    async (path, appId) => {
+      await start(path);
+      await vi.waitFor(() => expect(h.fields("ma_check_version.do")).toEqual({ appId, app_version: "1.0" }));
+      expect(settings.version).not.toBe("1.0");
+    },
+  );
 
   it("goes on to the home when no newer version is announced", async () => {
     h.reply("ma_check_version.do", { ec: "00000", APP_VERSION_ID: settings.version, APP_UPDATE_URL: "/x" });

@@ -1,15 +1,15 @@
 import { html, render } from "lit-html";
-import { isRegistered, registerDevice } from "../common/api/admission.ts";
-import { messageOf } from "../common/envelope.ts";
-import { checkEng, checkNumber } from "../common/func.ts";
-import type { Page } from "../common/page.ts";
-import { platform } from "../common/platform.ts";
-import { blockTaps, isBlocked, unblockTaps } from "../common/taps.ts";
-import { openWindow } from "../common/util.ts";
-import { titleBar } from "./bar.ts";
-import { field, fieldId } from "./form.ts";
+import { isRegistered, registerDevice } from "../../common/api/admission.ts";
+import { messageOf } from "../../common/envelope.ts";
+import { checkEng, checkNumber } from "../../common/func.ts";
+import { openWindow } from "../../common/navigation.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { blockTaps, isBlocked, unblockTaps } from "../../common/taps.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { field, fieldId } from "../../ui/form.ts";
 import { admissionDeviceId } from "./startupScreen.ts";
-import "../styles/startup.css";
+import "../../styles/startup.css";
 
 /**
  * The device registration form of the admission start-up (`version/reg-device`, and its copy

@@ -1,10 +1,10 @@
 import { render } from "lit-html";
-import { type FillValues, fill } from "../common/contracts/fill.ts";
-import { loadTemplate, type TemplateName } from "../common/contracts/templates.ts";
-import type { Page } from "../common/page.ts";
-import { platform } from "../common/platform.ts";
-import { NETWORK_ALERT } from "../common/util.ts";
-import { documentView } from "./document.ts";
+import { type FillValues, fill } from "../../common/contracts/fill.ts";
+import { loadTemplate, type TemplateName } from "../../common/contracts/templates.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { NETWORK_ALERT } from "../../common/requests.ts";
+import { documentView } from "../../ui/document.ts";
 
 /**
  * A contract view screen: the title bar and the template filled with the values of the moment it

@@ -1,88 +1,76 @@
+/**
+ * The navigation: the windows of the screens (open, bring back, close), the home's rules (the
+ * double back, the background limit) and the launch. Its memory is one object that boot makes
+ * with `startNavigation`.
+ */
 import type { Animation, AppWindow } from "../platform/index.ts";
-import { NETWORK_ALERT } from "../platform/lazy.ts";
-import { type Answer, isSuccess } from "./envelope.ts";
-import type { Page, ScreenLoader, ScreenModule } from "./page.ts";
+import type { Extras, Page, ScreenLoader, ScreenModule } from "./page.ts";
 import { platform } from "./platform.ts";
-import { settings } from "./settings.ts";
-import { clearAll, sessionEpoch } from "./store.ts";
-import { forgetSendingControl } from "./taps.ts";
+import { NETWORK_ALERT } from "./requests.ts";
+import { clearAll } from "./store.ts";
 
-export { getDX } from "./capitals.ts";
-
-export { NETWORK_ALERT };
-
-/** Request fields; an absent value travels as an empty field. */
-export type Params = Readonly<Record<string, string | number | null | undefined>>;
-
-export type Handler = (answer: Answer) => void;
-
-async function send(action: string, param: Params, signal: AbortSignal): Promise<Answer | null> {
-  const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(param)) body.append(name, value == null ? "" : String(value));
-  try {
-    const response = await fetch(settings.zedovUrl + action, {
-      method: "POST",
-      headers: {
-        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
-        Accept: "application/json",
-      },
-      body,
-      signal,
-      redirect: "error",
-      cache: "no-store",
-      credentials: "same-origin",
-    });
-    if (!response.ok) return null;
-    const answer: unknown = JSON.parse(await response.text());
-    return answer !== null && typeof answer === "object" && !Array.isArray(answer)
-      ? (answer as Answer)
-      : null;
-  } catch {
-    return null;
-  }
+/** A window's page: one handle for the window's whole life, its extras those of the last open. */
+interface PageHandle extends Page {
+  extras: Extras;
+  readonly returns: Array<(extras: Extras) => void>;
 }
+
+/** What the navigation remembers between calls. */
+interface Navigation {
+  readonly screens: ScreenLoader;
+  readonly pages: WeakMap<AppWindow, PageHandle>;
+  /** The count behind the ids of screens opened without one. */
+  generated: number;
+  /** The embedded page that `clicked` opened last, while it is open. */
+  single: AppWindow | null;
+  singleWaiting: boolean;
+  backgroundInstalled: boolean;
+}
+
+const noScreens: ScreenLoader = {
+  has: () => false,
+  load: (path) => Promise.reject(new Error(`no screen ${path}`)),
+};
+
+function fresh(screens: ScreenLoader): Navigation {
+  return {
+    screens,
+    pages: new WeakMap(),
+    generated: 0,
+    single: null,
+    singleWaiting: false,
+    backgroundInstalled: false,
+  };
+}
+
+let nav: Navigation = fresh(noScreens);
 
 /**
- * Posts one action to the server and calls exactly one handler with the decoded answer, or shows
- * the network alert and calls none. An answer that arrives after the session it was sent in has
- * ended (logout, background exit, update) belongs to nobody: it runs nothing and shows nothing.
- * The returned promise settles once the answer has been handled; callers need not wait for it.
+ * Boot starts the navigation with the screens of this build (the registry); each test starts one
+ * afresh with its own. Nothing of an earlier start is kept.
  */
-export async function pajax(
-  action: string,
-  param: Params,
-  callback: Handler,
-  errorProcess?: Handler,
-): Promise<void> {
-  const epoch = sessionEpoch();
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), settings.zedovTimeOut);
-  const answer = await send(action, param, controller.signal);
-  clearTimeout(timer);
-  if (epoch !== sessionEpoch()) return;
-  if (!answer) {
-    void platform().dialogs.alert(NETWORK_ALERT);
-    return;
-  }
-  if (isSuccess(answer)) callback(answer);
-  else errorProcess?.(answer);
+export function startNavigation(screens: ScreenLoader): void {
+  nav = fresh(screens);
 }
-
-let generated = 0;
 
 /** A window id for a screen opened without one; it never equals a fixed id. */
 function generatedId(path: string): string {
-  generated++;
-  return `~${path}#${generated}`;
+  nav.generated++;
+  return `~${path}#${nav.generated}`;
 }
 
 function pageOf(win: AppWindow): Page {
-  return {
+  const known = nav.pages.get(win);
+  if (known) return known;
+  const page: PageHandle = {
     path: win.path,
     id: win.id,
     extras: win.extras,
     root: win.root,
+    returns: [],
     on: (event, handler) => win.on(event, handler),
+    onReturn: (handler) => page.returns.push(handler),
+    onSight: (handler) => win.onSight(handler),
     onBack: (handler) => {
       win.backHandler = handler;
     },
@@ -90,17 +78,8 @@ function pageOf(win: AppWindow): Page {
     close: () => win.close(),
     hide: () => win.hide(),
   };
-}
-
-const noScreens: ScreenLoader = {
-  has: () => false,
-  load: (path) => Promise.reject(new Error(`no screen ${path}`)),
-};
-let screens: ScreenLoader = noScreens;
-
-/** Boot hands the navigation the screens of this build (the registry); tests hand in their own. */
-export function setScreenLoader(loader: ScreenLoader): void {
-  screens = loader;
+  nav.pages.set(win, page);
+  return page;
 }
 
 /**
@@ -109,6 +88,7 @@ export function setScreenLoader(loader: ScreenLoader): void {
  * again at the tap.
  */
 export function preloadScreens(paths: Iterable<string>): void {
+  const screens = nav.screens;
   const wanted = [...new Set(paths)].filter((path) => screens.has(path));
   if (wanted.length === 0) return;
   const load = () => {
@@ -123,6 +103,7 @@ export const NOT_AVAILABLE_ALERT = "该功能暂未开放，敬请期待";
 
 /** Loads the window's screen module and initialises it once; false when it could not load. */
 async function boot(win: AppWindow): Promise<boolean> {
+  const screens = nav.screens;
   let screen: ScreenModule;
   if (!screens.has(win.path)) {
     win.close();
@@ -137,63 +118,87 @@ async function boot(win: AppWindow): Promise<boolean> {
     return false;
   }
   if (win.closed) return false;
-  forgetSendingControl();
   screen.init(pageOf(win));
   return true;
 }
 
+export const HOME_ID = "index";
+export const HOME_PATH = "appr/index";
+
+/** Extra time after a window's transition before what it covers counts as out of sight. */
+const SETTLE_MS = 100;
+
 /**
- * Shows the screen under this window id: an existing one comes to the top and receives its
- * refresh event ("fresh" + id); otherwise a new one loads and shows itself once loaded. It shows
- * with "pop-in" unless told otherwise.
+ * Shows a window. A home that shows ends the flows under it: every window below it closes once
+ * it is in view. None of them could be reached again (the home's back key quits), and a screen
+ * opened later by its id starts afresh, so the customer sees the same and the stack stays small.
+ */
+function showWindow(win: AppWindow, animation: Animation, ms?: number): void {
+  win.show(animation, ms);
+  if (win.path !== HOME_PATH) return;
+  setTimeout(
+    () => {
+      const host = platform().windows;
+      if (win.closed || host.top() !== win) return;
+      for (const below of host.list()) if (below !== win) below.close("none");
+    },
+    (ms ?? 200) + SETTLE_MS,
+  );
+}
+
+/**
+ * Shows the screen under this window id: an existing one comes to the top with this open's
+ * extras (the former ones when none are given) and is told it was brought back (the screen loads
+ * again); otherwise a new one loads and
+ * shows itself once loaded. It shows with "pop-in" unless told otherwise.
  */
 export function openWindow(
   id: string,
   path: string,
-  extras?: Readonly<Record<string, string>>,
+  extras?: Extras,
   animation: { name: Animation; ms?: number } = { name: "pop-in" },
 ): Page {
   const host = platform().windows;
   const existing = host.find(id);
   if (existing) {
-    existing.show(animation.name, animation.ms);
-    existing.fire(`fresh${id}`);
-    return pageOf(existing);
+    const page = pageOf(existing) as PageHandle;
+    if (extras) page.extras = Object.freeze({ ...extras });
+    showWindow(existing, animation.name, animation.ms);
+    for (const handler of [...page.returns]) handler(page.extras);
+    return page;
   }
   const win = host.create(path, id, extras);
-  void boot(win).then((ok) => ok && win.show(animation.name, animation.ms));
+  void boot(win).then((ok) => ok && showWindow(win, animation.name, animation.ms));
   return pageOf(win);
 }
 
 /** Opens a new screen of the page behind the waiting dialog, even when one is open already. */
-export function jumpOtherPage(path: string, extras?: Readonly<Record<string, string>>): Page {
+export function jumpOtherPage(path: string, extras?: Extras): Page {
   const { dialogs, windows } = platform();
   dialogs.showWaiting();
   const win = windows.create(path, generatedId(path), extras);
   void boot(win).then((ok) => {
     dialogs.closeWaiting();
-    if (ok) win.show("pop-in", 250);
+    if (ok) showWindow(win, "pop-in", 250);
   });
   return pageOf(win);
 }
-
-let single: AppWindow | null = null;
-let singleWaiting = false;
 
 /**
  * Opens one embedded page at a time: while the screen it opened last is open, a call does
  * nothing and returns undefined.
  */
 export function clicked(path: string, waiting = false, noShow = false): Page | undefined {
-  if (single) return undefined;
+  if (nav.single) return undefined;
   const { dialogs, windows } = platform();
   const win = windows.create(path, path);
-  single = win;
+  const own = nav;
+  own.single = win;
   win.onClose(() => {
-    if (single === win) single = null;
+    if (own.single === win) own.single = null;
   });
   if (waiting) {
-    singleWaiting = true;
+    own.singleWaiting = true;
     dialogs.showWaiting();
   }
   void boot(win).then((ok) => {
@@ -205,8 +210,8 @@ export function clicked(path: string, waiting = false, noShow = false): Page | u
 
 /** Closes the waiting dialog that `clicked` opened, if any. */
 export function closeWaiting(): void {
-  if (!singleWaiting) return;
-  singleWaiting = false;
+  if (!nav.singleWaiting) return;
+  nav.singleWaiting = false;
   platform().dialogs.closeWaiting();
 }
 
@@ -218,10 +223,7 @@ export function back(hide = false): void {
   else top.close("slide-out-right");
 }
 
-export const HOME_ID = "index";
-export const HOME_PATH = "appr/index";
-
-/** Shows the home: brought to the top and refreshed when it is open, else opened. */
+/** Shows the home: brought to the top and loaded again when it is open, else opened. */
 export function openHome(): Page {
   return openWindow(HOME_ID, HOME_PATH);
 }
@@ -240,7 +242,7 @@ export function mQuit(): void {
 /** Closes every screen and shows the home afresh, from the store as it now is. */
 export function clearWeb(): void {
   platform().windows.closeAll();
-  single = null;
+  nav.single = null;
   openHome();
 }
 
@@ -259,45 +261,49 @@ export function installDoubleBack(page: Page): void {
   });
 }
 
+/** Seconds in the background after which the session ends. */
 export const BACKGROUND_LIMIT = 600;
-let backgroundInstalled = false;
 
 /**
  * After 600 seconds in the background the session ends: the store is cleared and the home shows
- * logged out; on return after that, every screen closes and the home starts afresh.
+ * logged out; on return after that, every screen closes and the home starts afresh. The time is
+ * read from the clock when the app goes and when it comes back, because a phone stops or slows
+ * the timers of an app in the background; the timer only ends a session that is still there.
  */
 export function installBackgroundExit(): void {
-  if (backgroundInstalled) return;
-  backgroundInstalled = true;
-  let seconds = 0;
-  let ticker: ReturnType<typeof setInterval> | undefined;
-  platform().lifecycle.onVisibility((visible) => {
-    if (!visible) {
-      if (ticker !== undefined) return;
-      ticker = setInterval(() => {
-        seconds++;
-        if (seconds === BACKGROUND_LIMIT) {
-          clearAll("background");
-          openHome();
-        }
-      }, 1000);
+  if (nav.backgroundInstalled) return;
+  nav.backgroundInstalled = true;
+  const limitMs = BACKGROUND_LIMIT * 1000;
+  let hiddenAt: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const away = (): number => (hiddenAt === null ? 0 : Date.now() - hiddenAt);
+  const check = (): void => {
+    if (hiddenAt === null) return;
+    const left = limitMs - away();
+    if (left > 0) {
+      timer = setTimeout(check, left);
       return;
     }
-    if (seconds >= BACKGROUND_LIMIT) {
+    timer = undefined;
+    clearAll("background");
+    openHome();
+  };
+  platform().lifecycle.onVisibility((visible) => {
+    if (!visible) {
+      if (hiddenAt !== null) return;
+      hiddenAt = Date.now();
+      timer = setTimeout(check, limitMs);
+      return;
+    }
+    const over = hiddenAt !== null && away() >= limitMs;
+    clearTimeout(timer);
+    timer = undefined;
+    hiddenAt = null;
+    if (over) {
       clearAll("background");
       clearWeb();
     }
-    clearInterval(ticker);
-    ticker = undefined;
-    seconds = 0;
   });
-}
-
-/** For tests: forgets the single-open guard and the installed rules. */
-export function resetNavigationForTests(): void {
-  single = null;
-  singleWaiting = false;
-  backgroundInstalled = false;
 }
 
 /**

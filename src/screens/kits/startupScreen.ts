@@ -6,11 +6,12 @@ import {
   checkStartupVersion,
   entryVerdict,
   type StartupAppId,
-} from "../common/api/admission.ts";
-import type { Page } from "../common/page.ts";
-import { platform } from "../common/platform.ts";
-import { settings } from "../common/settings.ts";
-import { clearAll } from "../common/store.ts";
+} from "../../common/api/admission.ts";
+import { openHome, openWindow } from "../../common/navigation.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { settings } from "../../common/settings.ts";
+import { clearAll } from "../../common/store.ts";
 import {
   DOWNLOAD_FAILED,
   downloadPackage,
@@ -18,11 +19,10 @@ import {
   installPackage,
   UPDATE_DONE,
   UPDATING_TEXT,
-} from "../common/update.ts";
-import { openHome, openWindow } from "../common/util.ts";
-import type { DeviceInfo } from "../platform/index.ts";
-import { titleBar } from "./bar.ts";
-import "../styles/startup.css";
+} from "../../common/update.ts";
+import type { DeviceInfo } from "../../platform/index.ts";
+import { titleBar } from "../../ui/bar.ts";
+import "../../styles/startup.css";
 
 /**
  * The two check screens of the device-admission start-up (`startup/startup` and
@@ -103,7 +103,7 @@ async function update(target: AnnouncedUpdate): Promise<void> {
 
 /** The version check; false when its answer leaves the screen as it is (a failure, no answer). */
 async function versionCheck(s: State): Promise<boolean> {
-  const reply = await checkStartupVersion(s.appId, settings.version);
+  const reply = await checkStartupVersion(s.appId, platform().device.appVersion);
   if (!reply?.ok) return false;
   const target = announcedUpdate(reply.answer, settings.version);
   // A refused offer goes on exactly as if no newer version had been announced.
@@ -176,6 +176,6 @@ export function showStartup(page: Page, appId: StartupAppId): void {
   // The view first; the controller before the checks, so that the back key works while they run.
   draw(s);
   installQuitOnDoubleBack(page);
-  page.on(`fresh${page.id}`, () => void run(s));
+  page.onReturn(() => void run(s));
   void run(s);
 }

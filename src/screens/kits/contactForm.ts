@@ -1,7 +1,7 @@
 import { html } from "lit-html";
-import { arrayRelationObj } from "../common/codes.ts";
-import type { Page } from "../common/page.ts";
-import { platform } from "../common/platform.ts";
+import { arrayRelationObj } from "../../common/codes.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
 import {
   createForm,
   entry,

@@ -1,14 +1,14 @@
 import { html, render, type TemplateResult } from "lit-html";
-import { fetchDataFile, regionTable } from "../common/datafile.ts";
-import { type CodeTable, getIsNull, getValue, getValue2 } from "../common/func.ts";
-import type { Page } from "../common/page.ts";
-import { platform } from "../common/platform.ts";
-import { type FieldOf, RECORD_FIELDS, readRecord, writeRecord } from "../common/profile.ts";
-import { getItem, type ProfileRecordKey } from "../common/store.ts";
-import type { PickerItem } from "../platform/index.ts";
-import { titleBar } from "./bar.ts";
-import { formRow, input } from "./form.ts";
-import "../styles/creditApply.css";
+import { fetchDataFile, regionTable } from "../../common/datafile.ts";
+import { type CodeTable, getIsNull, getValue, getValue2 } from "../../common/func.ts";
+import type { Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
+import { type FieldOf, RECORD_FIELDS, readRecord, writeRecord } from "../../common/profile.ts";
+import { getItem, type ProfileRecordKey } from "../../common/store.ts";
+import type { PickerItem } from "../../platform/index.ts";
+import { titleBar } from "../../ui/bar.ts";
+import { formRow, input } from "../../ui/form.ts";
+import "../../styles/creditApply.css";
 
 /**
  * What the seven form pages share: the working values of one record, loaded through the

@@ -2,10 +2,10 @@ import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Answer } from "./envelope.ts";
+import { NETWORK_ALERT, pajax } from "./requests.ts";
 import { settings } from "./settings.ts";
 import { clearAll } from "./store.ts";
 import { installCorePlatform } from "./testing.ts";
-import { NETWORK_ALERT, pajax } from "./util.ts";
 
 const server = setupServer();
 let alerts: string[] = [];

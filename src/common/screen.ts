@@ -1,0 +1,126 @@
+/**
+ * The one definition of a screen. A screen module is
+ *
+ *   export const { init } = defineScreen<State>({ state, view, load, bind, covered, uncovered });
+ *
+ * and the window's life runs here, in one place: the state is made once per window (`state`), the
+ * view is drawn into the window, `bind` binds what the view cannot (window events, the back key),
+ * and `load` reads the store and sends the requests. The four moments of a window:
+ *
+ *   first shown   state, first draw, bind, load(extras)
+ *   brought back  `openWindow` with the window's id: load(this time's extras), drawn again
+ *   covered       another window over it: no drawing until uncovered, `covered` (pause timers)
+ *   uncovered     on display again: drawn when something changed meanwhile, `uncovered`
+ *
+ * Flows change the state and call `draw(s)`.
+ */
+import { render, type TemplateResult } from "lit-html";
+import type { Extras, Page, ScreenModule } from "./page.ts";
+
+/** What every screen's state holds: its window's page. */
+export interface ScreenState {
+  readonly page: Page;
+}
+
+export interface ScreenDefinition<S extends ScreenState> {
+  /** The window's state, made once when the window opens (its extras are on the page). */
+  state(page: Page): S;
+  /** The window's content, from the state. */
+  view(s: S): TemplateResult;
+  /** After each draw: what a template cannot do (paint the gauges). */
+  drawn?(s: S): void;
+  /**
+   * The first draw in place of rendering the view: true when the window's element shows the view
+   * already (a launch frame taken over).
+   */
+  adopt?(s: S): boolean;
+  /** Binds what the view cannot, once, after the first draw: window events, the back key, timers. */
+  bind?(s: S): void;
+  /**
+   * Reads the store and sends the requests: after the first draw with the extras the window was
+   * opened with, and each time the window is brought back, with that time's extras.
+   */
+  load?(s: S, extras: Extras): unknown;
+  /** The window went out of sight: pause what moves (sliders, timers). */
+  covered?(s: S): void;
+  /** The window is on display again (the store may have changed meanwhile). */
+  uncovered?(s: S): void;
+}
+
+interface Life {
+  draw(): void;
+  /** Out of sight: draws wait until the window is on display again. */
+  hidden: boolean;
+  /** A draw was asked for while out of sight. */
+  stale: boolean;
+}
+
+const lives = new WeakMap<ScreenState, Life>();
+
+/** Draws the screen of this state again (once on display, when its window is covered now). */
+export function draw(s: ScreenState): void {
+  const life = lives.get(s);
+  if (!life) throw new Error("draw of a state no screen made");
+  if (life.hidden) life.stale = true;
+  else life.draw();
+}
+
+/** Whether the window of this state is out of sight under another one. */
+export function isCovered(s: ScreenState): boolean {
+  return lives.get(s)?.hidden ?? false;
+}
+
+export function defineScreen<S extends ScreenState>(def: ScreenDefinition<S>): ScreenModule {
+  return {
+    init(page: Page): void {
+      const s = def.state(page);
+      const life: Life = {
+        hidden: false,
+        stale: false,
+        draw() {
+          life.stale = false;
+          render(def.view(s), page.root);
+          def.drawn?.(s);
+        },
+      };
+      lives.set(s, life);
+      if (!def.adopt?.(s)) life.draw();
+      def.bind?.(s);
+      page.onSight((inSight) => {
+        life.hidden = !inSight;
+        if (!inSight) return void def.covered?.(s);
+        if (life.stale) life.draw();
+        def.uncovered?.(s);
+      });
+      page.onReturn((extras) => {
+        void def.load?.(s, extras);
+        draw(s);
+      });
+      void def.load?.(s, page.extras);
+    },
+  };
+}
+
+/**
+ * A repeating timer of a screen: it runs while the window is on display, waits while it is
+ * covered and stops when the window closes.
+ */
+export function every(s: ScreenState, ms: number, tick: () => void): () => void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let stopped = false;
+  const run = () => {
+    if (timer === undefined && !stopped) timer = setInterval(tick, ms);
+  };
+  const pause = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  const stop = () => {
+    stopped = true;
+    pause();
+  };
+  s.page.onSight((inSight) => (inSight ? run() : pause()));
+  s.page.onClose(stop);
+  if (!isCovered(s)) run();
+  return stop;
+}
