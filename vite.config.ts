@@ -163,23 +163,114 @@ function precompress(): Plugin {
 
 /** The service worker's list of the build's files, written once every file is (scripts/precache.ts). */
 function precache(): Plugin {
-  let outDir = join(ROOT, "dist");
+  // Set by the write of a build: a build that failed writes no worker.
+  let outDir: string | undefined;
   return {
     name: "pellira-precache",
     apply: "build",
     writeBundle(options) {
-      outDir = options.dir ?? outDir;
+      outDir = options.dir ?? join(ROOT, "dist");
     },
     async closeBundle() {
-      await writePrecache(outDir);
+      if (!outDir) return;
+      const dir = outDir;
+      outDir = undefined;
+      await writePrecache(dir);
     },
   };
 }
 
+/**
+ * The launch's files, from its import graph. The launch file holds what the entry and the guide
+ * import statically (the core, the platform, lit-html, the guide), and the style sheets the home
+ * imports (they go into index.html as one sheet); the home's own file holds the rest of what the
+ * home imports statically, so that a launch straight to the home loads these two and nothing
+ * more (a screen that shares a piece with the home imports it from there). What they load with
+ * `import()` stays out. A phone's browser opens few connections at once, and every file past them
+ * waits a round trip. The small modules the later screens share (the transactions, the title bar,
+ * the form rows …) make one file too, so that a first tap asks for the screen's file and that one.
+ */
+function launchChunks() {
+  const launch = new Set<string>();
+  const home = new Set<string>();
+  const shared = new Set<string>();
+  const isStyle = (id: string) => /\.css(\?|$)/.test(id);
+  const plugin: Plugin = {
+    name: "pellira-launch-chunks",
+    apply: "build",
+    buildEnd() {
+      launch.clear();
+      home.clear();
+      shared.clear();
+      const closure = (from: string | undefined, into: Set<string>, skip: Set<string>): void => {
+        if (!from || into.has(from) || skip.has(from)) return;
+        const info = this.getModuleInfo(from);
+        if (!info) return;
+        into.add(from);
+        for (const id of info.importedIds) closure(id, into, skip);
+      };
+      const ids = [...this.getModuleIds()];
+      // The entry is index.html, which imports src/main.ts.
+      const entry = ids.find((id) => this.getModuleInfo(id)?.isEntry);
+      const screen = (path: string) => ids.find((id) => id.endsWith(`/src/screens/${path}.ts`));
+      if (!entry || !screen(LAUNCH_SCREEN_PATHS.guide) || !screen(LAUNCH_SCREEN_PATHS.home))
+        throw new Error("the launch's modules are not in the graph");
+      closure(entry, launch, new Set());
+      launch.delete(entry);
+      closure(screen(LAUNCH_SCREEN_PATHS.guide), launch, new Set());
+      closure(screen(LAUNCH_SCREEN_PATHS.home), home, launch);
+      for (const id of home) if (isStyle(id)) launch.add(id);
+      // A module of the core, the view pieces or the screen kits that two or more modules import, and that brings
+      // little with it (its imports outside the launch's files included).
+      const loaded = new Set([...launch, ...home]);
+      for (const id of ids) {
+        const info = this.getModuleInfo(id);
+        if (!info || loaded.has(id) || !/src[\\/](common|ui|screens[\\/]kits)[\\/].+\.ts$/.test(id)) continue;
+        if (info.importers.length + info.dynamicImporters.length < 2) continue;
+        const brings = new Set<string>();
+        closure(id, brings, loaded);
+        let bytes = 0;
+        for (const dep of brings) bytes += this.getModuleInfo(dep)?.code?.length ?? 0;
+        const own = info.code?.length ?? 0;
+        if (own <= SHARED_MODULE_BYTES && bytes <= SHARED_CLOSURE_BYTES) shared.add(id);
+      }
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      {
+        name: "launch",
+        priority: 3,
+        test: (id: string) => launch.has(id) || /rolldown[\\/]runtime/.test(id),
+      },
+      { name: "appr-index", priority: 2, test: (id: string) => home.has(id) && !launch.has(id) },
+      { name: "shared", priority: 1, test: (id: string) => shared.has(id) },
+    ],
+  };
+}
+
+/**
+ * The source of a module that goes into the shared file, at most, and of what it brings with it
+ * (its imports outside the launch's files): the contract templates and their fill stay apart.
+ */
+const SHARED_MODULE_BYTES = 6000;
+const SHARED_CLOSURE_BYTES = 13000;
+const LAUNCH_SCREEN_PATHS = { guide: "appr/guide", home: "appr/index" } as const;
+const launchGroups = launchChunks();
+
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
 
 export default defineConfig({
-  plugins: [csp(), launchFrame(), preloadLaunch(), precompress(), notices(ROOT), precache()],
+  plugins: [
+    launchGroups.plugin,
+    csp(),
+    launchFrame(),
+    preloadLaunch(),
+    precompress(),
+    notices(ROOT),
+    precache(),
+  ],
   build: {
     // The oldest web views the shell supports (capacitor.config.ts), browsers of the same age too.
     target: BUILD_TARGET,
@@ -189,16 +280,7 @@ export default defineConfig({
     cssCodeSplit: true,
     rollupOptions: {
       output: {
-        // The launch loads the core, the platform and the guide as one file: a phone's browser
-        // opens few connections at once, and every file past them waits a round trip.
-        codeSplitting: {
-          groups: [
-            {
-              name: "launch",
-              test: /src\/(common\/(settings|util|envelope|store|platform|taps|api\/request)\.ts|platform\/(index|web\/(?!dialogs|pickers|sheet|media|updater|uploader)[^/]+)\.ts|wire\/resourceVersion\.ts|screens\/(registry|paths|appr\/guide)\.ts|ui\/(footer|slider)\.ts|styles\/(base|platform|guide|footer|slider|index)\.css)|node_modules\/lit-html\/|rolldown\/runtime/,
-            },
-          ],
-        },
+        codeSplitting: { groups: launchGroups.groups },
         entryFileNames: "assets/main-[hash].js",
         // A screen's chunk is named by its page path: screens/appr/index.ts → appr-index.
         chunkFileNames: (chunk) => {

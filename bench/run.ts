@@ -49,9 +49,11 @@ const HOME = '[data-page="appr/index"]';
 const HANDWRITTEN = '[data-bench="home"]';
 
 /** The launch's ratios to the hand-written page that this build holds itself to. */
-const TARGETS = { homeFcp: 1.15, homeVisible: 1.25, guideVisible: 1.3 };
+const TARGETS = { homeFcp: 0.8, homeVisible: 1.15, guideVisible: 1.3 };
 /** A screen after the launch is shown this long after its tap at the latest. */
 const TAP_BUDGET_MS = 300;
+/** A first tap takes this much longer than the second at the most (it waits for no file). */
+const TAP_GAP_MS = 50;
 
 interface FileLoad {
   url: string;
@@ -592,6 +594,215 @@ async function tapScreens(
   console.log(table(["", "tap to shown", `at most ${TAP_BUDGET_MS} ms`], rows));
 }
 
+// ---- first and second tap on the phone's network ----
+
+/**
+ * Runs in the page: from the first touch after `arm()`, notes the first frame in which a window
+ * other than the home's shows and no request to the server (an action, a data file) is out, two
+ * frames running. Kept as source text, as `markVisible` is.
+ */
+function markTapToContent(): string {
+  return `(() => {
+    const state = { pending: 0 };
+    window.__tap = state;
+    const fetch = window.fetch;
+    window.fetch = function (...args) {
+      state.pending++;
+      return fetch.apply(this, args).finally(() => { state.pending--; });
+    };
+    let since;
+    const sample = (now) => {
+      const el = document.querySelector('[data-page]:not([data-page="appr/index"]):not([hidden])');
+      const rect = el && el.getBoundingClientRect();
+      const shown = el && rect.width > 0 && rect.height > 0 && el.checkVisibility() && state.pending === 0;
+      if (!shown) since = undefined;
+      else if (since === undefined) since = performance.now();
+      else {
+        state.shownAt = since;
+        state.page = el.dataset.page;
+        window.__benchDone?.();
+        return;
+      }
+      requestAnimationFrame(sample);
+    };
+    const tapped = (event) => {
+      if (!state.armed || state.tapAt !== undefined) return;
+      state.tapAt = event.timeStamp;
+      requestAnimationFrame(sample);
+    };
+    for (const type of ["touchstart", "pointerdown", "mousedown"]) document.addEventListener(type, tapped, true);
+    state.arm = () => {
+      state.armed = true;
+      state.tapAt = undefined;
+      state.shownAt = undefined;
+      since = undefined;
+    };
+  })();`;
+}
+
+interface HomeTap {
+  name: string;
+  /** The control on the home to tap. */
+  control(home: ReturnType<Page["locator"]>): ReturnType<Page["locator"]>;
+}
+
+const tile = (name: string): HomeTap => ({
+  name: `tile ${name}`,
+  control: (home) => home.locator(".panel").getByRole("button", { name, exact: true }),
+});
+const footerEntry = (name: string): HomeTap => ({
+  name: `footer ${name}`,
+  control: (home) => home.getByRole("navigation").getByRole("button", { name, exact: true }),
+});
+
+/** The home's tiles and footer entries, logged in (a customer with a line) and logged out. */
+const HOME_TAPS: { loggedIn: boolean; taps: HomeTap[] }[] = [
+  {
+    loggedIn: true,
+    taps: [
+      tile("额度申请"),
+      tile("我的额度"),
+      tile("Tovasta"),
+      tile("我的贷款"),
+      footerEntry("额度申请"),
+      footerEntry("附近"),
+      footerEntry("我的"),
+    ],
+  },
+  { loggedIn: false, taps: [tile("额度申请"), tile("额度支用"), tile("Pellira"), tile("附近商户")] },
+];
+
+/**
+ * One launch under the launch's emulation (CPU and network), then a tap, back, and the same tap
+ * again: milliseconds from each tap to the screen shown with its answers in.
+ */
+async function firstAndSecondTap(
+  browser: Browser,
+  base: string,
+  storage: Record<string, string>,
+  target: HomeTap,
+): Promise<{ first: number; second: number; page: string }> {
+  const context = await browser.newContext(phoneContextOptions("android"));
+  try {
+    await context.addInitScript({ content: seedStorage(storage) });
+    await context.addInitScript({ content: markTapToContent() });
+    let done: () => void = () => {};
+    await context.exposeFunction("__benchDone", () => done());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", THROTTLE.network);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpuRate });
+    await page.goto(base, { waitUntil: "load" });
+    const home = page.locator(`${HOME}:not([hidden]):not([inert])`);
+    const tap = async (): Promise<number> => {
+      await home.waitFor({ state: "visible", timeout: 60_000 });
+      // The launch's work is over (its requests, the files loaded once idle) before the tap.
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(500);
+      await page.waitForLoadState("networkidle");
+      const shown = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      await page.evaluate(() => (window as unknown as { __tap: { arm(): void } }).__tap.arm());
+      await target.control(home).tap();
+      await Promise.race([
+        shown,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error(`${target.name}: nothing shown`)), 60_000),
+        ),
+      ]);
+      return page.evaluate(() => {
+        const t = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
+        return t.shownAt - t.tapAt;
+      });
+    };
+    const first = await tap();
+    const opened = await page.evaluate(() => (window as unknown as { __tap: { page: string } }).__tap.page);
+    await page.goBack();
+    await page
+      .locator(`[data-page="${opened}"]:not([hidden])`)
+      .waitFor({ state: "detached", timeout: 30_000 });
+    const second = await tap();
+    return { first, second, page: opened };
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapsOnTheNetwork(
+  browser: Browser,
+  base: string,
+  db: Parameters<typeof applyScenario>[0],
+  alt?: { url: string; db: Parameters<typeof applyScenario>[0] },
+) {
+  const runs = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? RUNS) || RUNS);
+  // A customer of its own (the taps above have theirs).
+  const who = await applyScenario(db, "verified customer with a loan waiting for its contract", {
+    mobileNo: "13700008888",
+    idNo: "310101199003071249",
+  });
+  const storeOf = (w: typeof who) => ({
+    ...LATER_LAUNCH,
+    "kv:userId": w.userId,
+    "kv:username": w.userName,
+    "kv:mobileNo": w.mobileNo,
+    "kv:custName": w.custName,
+    "kv:idNo": w.idNo,
+    "kv:verified": "1",
+  });
+  const loggedIn = storeOf(who);
+  // The other build's sandbox has a database of its own: the same customer there.
+  const altLoggedIn = alt
+    ? storeOf(
+        await applyScenario(alt.db, "verified customer with a loan waiting for its contract", {
+          mobileNo: "13700008888",
+          idNo: "310101199003071249",
+        }),
+      )
+    : undefined;
+  const rows: string[][] = [];
+  const altRows: string[][] = [];
+  for (const { loggedIn: inSession, taps } of HOME_TAPS) {
+    for (const target of taps) {
+      const results: { first: number; second: number; page: string }[] = [];
+      const altResults: { first: number; second: number; page: string }[] = [];
+      for (let run = 0; run < runs; run++) {
+        const loggedOut = LATER_LAUNCH;
+        results.push(await firstAndSecondTap(browser, base, inSession ? loggedIn : loggedOut, target));
+        if (alt && altLoggedIn)
+          altResults.push(
+            await firstAndSecondTap(browser, alt.url, inSession ? altLoggedIn : loggedOut, target),
+          );
+      }
+      const row = (list: typeof results) => {
+        const first = median(list.map((r) => r.first));
+        const second = median(list.map((r) => r.second));
+        return [
+          `${inSession ? "logged in" : "logged out"}: ${target.name}`,
+          list[0]?.page ?? "",
+          ms(first),
+          ms(second),
+          ms(first - second),
+          first - second <= TAP_GAP_MS ? "held" : "MISSED",
+        ];
+      };
+      rows.push(row(results));
+      if (altResults.length) altRows.push(row(altResults));
+    }
+  }
+  console.log(
+    `\nFirst and second tap from the home, the launch's emulation (CPU /${THROTTLE.cpuRate}, ${THROTTLE.network.latency} ms, ` +
+      `${(THROTTLE.network.downloadThroughput * 8) / 1e6} Mbit/s), tap to the screen with its answers in, median of ${runs}:\n`,
+  );
+  const head = ["", "screen", "first tap", "second tap", "first - second", `within ${TAP_GAP_MS} ms`];
+  console.log(table(head, rows));
+  if (altRows.length) {
+    console.log(`\nThe same taps, same runs, of ${process.env.BENCH_ALT_DIST}:\n`);
+    console.log(table(head, altRows));
+  }
+}
+
 async function main(): Promise<void> {
   console.log("Building the client …");
   await buildClient();
@@ -604,6 +815,20 @@ async function main(): Promise<void> {
   await cp(resolve(ROOT, "bench/handwritten"), join(served, "bench-handwritten"), { recursive: true });
 
   const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: served, quiet: true });
+  // `BENCH_ALT_DIST=<a built client>` measures that build's launch beside this one, run by run
+  // (an A/B of two builds in one run: the machine's load is the same for both).
+  const altDist = process.env.BENCH_ALT_DIST;
+  const altData = altDist ? await mkdtemp(join(tmpdir(), "pellira-bench-alt-")) : undefined;
+  const alt =
+    altDist && altData
+      ? await startSandbox({
+          port: 0,
+          host: "127.0.0.1",
+          dataDir: altData,
+          distDir: resolve(altDist),
+          quiet: true,
+        })
+      : undefined;
   const browser = await launchBrowser();
   try {
     const base = sandbox.url.endsWith("/") ? sandbox.url : `${sandbox.url}/`;
@@ -615,10 +840,12 @@ async function main(): Promise<void> {
     const first: Scenario = { name: "first launch: guide", samples: [] };
     const second: Scenario = { name: "second launch: home", samples: [] };
     const hand: Scenario = { name: "hand-written home", samples: [] };
+    const altHome: Scenario = { name: `second launch: home of ${altDist}`, samples: [] };
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`Run ${run}/${RUNS} …\r`);
       first.samples.push(await measure(browser, base, GUIDE));
       second.samples.push(await measure(browser, base, HOME, LATER_LAUNCH));
+      if (alt) altHome.samples.push(await measure(browser, alt.url, HOME, LATER_LAUNCH));
       if (handwrittenServed) hand.samples.push(await measure(browser, base + HANDWRITTEN_PATH, HANDWRITTEN));
     }
 
@@ -642,6 +869,30 @@ async function main(): Promise<void> {
         ],
       ),
     );
+    if (alt) {
+      const a = summary(altHome);
+      console.log(`\nA/B, same runs: this build against ${altDist}:\n`);
+      console.log(
+        table(
+          ["second launch: home", "first contentful paint", "screen visible", "of each run"],
+          [
+            [
+              "this build",
+              ms(h.fcp),
+              ms(h.visible),
+              second.samples.map((x) => Math.round(x.visible)).join(" "),
+            ],
+            [
+              "the other build",
+              ms(a.fcp),
+              ms(a.visible),
+              altHome.samples.map((x) => Math.round(x.visible)).join(" "),
+            ],
+            ["this / other", ratio(h.fcp, a.fcp), ratio(h.visible, a.visible), ""],
+          ],
+        ),
+      );
+    }
     if (hand.samples.length) {
       const held = (what: string, value: number, target: number) =>
         `${what} ${value.toFixed(3)}x (at most ${target.toFixed(2)}x: ${value <= target ? "held" : "MISSED"})`;
@@ -680,12 +931,20 @@ async function main(): Promise<void> {
       `\nBudget: ${budget.total} B (${kib(budget.total)}) of ${LAUNCH_BUDGET_BYTES} B (${kib(LAUNCH_BUDGET_BYTES)}) compressed: ` +
         `${verdict} by ${Math.abs(LAUNCH_BUDGET_BYTES - budget.total)} B`,
     );
-    await documents(browser);
-    await tapToScreens(browser, base, sandbox.db);
-    await tapScreens(browser, base, sandbox.db);
+    // `BENCH_LAUNCH_ONLY=1` stops after the launch figures (for A/B runs of the launch);
+    // `BENCH_TAPS_ONLY=1` goes on with the taps from the home on the phone's network alone.
+    if (process.env.BENCH_LAUNCH_ONLY) return;
+    if (!process.env.BENCH_TAPS_ONLY) {
+      await documents(browser);
+      await tapToScreens(browser, base, sandbox.db);
+      await tapScreens(browser, base, sandbox.db);
+    }
+    await tapsOnTheNetwork(browser, base, sandbox.db, alt && { url: alt.url, db: alt.db });
   } finally {
     await browser.close();
     await sandbox.close();
+    await alt?.close();
+    if (altData) await rm(altData, { recursive: true, force: true });
     await rm(served, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }

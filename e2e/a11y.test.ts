@@ -185,7 +185,7 @@ async function openLoan(walk: Walk): Promise<Locator> {
   await tapTile(walk.page, "我的贷款");
   const list = screen(walk.page, "myloans/myloanslist");
   await waitVisible(list.getByText("已放款"));
-  await list.getByRole("button", { name: /7500/ }).tap();
+  await list.getByRole("button", { name: /7,500/ }).tap();
   const info = screen(walk.page, "myloans/myloansinfo");
   await waitVisible(info);
   return info;
@@ -566,11 +566,12 @@ const SCREENS: readonly Row[] = [
   },
   {
     screen: "myloans/myloansinfo",
-    state: "its alert",
+    state: "the records tab without repayments",
     customer: "verified customer with a line",
     async reach(walk) {
-      await openLoan(walk);
-      await alertOpen(walk.page);
+      const info = await openLoan(walk);
+      await info.getByRole("tab", { name: "还款记录" }).tap();
+      await waitVisible(info.getByRole("tabpanel").getByText("暂无还款记录"));
     },
   },
   {
@@ -579,7 +580,6 @@ const SCREENS: readonly Row[] = [
     customer: "verified customer with a line",
     async reach(walk) {
       const info = await openLoan(walk);
-      await answerDialog(walk.page);
       await info.getByRole("tab", { name: "还款计划" }).tap();
       await waitVisible(info.getByRole("tabpanel").getByRole("row").first());
     },
@@ -590,7 +590,6 @@ const SCREENS: readonly Row[] = [
     customer: "verified customer with a line",
     async reach(walk) {
       const info = await openLoan(walk);
-      await answerDialog(walk.page);
       await info.getByRole("tab", { name: "详细信息" }).tap();
       await info.getByRole("button", { name: "更改还款卡号", exact: true }).tap();
       await waitVisible(screen(walk.page, "myloans/changeBankCd"));

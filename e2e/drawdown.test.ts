@@ -205,17 +205,19 @@ describe("the road of one drawdown", () => {
       await tapTile(page, "我的贷款");
       const list = screen(page, "myloans/myloanslist");
       await waitVisible(list.getByText("已放款"));
-      await list.getByRole("button", { name: /10000/ }).tap();
+      await list.getByRole("button", { name: /￥10,000\.00/ }).tap();
       const info = screen(page, "myloans/myloansinfo");
       await waitVisible(info);
-      // No repayment yet: the records tab says so.
-      await expectAlert(page, "暂无还款记录");
       await waitVisible(info.getByText("等额本息"));
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
       await shot(page, "12-loan-details");
       await info.getByRole("tab", { name: "还款计划" }).tap();
       await expect.poll(() => info.getByRole("tabpanel").getByRole("row").count()).toBe(13);
       expect(await info.getByRole("tabpanel").getByRole("row").last().textContent()).toContain("951.44");
       await shot(page, "13-loan-plan");
+      // No repayment yet: the records tab says so.
+      await info.getByRole("tab", { name: "还款记录" }).tap();
+      await expect.poll(() => info.getByRole("tabpanel").textContent()).toBe("暂无还款记录");
       await info.getByRole("tab", { name: "详细信息" }).tap();
       await info.getByRole("button", { name: "更改还款卡号", exact: true }).tap();
       const change = screen(page, "myloans/changeBankCd");

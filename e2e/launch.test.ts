@@ -36,8 +36,8 @@ describe("the launch budget", () => {
   it("holds the launch's files and its inline style within 45 KiB compressed", async () => {
     requireClient();
     const { files, total } = await launchBudget(DIST_DIR);
-    // The entry, the launch file and the home's own file at least.
-    expect(files.map((file) => file.path).join(" ")).toMatch(/main-.*launch-.*appr-index-/);
+    // The launch file (the entry) and the home's own file at least.
+    expect(files.map((file) => file.path).join(" ")).toMatch(/launch-.*appr-index-/);
     expect(total, JSON.stringify(files)).toBeLessThanOrEqual(LAUNCH_BUDGET_BYTES);
   });
 });
@@ -294,9 +294,10 @@ describe("a connection lost after the launch", () => {
   it("still has its network alert when a screen cannot load", async () => {
     await withSandbox(
       async ({ page, context, url, sandbox, pageErrors }) => {
-        // No worker is installed (a browser without one, or before it has kept the build), so
-        // that the screen's file cannot load.
+        // No worker is installed (a browser without one, or before it has kept the build), and
+        // the login's file did not come while the home was idle, so that it cannot load.
         await context.route(/\/sw\.js$/, (route) => route.abort());
+        await context.route(/\/assets\/myInfo-login-[^/]+\.js$/, (route) => route.abort());
         await page.goto(url, { waitUntil: "load" });
         await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
         // The dialogs' code comes once the page has loaded.

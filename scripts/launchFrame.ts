@@ -3,8 +3,7 @@
  * into index.html, once for a customer logged out and once logged in. A launch that goes straight
  * to the home (the guide has been passed) shows the matching one as soon as the styles are in, and
  * the home's window takes it over: the window host makes the frame on display the home's window
- * element, and the home binds its first render to the frame's markup when the store still says
- * what the frame was picked for (it draws afresh otherwise). Until the home shows, the frame is
+ * element, and the home draws its first render into it. Until the home shows, the frame is
  * inert and hidden from assistive technology: it is a picture of the home, not the home.
  *
  * Which frame shows is decided before the body is parsed by the page's one inline script
@@ -20,13 +19,10 @@ export interface LaunchFrames {
   readonly out: string;
 }
 
-/**
- * The frame is markup without pictures (the first paint waits for none). lit-html's markers stay,
- * emptied: the home's window binds its view to the frame where they stand (src/ui/adopt.ts).
- */
+/** The frame is markup without pictures (the first paint waits for none) and without comments. */
 export function cleanFrame(markup: string): string {
   return markup
-    .replace(/<!--[\s\S]*?-->/g, "<!---->")
+    .replace(/<!--[\s\S]*?-->/g, "")
     .replace(/\s(?:src|srcset)="[^"]*"/g, "")
     .replace(/\s+/g, " ")
     .trim();

@@ -105,6 +105,25 @@ describe("the data files", () => {
     expect(shenzhen?.children).toContainEqual({ value: "440305", text: "南山区" });
   });
 
+  it("is revalidated by its tag: an unchanged file answers 304 without a body", async () => {
+    const first = await app.inject("/appweb/WebContent/js/common/city.data-3.js");
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const again = await app.inject({
+      url: "/appweb/WebContent/js/common/city.data-3.js",
+      headers: { "if-none-match": tag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    const other = await app.inject({
+      url: "/appweb/WebContent/js/common/city.data-3.js",
+      headers: { "if-none-match": '"another"' },
+    });
+    expect(other.statusCode).toBe(200);
+    expect(other.body).toBe(first.body);
+  });
+
   it("answers an unknown data file with 404", async () => {
     expect((await app.inject("/appweb/WebContent/js/common/settings.js")).statusCode).toBe(404);
   });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -148,13 +149,21 @@ const PICTURE_PATH = "/appweb/WebContent/images/";
 export const dataFilesPlugin = fp(
   async (app: FastifyInstance) => {
     const dataFiles = buildDataFiles(app.sandbox.settings);
+    // The client asks for a data file again at each use; an unchanged one answers 304 by its
+    // tag, so that a phone keeps its copy of the large region lists.
+    const tags = new Map<string, string>();
     app.get(`${DATA_FILE_PATH}:name`, (request, reply) => {
-      const file = dataFiles.get((request.params as { name: string }).name);
+      const name = (request.params as { name: string }).name;
+      const file = dataFiles.get(name);
       if (file === undefined) return reply.callNotFound();
-      return reply
-        .type("application/javascript; charset=utf-8")
-        .header("Cache-Control", "no-cache")
-        .send(file);
+      let tag = tags.get(name);
+      if (!tag) {
+        tag = `"${createHash("sha256").update(file).digest("base64url").slice(0, 22)}"`;
+        tags.set(name, tag);
+      }
+      reply.header("Cache-Control", "no-cache").header("ETag", tag);
+      if (request.headers["if-none-match"] === tag) return reply.code(304).send();
+      return reply.type("application/javascript; charset=utf-8").send(file);
     });
   },
   { name: PLUGIN_NAMES.dataFiles, fastify: "5.x", dependencies: [PLUGIN_NAMES.context] },

@@ -232,10 +232,14 @@ export function readDataFile(source: string): DataFile | null {
   }
 }
 
-/** Fetches and reads a data file from the server; null when it cannot be fetched or read. */
+/**
+ * Fetches and reads a data file from the server; null when it cannot be fetched or read. The
+ * browser's copy is revalidated (an unchanged file is not sent again), and read as data only
+ * like any answer.
+ */
 export async function fetchDataFile(name: string): Promise<DataFile | null> {
   try {
-    const response = await fetch(settings.jsUrl + name, { cache: "no-store", redirect: "error" });
+    const response = await fetch(settings.jsUrl + name, { cache: "no-cache", redirect: "error" });
     if (!response.ok) return null;
     return readDataFile(await response.text());
   } catch {

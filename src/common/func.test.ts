@@ -9,6 +9,8 @@ import {
   getValue2,
   isCardNo,
   luhmCheck,
+  maskCardNo,
+  maskIdNo,
   normaliseEntry,
   timeS,
 } from "./func.ts";
@@ -242,5 +244,17 @@ describe("normaliseEntry", () => {
     ["amount", " ５０００．５ ", "5000.5"],
   ] as const)("%s %j is %j", (kind, typed, read) => {
     expect(normaliseEntry(kind, typed)).toBe(read);
+  });
+});
+
+describe("the masked numbers", () => {
+  it.each([
+    [maskIdNo, "310101199003071234", "310***********1234"],
+    [maskIdNo, "31010119900307123X", "310***********123X"],
+    [maskCardNo, "6222020200112233445", "6222***********3445"],
+    [maskCardNo, "6217", "6217"],
+    [maskCardNo, "", ""],
+  ])("%o(%j) is %j", (mask, value, shown) => {
+    expect(mask(value)).toBe(shown);
   });
 });

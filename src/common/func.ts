@@ -29,8 +29,10 @@ function roundTo(value: number, decimals: number): string {
  * An amount as "￥" and grouped digits: `formatMoney(1234567.891, 2)` is "￥1,234,567.89".
  * An empty or absent amount and the number 0 give "暂无"; the text "0" gives "￥0.00".
  */
-export function formatMoney(s: string | number | null | undefined, n?: number): string {
+export function formatMoney(s: unknown, n?: number): string {
   if (s === "" || s == null || s === 0) return "暂无";
+  // An answer's member goes in as received: neither a text nor a number is no amount.
+  if (typeof s !== "string" && typeof s !== "number") return "暂无";
   const decimals = n !== undefined && n > 0 && n <= 20 ? n : 2;
   const value = typeof s === "number" ? s : Number.parseFloat(String(s).replace(/[^\d.-]/g, ""));
   if (!Number.isFinite(value)) return "暂无";
@@ -116,6 +118,26 @@ export function getIsNull<T>(value: T): T | "无" {
 /** A mobile number as the screens show it: the first three, "****", then the next four after them. */
 export function maskMobileNo(mobileNo: string): string {
   return mobileNo === "" ? "" : `${mobileNo.slice(0, 3)}****${mobileNo.slice(7, 11)}`;
+}
+
+/**
+ * An identity or card number as a screen shows it, where the whole number serves no one: the first
+ * `head` and the last four characters, a "*" for each one between ("6222********3445"). A number
+ * too short to hide anything shows as it is.
+ */
+function maskMiddle(value: string, head: number): string {
+  if (value.length <= head + 4) return value;
+  return value.slice(0, head) + "*".repeat(value.length - head - 4) + value.slice(-4);
+}
+
+/** "310101199003071234" as "310***********1234". */
+export function maskIdNo(idNo: string): string {
+  return maskMiddle(idNo, 3);
+}
+
+/** "6222020200112233445" as "6222***********3445". */
+export function maskCardNo(cardNo: string): string {
+  return maskMiddle(cardNo, 4);
 }
 
 // The dates' texts are the calendar's (dates.ts): China's date, whatever the phone's zone.

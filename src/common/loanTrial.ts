@@ -3,6 +3,7 @@ import { type TrialAnswer, trialCalculation } from "./api/loans.ts";
 import { text } from "./api/request.ts";
 import { type Product, productFor } from "./codes.ts";
 import { type DataFile, fetchDataFile, listOf } from "./datafile.ts";
+import { platform } from "./platform.ts";
 
 /**
  * The server's trial schedule of a loan described by its method, amount and term, and what the
@@ -23,9 +24,26 @@ export function productsOf(file: DataFile | null): Product[] {
   );
 }
 
-/** The products as the server declares them in "properties.js" (none when it cannot be read). */
-export async function serverProducts(): Promise<Product[]> {
-  return productsOf(await fetchDataFile("properties.js"));
+/** How long a read of the products serves the screens after it (the drawdown's, then its plan). */
+const PRODUCTS_KEPT_MS = 60_000;
+/** The last read of the running client (its platform): a new client reads afresh. */
+const lastRead = new WeakMap<object, { at: number; products: Promise<Product[]> }>();
+
+/**
+ * The products as the server declares them in "properties.js" (none when it cannot be read). A
+ * read serves the minute after it, so that the drawdown screen reads them ahead of its repayment
+ * plan, whose trial then waits for no file; a read that gave none is tried again next time.
+ */
+export function serverProducts(): Promise<Product[]> {
+  const client = platform();
+  const kept = lastRead.get(client);
+  if (kept && Date.now() - kept.at < PRODUCTS_KEPT_MS) return kept.products;
+  const products = fetchDataFile("properties.js").then(productsOf);
+  lastRead.set(client, { at: Date.now(), products });
+  void products.then((list) => {
+    if (list.length === 0 && lastRead.get(client)?.products === products) lastRead.delete(client);
+  });
+  return products;
 }
 
 /** A product's member by its position: 0 `typ_seq` … 9 `due_day_opt`. */

@@ -74,6 +74,9 @@ function pageOf(win: AppWindow): Page {
     onBack: (handler) => {
       win.backHandler = handler;
     },
+    noSwipeBack: () => {
+      win.swipeBack = false;
+    },
     onClose: (handler) => win.onClose(handler),
     close: () => win.close(),
     hide: () => win.hide(),
@@ -83,19 +86,25 @@ function pageOf(win: AppWindow): Page {
 }
 
 /**
- * Loads the modules of the screens that a tap on this one is likely to open, once the page is
- * idle, so that the tap waits for no file. Nothing is initialised; a load that fails is tried
- * again at the tap.
+ * Loads the modules of the screens that a tap on this one is likely to open, the likeliest first
+ * and one after another, once the page has loaded and is idle: the tap then waits for no file,
+ * and the page's own requests keep their connections. Nothing is initialised; a load that fails
+ * is tried again at the tap.
  */
 export function preloadScreens(paths: Iterable<string>): void {
   const screens = nav.screens;
   const wanted = [...new Set(paths)].filter((path) => screens.has(path));
   if (wanted.length === 0) return;
-  const load = () => {
-    for (const path of wanted) screens.load(path).catch(() => {});
+  const next = (): void => {
+    const path = wanted.shift();
+    if (path !== undefined) void screens.load(path).then(next, next);
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  const idle = (): void =>
+    void (typeof requestIdleCallback === "function"
+      ? requestIdleCallback(next, { timeout: 2000 })
+      : setTimeout(next, 0));
+  if (typeof document === "undefined" || document.readyState === "complete") idle();
+  else addEventListener("load", idle, { once: true });
 }
 
 /** The alert of a page path that this build holds no screen for. */

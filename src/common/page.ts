@@ -22,6 +22,8 @@ export interface Page {
   onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) for this window. */
   onBack(handler: () => void): void;
+  /** Turns the iOS edge swipe-back off on this window; its back key and back arrow stay. */
+  noSwipeBack(): void;
   /** Runs once the window has closed (to stop its timers). */
   onClose(handler: () => void): void;
   close(): void;

@@ -77,6 +77,8 @@ export interface AppWindow {
   onSight(handler: (inSight: boolean) => void): void;
   /** Replaces the default back (close this window) while set. */
   backHandler: (() => void) | null;
+  /** Whether the iOS edge swipe is a back press on this window (true unless turned off). */
+  swipeBack: boolean;
 }
 
 export interface WindowHost {

@@ -152,6 +152,18 @@ describe("in the browser", () => {
     },
   );
 
+  it("leaves a window that turned the edge swipe off, which its back key still closes", () => {
+    const lifecycle = web(true);
+    const [, activity] = open("index", "activity");
+    if (activity) activity.swipeBack = false;
+    const touch = (x: number) => ({ clientX: x, clientY: 300 }) as Touch;
+    win.document.dispatchEvent(new win.TouchEvent("touchstart", { touches: [touch(0)] }));
+    win.document.dispatchEvent(new win.TouchEvent("touchend", { changedTouches: [touch(200)] }));
+    expect(ids()).toEqual(["index", "activity"]);
+    lifecycle.pressBack();
+    expect(ids()).toEqual(["index"]);
+  });
+
   it("reports background and foreground from visibilitychange", () => {
     const seen: boolean[] = [];
     web().onVisibility((visible) => seen.push(visible));

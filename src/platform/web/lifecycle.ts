@@ -143,7 +143,8 @@ export function createWebLifecycle(
 
   doc.addEventListener("visibilitychange", () => core.emitVisibility(doc.visibilityState === "visible"));
 
-  if (isIOS) watchEdgeSwipe(doc, () => core.pressBack());
+  // A window that turned the gesture off keeps its back key and back arrow only.
+  if (isIOS) watchEdgeSwipe(doc, () => windows.top()?.swipeBack !== false && core.pressBack());
 
   const { emitVisibility: _internal, ...lifecycle } = core;
   return lifecycle;

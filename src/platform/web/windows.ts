@@ -202,6 +202,7 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     readonly root: HTMLElement;
     readonly extras: Readonly<Record<string, string>>;
     backHandler: (() => void) | null = null;
+    swipeBack = true;
     /** Shown, and not hidden since. */
     shown = false;
     /** Hidden by `hide` (a window just created is not). */

@@ -80,6 +80,15 @@ describe("the activity page", () => {
     await vi.waitFor(() => expect(opened).toEqual([`${path}:${path}`]));
   });
 
+  it("turns the edge swipe-back off on its own window only", async () => {
+    await h.open("products/product");
+    await h.open("activities/activity");
+    expect(h.fake.windows.list().map((w) => [w.path, w.swipeBack])).toEqual([
+      ["products/product", true],
+      ["activities/activity", false],
+    ]);
+  });
+
   it("is where the product page's pictures lead", async () => {
     const root = await h.open("products/product");
     expect(getByRole(root, "heading", { level: 1 }).textContent).toBe("Pellira");

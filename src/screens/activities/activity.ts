@@ -167,8 +167,10 @@ function initData(s: State): void {
   s.hasCreditFlag = getText("hasCreditFlag");
 }
 
-/** The taps are bound in the view. */
-function initController(_s: State): void {}
+/** The taps are bound in the view; the edge swipe does not leave this page (its back arrow does). */
+function initController(s: State): void {
+  s.page.noSwipeBack();
+}
 
 export function init(page: Page): void {
   const s: State = { page, id: fieldId("activity"), tab: "1", userId: "", verified: "", hasCreditFlag: "" };

@@ -422,10 +422,9 @@ describe("the launch frame", () => {
 
   it("is taken over by the home, whose taps then act", async () => {
     const frames = putFrames("out");
-    const title = frames.out.querySelector("h1");
     await openHome();
     expect(home()).toBe(frames.out);
-    expect(home().querySelector("h1")).toBe(title);
+    expect(home().querySelectorAll("h1")).toHaveLength(1);
     expect(frames.in.isConnected).toBe(false);
     expect(home().inert).toBe(false);
     expect(await tap("panel:额度申请")).toBe("new:myInfo/login");

@@ -7,6 +7,7 @@ import {
   jumpOtherPage,
   openHome,
   openWindow,
+  preloadScreens,
 } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -15,7 +16,6 @@ import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
-import { adopt } from "../../ui/adopt.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
@@ -415,21 +415,23 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
 }
 
 /**
- * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) binds
- * the view to the frame's markup when the frame was picked for the login state the store has now;
- * a login or logout written since (from another tab) draws the right home afresh in its place.
+ * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) draws
+ * the home afresh in the frame's element: binding the view to the frame's markup instead saved
+ * nothing in a launch measured side by side, for more launch script.
  */
-function adoptFrame(s: State): boolean {
-  const root = s.page.root;
-  const frame = root.dataset.launchFrame;
-  if (!frame) return false;
-  const view = homeView(s.values, s.slider.view(), actions(s));
-  if (frame === (s.values.loggedIn ? "in" : "out") && adopt(view, root)) {
-    paintGauges(root);
-    return true;
-  }
-  root.replaceChildren();
+function clearFrame(s: State): boolean {
+  if (s.page.root.dataset.launchFrame) s.page.root.replaceChildren();
   return false;
+}
+
+/**
+ * The screens a tap on the home is likely to open, the likeliest first: the panel's entries as
+ * the targets stand, then the footer's and the title bar's.
+ */
+function likelyNext(s: State): string[] {
+  const { cashLoan, myLoans, myCredit, credit, member, messages } = s.targets;
+  const panel = [cashLoan, myLoans, myCredit, credit, member, messages].flatMap((t) => (t ? [t.path] : []));
+  return [...panel, "business/business", "products/product", "cusService/customerService"];
 }
 
 /** One data round: at the first show, each time the home is brought back and uncovered. */
@@ -485,6 +487,7 @@ function refresh(s: State): void {
     }
   }
   draw(s);
+  preloadScreens(likelyNext(s));
 }
 
 function bind(s: State): void {
@@ -541,7 +544,7 @@ export const { init } = defineScreen<State>({
   },
   view: (s) => homeView(s.values, s.slider.view(), actions(s)),
   drawn: (s) => paintGauges(s.page.root),
-  adopt: adoptFrame,
+  adopt: clearFrame,
   bind,
   load,
   covered: (s) => s.slider.pause(),

@@ -15,11 +15,11 @@ async function open(): Promise<HTMLElement> {
 }
 
 describe("the credit-report authorization", () => {
-  it("shows the name, the identity number and today's date without leading zeros", async () => {
+  it("shows the name, the masked identity number and today's date without leading zeros", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2016, 2, 5, 10) });
     const root = await open();
     expect(root.querySelector(".letter-values")?.textContent?.replace(/\s/g, "")).toBe(
-      "授权人：A&B<i>身份证：110101199001011234日期：2016-3-5",
+      "授权人：A&B<i>身份证：110***********1234日期：2016-3-5",
     );
   });
 

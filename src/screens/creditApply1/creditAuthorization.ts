@@ -9,6 +9,7 @@ import {
   letterDate,
 } from "../../common/contracts/fill.ts";
 import { checkCredit } from "../../common/credit.ts";
+import { maskIdNo } from "../../common/func.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -46,7 +47,7 @@ function view(s: State) {
         <p class="letter-text">${LETTER_TEXT}</p>
         <dl class="letter-values">
           <div><dt>授权人：</dt><dd>${s.name}</dd></div>
-          <div><dt>身份证：</dt><dd>${s.idNo}</dd></div>
+          <div><dt>身份证：</dt><dd>${maskIdNo(s.idNo)}</dd></div>
           <div><dt>日期：</dt><dd>${s.date}</dd></div>
         </dl>
       </article>

@@ -3,7 +3,7 @@ import { creditLine } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
 import { type CodeTable, formatMoney, getValue } from "../../common/func.ts";
-import { trialSummary } from "../../common/loanTrial.ts";
+import { serverProducts, trialSummary } from "../../common/loanTrial.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -297,6 +297,8 @@ async function initData(s: State): Promise<void> {
   s.bankName = basic.accBankName ?? "";
   s.branchName = getText("bankBanchName");
   draw(s);
+  // The products, read while the form is filled: the repayment plan's trial then waits for no file.
+  void serverProducts();
   const reply = await creditLine();
   if (!reply?.ok) return;
   s.total = text(reply.answer, "crdAmt");

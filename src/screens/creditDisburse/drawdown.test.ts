@@ -407,6 +407,24 @@ describe("the repayment plan", () => {
     expect(h.actions().filter((a) => a === "100018")).toHaveLength(1);
   });
 
+  it("hands the trial's amounts to formatMoney as received: the number 0 is 暂无, the text 0 is ￥0.00", async () => {
+    choose("5000", "SYS001", "90", "D");
+    h.reply("100032", {
+      ec: "00000",
+      totalNormInt: "0",
+      totalAmt: 0,
+      payList: [{ psPerdNo: 1, instmAmt: 5243.5 }],
+    });
+    const root = await h.open("creditDisburse/repayPlan");
+    await vi.waitFor(() => expect(getByText(root, "总还款额").nextElementSibling?.textContent).toBe("暂无"));
+    expect(getByText(root, "总利息金额").nextElementSibling?.textContent).toBe("￥0.00");
+    expect([...root.querySelectorAll("tbody td")].map((td) => td.textContent)).toEqual([
+      "1",
+      "",
+      "￥5,243.50",
+    ]);
+  });
+
   it("says why a trial was refused", async () => {
     choose("5e3", "M0002", "12", "12");
     h.reply("100032", { ec: "CSIF0200", em: "金额格式不正确" });

@@ -169,8 +169,8 @@ function view(s: State) {
     ${titleBar("还款试算")}
     <main class="plan">
       <dl class="plan-totals">
-        <div><dt>总利息金额</dt><dd>${t ? formatMoney(text(t, "totalNormInt"), 2) : nothing}</dd></div>
-        <div><dt>总还款额</dt><dd>${t ? formatMoney(text(t, "totalAmt"), 2) : nothing}</dd></div>
+        <div><dt>总利息金额</dt><dd>${t ? formatMoney(t.totalNormInt, 2) : nothing}</dd></div>
+        <div><dt>总还款额</dt><dd>${t ? formatMoney(t.totalAmt, 2) : nothing}</dd></div>
       </dl>
       ${s.summary ? rateLine(s.summary.annualRate, s.summary.dayRate) : nothing}
       <table class="plan-table">
@@ -178,7 +178,7 @@ function view(s: State) {
         <tbody>
           ${schedule(t).map(
             (row) => html`<tr>
-              <td>${shown(row.psPerdNo)}</td><td>${shown(row.dueDt)}</td><td>${formatMoney(shown(row.instmAmt), 2)}</td>
+              <td>${shown(row.psPerdNo)}</td><td>${shown(row.dueDt)}</td><td>${formatMoney(row.instmAmt, 2)}</td>
             </tr>`,
           )}
         </tbody>

@@ -57,6 +57,11 @@ describe("the personal centre", () => {
     expect(h.fields("ma_checkversion.do")).toEqual({ userId: "U1" });
   });
 
+  it("shows a login name that is the mobile number itself only masked, with the verified name above", async () => {
+    const root = await open({ username: "13812345678", mobileNo: "13812345678", custName: "张三" });
+    expect(root.querySelector(".info-head")?.textContent?.replace(/\s+/g, "")).toBe("张三138****5678");
+  });
+
   it.each([
     ["0", "未认证"],
     ["1", "已认证"],

@@ -56,12 +56,20 @@ function openProfile(): void {
   jumpOtherPage("creditApply1/creditApply");
 }
 
+/**
+ * The name above the masked mobile number: the login name, unless it is that number itself (the
+ * usual login), which would show it whole; the customer's verified name then, if known.
+ */
+function shownName(s: State): string {
+  return s.username === s.mobile ? getText("custName") : s.username;
+}
+
 function view(s: State) {
   return html`
     ${titleBar("我的信息")}
     <main class="my-info">
       <header class="info-head">
-        <div class="info-user">${s.username}</div>
+        <div class="info-user">${shownName(s)}</div>
         <div class="info-mobile">${maskMobileNo(s.mobile)}</div>
       </header>
       <ul class="info-list">

@@ -60,9 +60,9 @@ describe("the loan list", () => {
     });
     const rows = [...root.querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
     expect(rows).toEqual([
-      // Date and amount told apart, the amount in 元, for a screen reader (the dash is not read).
-      "2026-05-03，申请金额10000元 合同签订中 签订合同",
-      "2026-04-01，申请金额7500元- 已放款",
+      // Date and amount told apart for a screen reader (the dash is not read).
+      "2026-05-03，申请金额￥10,000.00 合同签订中 签订合同",
+      "2026-04-01，申请金额￥7,500.00- 已放款",
       "2026-05-04，申请金额无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
@@ -87,7 +87,7 @@ describe("the loan list", () => {
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: /^2026-04-01\s*，申请金额\s*7500\s*元$/ }));
+    await user.click(getByRole(root, "button", { name: /^2026-04-01\s*，申请金额\s*￥7,500\.00$/ }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -199,11 +199,11 @@ describe("a loan's details", () => {
     const lines = [...root.querySelectorAll(".loan-line")].map((l) => l.textContent?.replace(/\s+/g, ""));
     expect(lines).toEqual([
       "申请流水号：DK2",
-      "申请金额：7500",
-      "核准金额：7500",
+      "申请金额：￥7,500.00",
+      "核准金额：￥7,500.00",
       "还款账号户名：张三",
       // The change is the card's second description, inside the list's one group of it.
-      "还款卡号：6222020200112233445更改还款卡号",
+      "还款卡号：6222***********3445更改还款卡号",
       "申请日期：2026-04-01",
       "放款日期：2026-04-02",
       "贷款期数：3",
@@ -216,8 +216,8 @@ describe("a loan's details", () => {
     expect([...plan.querySelectorAll("td")].map((td) => td.textContent)).toEqual([
       "1",
       "2026-05-02",
-      "2600.00",
-      "2600.00",
+      "￥2,600.00",
+      "￥2,600.00",
       "2",
       "2026-06-02",
       "无",
@@ -226,16 +226,18 @@ describe("a loan's details", () => {
     await user.click(getByRole(root, "tab", { name: "还款记录" }));
     expect([...getByRole(root, "tabpanel").querySelectorAll("td")].map((td) => td.textContent)).toEqual([
       "2026-05-02",
-      "2600.00",
+      "￥2,600.00",
     ]);
     expect(h.fake.alerts).toEqual([]);
   });
 
-  it("offers no card change before the payout, and says 暂无还款记录 for CSIF0011 only", async () => {
+  it("offers no card change before the payout, and says 暂无还款记录 in the records tab for CSIF0011", async () => {
     const root = await open({ ...DETAILS, outSts: "04" }, PLAN, { ec: "CSIF0011", em: "暂无还款记录" });
-    await vi.waitFor(() => expect(h.fake.alerts).toEqual(["暂无还款记录"]));
     await vi.waitFor(() => expect(root.textContent).toContain("申请流水号"));
     expect(queryByRole(root, "button", { name: "更改还款卡号" })).toBeNull();
+    await user.click(getByRole(root, "tab", { name: "还款记录" }));
+    await vi.waitFor(() => expect(getByRole(root, "tabpanel").textContent).toBe("暂无还款记录"));
+    expect(h.fake.alerts).toEqual([]);
   });
 
   it("hands the loan and its card to the card change", async () => {

@@ -4,10 +4,9 @@ import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../com
 import { numberedList } from "../../common/credit.ts";
 import { daysApart, parseDay } from "../../common/dates.ts";
 import type { Answer } from "../../common/envelope.ts";
-import { getIsNull } from "../../common/func.ts";
+import { formatMoney, getIsNull, maskCardNo } from "../../common/func.ts";
 import { openWindow } from "../../common/navigation.ts";
 import type { Extras, Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { rateLine } from "../../ui/rate.ts";
@@ -56,10 +55,16 @@ interface State {
   details: Answer | undefined;
   plan: Record<string, unknown>[];
   records: Record<string, unknown>[];
+  /** The repayments' query answered that there are none ("CSIF0011"). */
+  noRecords: boolean;
 }
 
 const shown = (value: unknown): string => (value == null ? "" : String(value));
 const orNone = (value: unknown): string => String(getIsNull(value));
+/** An amount as every screen shows one ("￥7,500.00"); absent as 无. */
+const money = (value: unknown): string => (getIsNull(value) === "无" ? "无" : formatMoney(value, 2));
+/** A value that is there as it is, absent as 无; a card number masked. */
+const card = (value: unknown): string => (getIsNull(value) === "无" ? "无" : maskCardNo(shown(value)));
 
 /** Whole days from one "YYYY-MM-DD" to another (a time after the date is left out). */
 function daysBetween(from: string, to: string): number {
@@ -89,14 +94,19 @@ function line(label: string, value: unknown): TemplateResult {
   return html`<div class="loan-line"><dt>${label}</dt><dd>${orNone(value)}</dd></div>`;
 }
 
+function textLine(label: string, value: string): TemplateResult {
+  return html`<div class="loan-line"><dt>${label}</dt><dd>${value}</dd></div>`;
+}
+
 function detailsPanel(s: State) {
   const d = s.details;
   if (!d) return nothing;
   return html`<dl class="loan-details">
-    ${line("申请流水号：", d.applSeq)} ${line("申请金额：", d.applyAmt)} ${line("核准金额：", d.apprvAmt)}
+    ${line("申请流水号：", d.applSeq)} ${textLine("申请金额：", money(d.applyAmt))}
+    ${textLine("核准金额：", money(d.apprvAmt))}
     ${line("还款账号户名：", d.repayApplAcNam)}
     <div class="loan-line">
-      <dt>还款卡号：</dt><dd>${orNone(d.repayApplCardNo)}</dd>
+      <dt>还款卡号：</dt><dd>${card(d.repayApplCardNo)}</dd>
       ${
         // The change is a description of the card's term (a list holds no bare button).
         shown(d.outSts) === PAID_OUT
@@ -125,12 +135,19 @@ function panel(s: State, tab: Tab) {
   if (tab === "plan") {
     return html`${rates(s)}${table(
       ["期数", "约定还款日期", "应还金额", "实还金额"],
-      s.plan.map((r) => [shown(r.psPerdNo), shown(r.psDueDt), orNone(r.perdTotalAmt), shown(r.setlAmtSum)]),
+      s.plan.map((r) => [
+        shown(r.psPerdNo),
+        shown(r.psDueDt),
+        money(r.perdTotalAmt),
+        r.setlAmtSum == null || r.setlAmtSum === "" ? "" : formatMoney(r.setlAmtSum, 2),
+      ]),
     )}`;
   }
+  // A loan without repayments says so here, where its repayments would be.
+  if (s.noRecords) return html`<p class="loan-none">暂无还款记录</p>`;
   return table(
     ["还款日期", "还款金额"],
-    s.records.map((r) => [orNone(r.setlDt), orNone(r.setlAmt)]),
+    s.records.map((r) => [orNone(r.setlDt), money(r.setlAmt)]),
   );
 }
 
@@ -201,6 +218,7 @@ function load(s: State, extras: Extras): void {
     details: undefined,
     plan: [],
     records: [],
+    noRecords: false,
   });
   const round = ++s.round;
   const current = () => round === s.round;
@@ -219,7 +237,10 @@ function load(s: State, extras: Extras): void {
     if (reply.ok) {
       s.records = numberedList(reply.answer.list);
       draw(s);
-    } else if (reply.answer.ec === NO_REPAYMENTS) void platform().dialogs.alert("暂无还款记录");
+    } else if (reply.answer.ec === NO_REPAYMENTS) {
+      s.noRecords = true;
+      draw(s);
+    }
   });
 }
 
@@ -233,6 +254,7 @@ export const { init } = defineScreen<State>({
     details: undefined,
     plan: [],
     records: [],
+    noRecords: false,
   }),
   view,
   load,

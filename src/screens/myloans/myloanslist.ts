@@ -1,7 +1,7 @@
 import { html, nothing } from "lit-html";
 import { allLoans, loanForSigning } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
-import { getIsNull } from "../../common/func.ts";
+import { formatMoney, getIsNull } from "../../common/func.ts";
 import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -79,7 +79,7 @@ function nextLine(s: State, loan: LoanEntry) {
 
 function row(s: State, loan: LoanEntry) {
   const state = statusText(loan.outSts);
-  const amount = String(getIsNull(loan.apprvAmt));
+  const amount = getIsNull(loan.apprvAmt) === "无" ? "无" : formatMoney(loan.apprvAmt, 2);
   if (shown(loan.outSts) === TO_SIGN) {
     return html`<li class="loan-row loan-to-sign">
       <button type="button" class="loan-open" @click=${() => openDetails(loan)}>
