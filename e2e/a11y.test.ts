@@ -44,7 +44,8 @@ type Scenario =
   | "verified customer without a line"
   | "verified customer with an application under review"
   | "verified customer with a line"
-  | "verified customer with a loan waiting for its contract";
+  | "verified customer with a loan waiting for its contract"
+  | "verified customer with a paid-out loan";
 
 interface Walk {
   page: Page;
@@ -67,6 +68,8 @@ interface Row {
   options?: Parameters<typeof applyScenario>[2];
   /** A first launch (the guide) instead of a later one. */
   firstLaunch?: boolean;
+  /** No consent to the privacy policy on record: the consent dialog shows at the launch. */
+  noConsent?: boolean;
   /** The page path of a start link that opens the screen instead of the home. */
   startLink?: string;
   /** What is set up before the client opens: the sandbox's data, the page's routes. */
@@ -242,6 +245,24 @@ const SCREENS: readonly Row[] = [
     reach: ({ page }) => waitVisible(page.locator(GUIDE)),
   },
   {
+    screen: "appr/guide",
+    state: "the consent dialog with the privacy policy open",
+    firstLaunch: true,
+    noConsent: true,
+    async reach({ page }) {
+      const dialog = page.getByRole("dialog", { name: "《用户协议》与《隐私政策》" });
+      await waitVisible(dialog);
+      await dialog.getByRole("button", { name: "《隐私政策》" }).tap();
+      await waitVisible(dialog.getByRole("table"));
+    },
+  },
+  {
+    screen: "appr/index",
+    state: "the amount available and the next instalment of a paid-out loan",
+    customer: "verified customer with a paid-out loan",
+    reach: ({ page }) => waitVisible(home(page).getByRole("region", { name: "下期还款" })),
+  },
+  {
     screen: "appr/index",
     state: "logged out",
     reach: ({ page }) => waitVisible(home(page)),
@@ -371,6 +392,20 @@ const SCREENS: readonly Row[] = [
     customer: "registered customer",
     reach: (walk) => openFromCentre(walk, "修改登录密码", "myInfo/m_chaPass"),
   },
+  ...(
+    [
+      ["myInfo/userAgreement", "用户协议"],
+      ["myInfo/privacyPolicy", "隐私政策"],
+      ["myInfo/personalData", "个人信息收集清单"],
+    ] as const
+  ).map(
+    ([path, row]): Row => ({
+      screen: path,
+      state: TITLE_ONLY,
+      customer: "registered customer",
+      reach: (walk) => openFromCentre(walk, row, path),
+    }),
+  ),
   {
     screen: "myInfo/licenses",
     state: "the notices shown",
@@ -798,7 +833,7 @@ describe("accessibility of every screen (axe-core, WCAG 2.2 AA)", () => {
         }
         expect(failing(findings)).toEqual([]);
       },
-      row.firstLaunch ? {} : SEEN_GUIDE,
+      { ...(row.firstLaunch ? {} : SEEN_GUIDE), ...(row.noConsent ? { consent: false } : {}) },
     );
   });
 });

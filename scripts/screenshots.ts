@@ -15,6 +15,7 @@ import type { Locator, Page } from "playwright-core";
 import { buildClient, DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
+import { withCheckCharacter, withLuhnDigit } from "../server/actions/fields.ts";
 import { startSandbox } from "../server/app.ts";
 import { chineseFaceStyle, FONT_ORIGIN, fontPiece } from "../server/fonts.ts";
 import { applyScenario } from "../server/scenarios.ts";
@@ -93,6 +94,118 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await visible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
 }
 
+/** The consent dialog's name. */
+const CONSENT = "《用户协议》与《隐私政策》";
+
+type Customer = Awaited<ReturnType<typeof applyScenario>>;
+
+/** Opens a picker field and chooses a row. */
+async function pick(page: Page, field: Locator, row: string): Promise<void> {
+  await field.tap();
+  const picker = page.getByRole("dialog", { name: "请选择" });
+  await visible(picker);
+  await picker.getByRole("option", { name: row, exact: true }).tap();
+  await picker.getByRole("button", { name: "确定" }).tap();
+  await picker.waitFor({ state: "detached" });
+}
+
+/** Clears the session (the page store stays: consent, large text) and shows the home again. */
+async function logOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith("kv:") && key !== "kv:lauchFlag") localStorage.removeItem(key);
+  });
+  await page.reload();
+  await addFaces(page);
+  await visible(page.locator(HOME));
+}
+
+async function openSigning(page: Page): Promise<Locator> {
+  await page.locator(HOME).getByRole("button", { name: "我的贷款", exact: true }).first().tap();
+  const list = screen(page, "myloans/myloanslist");
+  await visible(list.getByRole("button", { name: "签订合同" }));
+  await list.getByRole("button", { name: "签订合同" }).first().tap();
+  const signing = screen(page, "creditDisburse/autographAndPassword");
+  await visible(signing.getByText("年化利率"));
+  return signing;
+}
+
+/**
+ * The consent dialog of a first launch, the signing summary, the repayment view and the large-text
+ * mode (home, login, drawdown and signing), in a context `width` wide.
+ */
+async function trustRoads(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  width: number,
+  suffix: string,
+  who: { signing: Customer; paidOut: Customer },
+): Promise<void> {
+  const phone = phoneContextOptions("iphone");
+  const context = await browser.newContext({
+    ...phone,
+    viewport: { width, height: width === 320 ? 568 : phone.viewport.height },
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript(fixRandom);
+  const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
+    FONT_ORIGIN,
+    `${url}${FACES}`,
+  );
+  await context.route(`${url}${FACES}**`, (route) => {
+    const asked = route.request().url();
+    if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
+    const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
+    return piece ? route.fulfill({ body: piece, contentType: "font/woff2" }) : route.abort();
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await addFaces(page);
+    const dialog = page.getByRole("dialog", { name: CONSENT });
+    await visible(dialog);
+    await shoot(page, `consent${suffix}`);
+    await dialog.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME));
+
+    await logIn(page, who.paidOut.userName, who.paidOut.password);
+    await visible(page.locator(HOME).getByRole("region", { name: "下期还款" }));
+    await shoot(page, `repayment${suffix}`);
+
+    await logOut(page);
+    await logIn(page, who.signing.userName, who.signing.password);
+    await openSigning(page);
+    await shoot(page, `signing${suffix}`);
+
+    // The large-text mode, switched on in the personal centre and kept across a launch.
+    await page.evaluate(() => localStorage.setItem("page:largeText", "1"));
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME).getByRole("button", { name: "立即借款" }));
+    await shoot(page, `large-home${suffix}`);
+    await openSigning(page);
+    await shoot(page, `large-signing${suffix}`);
+    await page.reload();
+    await addFaces(page);
+    await page.locator(HOME).getByRole("button", { name: "立即借款" }).tap();
+    const drawdown = screen(page, "creditDisburse/creditDisburse");
+    await visible(drawdown.getByLabel("还款方式"));
+    await pick(page, drawdown.getByLabel("还款方式"), "等额本息");
+    await pick(page, drawdown.getByRole("textbox", { name: "借款期限" }).first(), "12个月");
+    await visible(drawdown.getByText("年化利率"));
+    await shoot(page, `large-drawdown${suffix}`);
+    await logOut(page);
+    await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+    await visible(screen(page, "myInfo/login"));
+    await shoot(page, `large-login${suffix}`);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log("building the client …");
   await buildClient();
@@ -130,9 +243,14 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     console.log("walking the roads …");
 
-    // The first launch: the guide.
+    // The first launch: the consent, then the guide.
     await page.goto(url);
     await addFaces(page);
+    await visible(page.getByRole("dialog", { name: CONSENT }));
+    await page
+      .getByRole("dialog", { name: CONSENT })
+      .getByRole("button", { name: "同意", exact: true })
+      .tap();
     await visible(page.getByRole("img", { name: "引导页 1", exact: true }));
     await shoot(page, "guide");
 
@@ -156,7 +274,8 @@ async function main(): Promise<void> {
 
     // A verified customer with a line: the home's gauges, the member centre, the personal centre.
     await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key !== "kv:lauchFlag") localStorage.removeItem(key);
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith("kv:") && key !== "kv:lauchFlag") localStorage.removeItem(key);
     });
     await page.reload();
     await addFaces(page);
@@ -180,6 +299,22 @@ async function main(): Promise<void> {
     await visible(screen(page, "myInfo/myInfo").getByRole("heading"));
     await shoot(page, "personal");
     await context.close();
+
+    // What a customer is shown before and after borrowing, at both widths, and the large text.
+    for (const width of [375, 320]) {
+      const suffix = width === 375 ? "" : `-${width}`;
+      // Each its own number, identity and card: one customer per identity.
+      const who = (kind: string, n: number) =>
+        applyScenario(sandbox.db, kind, {
+          mobileNo: `1390013${width}${n}`,
+          idNo: withCheckCharacter(`31010119850${width === 320 ? 2 : 1}0${n}123`),
+          cardNo: withLuhnDigit(`62220202${width}${n}123456`.slice(0, 18)),
+        });
+      await trustRoads(browser, url, width, suffix, {
+        signing: await who("verified customer with a loan waiting for its contract", 1),
+        paidOut: await who("verified customer with a paid-out loan", 2),
+      });
+    }
   } finally {
     await browser.close();
     await sandbox.close();

@@ -1,6 +1,7 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import picture from "../../assets/activity/zeroBuy.svg";
 import type { Page } from "../../common/page.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/marketing.css";
 
@@ -16,8 +17,9 @@ const TERMS = [
   "活动最终解释权归Pellira所有",
 ];
 
-function initView(page: Page): void {
-  render(
+export const { init } = defineScreen<{ page: Page }>({
+  state: (page) => ({ page }),
+  view: () =>
     html`${titleBar("Oskaro0元购")}
       <main class="zero-buy">
         <section class="activity-terms" aria-labelledby="zero-buy-terms">
@@ -26,10 +28,4 @@ function initView(page: Page): void {
         </section>
         <img src=${picture} alt="" width="750" height="1334" />
       </main>`,
-    page.root,
-  );
-}
-
-export function init(page: Page): void {
-  initView(page);
-}
+});

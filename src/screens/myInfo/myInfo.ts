@@ -9,6 +9,7 @@ import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
+import { isLargeText, setLargeText } from "../../common/textSize.ts";
 import { startUpdate } from "../../common/update.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
@@ -84,6 +85,19 @@ function view(s: State) {
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
         ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
       </ul>
+      <ul class="info-list">
+        <li class="info-row">
+          <span class="info-link" id=${`large-text-${s.page.id}`}>大字模式</span>
+          <button
+            type="button"
+            role="switch"
+            class="info-switch"
+            aria-labelledby=${`large-text-${s.page.id}`}
+            aria-checked=${String(isLargeText())}
+            @click=${() => toggleLargeText(s)}
+          ><span aria-hidden="true"></span></button>
+        </li>
+      </ul>
       <ul class="info-list" aria-label="隐私">
         ${row("用户协议", "", () => jumpOtherPage("myInfo/userAgreement"))}
         ${row("隐私政策", "", () => jumpOtherPage("myInfo/privacyPolicy"))}
@@ -130,6 +144,12 @@ async function checkUpdate(): Promise<void> {
     return;
   }
   if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
+}
+
+/** "大字模式": larger text and controls on every screen, kept across launches. */
+function toggleLargeText(s: State): void {
+  setLargeText(!isLargeText());
+  draw(s);
 }
 
 /** The withdrawal ends the session and clears the phone's personal data; the home shows logged out. */

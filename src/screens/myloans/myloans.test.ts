@@ -292,6 +292,34 @@ describe("a loan's details", () => {
     expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
   });
 
+  it.each([
+    ["scheduled", "已设置还款提醒：每期还款日前一天提醒您", false],
+    ["unsupported", "已生成日历文件，请用日历打开", true],
+    ["denied", "未获准发送通知，已生成日历文件", true],
+  ] as const)("添加到日历 when the device's reminders are %s", async (outcome, toast, file) => {
+    const files: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      files.push(blob as Blob);
+      return "blob:calendar";
+    });
+    h.fake.remindersOutcome = outcome;
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    await user.click(await vi.waitFor(() => getByRole(root, "button", { name: "添加到日历" })));
+    await vi.waitFor(() => expect(h.fake.toasts.at(-1)).toBe(toast));
+    // the instalment not yet repaid: the second, the day before at 9:00
+    expect(h.fake.reminderCalls.at(-1)?.map((r) => [r.title, r.at.toString()])).toEqual([
+      ["Tovasta第2期还款", new Date(2026, 5, 1, 9).toString()],
+    ]);
+    expect(files).toHaveLength(file ? 1 : 0);
+    if (file) {
+      const text = await files[0]?.text();
+      expect(text).toContain("DTSTART;VALUE=DATE:20260602");
+      expect(text).not.toContain("DTSTART;VALUE=DATE:20260502");
+    }
+    vi.restoreAllMocks();
+  });
+
   it("shows the annual rate and the daily rate on the details and the plan", async () => {
     const root = await open(
       { ...DETAILS, applyAmt: "5000", apprvAmt: "5000", mtdCde: "SYS001" },
