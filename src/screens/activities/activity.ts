@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import ad1 from "../../assets/activity/ad1.svg";
 import ad2 from "../../assets/activity/ad2.svg";
 import ad3 from "../../assets/activity/ad3.svg";
@@ -14,6 +14,7 @@ import top from "../../assets/activity/top.svg";
 import { clicked, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";
@@ -79,7 +80,7 @@ interface State {
   page: Page;
   id: string;
   tab: Tab;
-  /** Read once, when the page opens: the checks of the first advertisement use these. */
+  /** Read when the page is shown, and again when it is brought back: the first advertisement's checks. */
   userId: string;
   verified: string;
   hasCreditFlag: string;
@@ -153,28 +154,16 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+function load(s: State): void {
   s.userId = getText("userId");
   s.verified = getText("verified");
   s.hasCreditFlag = getText("hasCreditFlag");
 }
 
 /** The taps are bound in the view; the edge swipe does not leave this page (its back arrow does). */
-function initController(s: State): void {
-  s.page.noSwipeBack();
-}
-
-export function init(page: Page): void {
-  const s: State = { page, id: fieldId("activity"), tab: "1", userId: "", verified: "", hasCreditFlag: "" };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, id: fieldId("activity"), tab: "1", userId: "", verified: "", hasCreditFlag: "" }),
+  view,
+  bind: (s) => s.page.noSwipeBack(),
+  load,
+});
