@@ -11,6 +11,11 @@ import "../../styles/mycredit.css";
 
 type Entry = Readonly<Record<string, unknown>>;
 
+interface State {
+  page: Page;
+  entries: readonly Entry[];
+}
+
 /** The approved amount: "暂无" while the server writes "null", else the amount to the fen. */
 export function approvedText(apprvCrdAmt: unknown): string {
   return apprvCrdAmt === "null" ? "暂无" : formatMoney(apprvCrdAmt as string, 2);
@@ -23,7 +28,7 @@ export function operateDate(operateTime: unknown): string {
   return String(operateTime).slice(0, 10);
 }
 
-function view(entries: readonly Entry[]) {
+function view({ entries }: State) {
   return html`
     ${titleBar("额度进度查询")}
     <main class="progress">
@@ -41,20 +46,14 @@ function view(entries: readonly Entry[]) {
   `;
 }
 
-interface State {
-  page: Page;
-  entries: readonly Entry[];
+/** The applications, asked for each time the screen is shown. */
+async function load(s: State): Promise<void> {
+  const reply = await queryApplications(byIdentity());
+  if (!reply?.ok) return;
+  const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
+  s.entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
+  draw(s);
 }
 
-/** View, then data; nothing here takes a tap but the back arrow. */
-export const { init } = defineScreen<State>({
-  state: (page) => ({ page, entries: [] }),
-  view: (s) => view(s.entries),
-  async load(s) {
-    const reply = await queryApplications(byIdentity());
-    if (!reply?.ok) return;
-    const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
-    s.entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
-    draw(s);
-  },
-});
+/** Nothing here takes a tap but the back arrow. */
+export const { init } = defineScreen<State>({ state: (page) => ({ page, entries: [] }), view, load });

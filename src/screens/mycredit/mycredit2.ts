@@ -31,6 +31,8 @@ interface State {
   /** The current application was sent back: "申请额度" reads "修改提交". */
   sentBack: boolean;
   shown: ReadonlySet<Button>;
+  /** The load under way: the answers of an earlier one, overtaken by a return, are dropped. */
+  round: number;
 }
 
 /** A small illustration of a notice. */
@@ -72,8 +74,8 @@ function view(s: State) {
   `;
 }
 
-/** After each draw: the ring is painted on its canvas. */
-function paint(s: State): void {
+/** After each draw: the ring's canvas. */
+function drawn(s: State): void {
   const canvas = s.page.root.querySelector<HTMLCanvasElement>("canvas.ring-canvas");
   if (canvas) paintRing(canvas, s.slices);
 }
@@ -177,12 +179,17 @@ export async function disburse(button: HTMLElement): Promise<void> {
   }
 }
 
-/** Loads when the screen opens and each time it is brought back: the line, or else the applications. */
+/**
+ * The line, or else the applications: when the screen is shown, and again when it is brought back
+ * under its window id (the home's "我的额度" after an application was handed in or decided), from
+ * an empty chart, so that it never shows a status that has changed since.
+ */
 async function load(s: State): Promise<void> {
+  const round = ++s.round;
   Object.assign(s, { line: null, touched: undefined, notice: null, sentBack: false, shown: new Set() });
   draw(s);
   const line = await queryCreditLine(byIdentity());
-  if (!line) return;
+  if (!line || round !== s.round) return;
   if (line.ok) {
     s.line = line.answer;
     s.slices = ringSlices(line.answer.crdComUsedAmt, line.answer.crdComAvailAmt);
@@ -191,7 +198,7 @@ async function load(s: State): Promise<void> {
     return;
   }
   const applications = await queryApplications(byIdentity());
-  if (!applications) return;
+  if (!applications || round !== s.round) return;
   if (applications.ok) {
     const app = currentApplication(applications.answer);
     s.notice = applicationNotice(app);
@@ -201,11 +208,7 @@ async function load(s: State): Promise<void> {
   draw(s);
 }
 
-/**
- * The controls are bound in the template. Brought back under its window id (the home's "我的额度"
- * after an application was handed in or decided), the screen loads again, so that it never shows
- * a status that has changed since.
- */
+/** The controls are bound in the template. */
 export const { init } = defineScreen<State>({
   state: (page) => ({
     page,
@@ -215,8 +218,9 @@ export const { init } = defineScreen<State>({
     notice: null,
     sentBack: false,
     shown: new Set(),
+    round: 0,
   }),
   view,
-  drawn: paint,
+  drawn,
   load,
 });

@@ -1,7 +1,7 @@
 import { html, nothing, svg } from "lit-html";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
-import { defineScreen } from "../../common/screen.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, removeItem } from "../../common/store.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/mycredit.css";
@@ -16,23 +16,23 @@ const picture = svg`<svg class="credit-notice-picture" viewBox="0 0 64 64" aria-
 
 interface State {
   page: Page;
-  /** Read once, as the screen opens: the one-time "flag" decides what the view says. */
   noVerified: boolean;
 }
 
-function takeFlag(): boolean {
-  const noVerified = getText("flag") === "noverified";
-  if (noVerified) removeItem("flag");
-  return noVerified;
+function view({ noVerified }: State) {
+  return html`${titleBar("提示")}
+    <main class="credit-notice credit-notice-page">
+      ${picture}
+      <p>${noVerified ? "您还没有实名认证" : "您还没有额度！"}</p>
+      ${noVerified ? html`<button type="button" class="btn" @click=${() => jumpOtherPage("myInfo/m_verified")}>实名认证</button>` : nothing}
+    </main>`;
 }
 
-export const { init } = defineScreen<State>({
-  state: (page) => ({ page, noVerified: takeFlag() }),
-  view: ({ noVerified }) =>
-    html`${titleBar("提示")}
-      <main class="credit-notice credit-notice-page">
-        ${picture}
-        <p>${noVerified ? "您还没有实名认证" : "您还没有额度！"}</p>
-        ${noVerified ? html`<button type="button" class="btn" @click=${() => jumpOtherPage("myInfo/m_verified")}>实名认证</button>` : nothing}
-      </main>`,
-});
+/** The one-time "flag" decides what the view says; it is read, and taken away, as the screen is shown. */
+function load(s: State): void {
+  s.noVerified = getText("flag") === "noverified";
+  if (s.noVerified) removeItem("flag");
+  draw(s);
+}
+
+export const { init } = defineScreen<State>({ state: (page) => ({ page, noVerified: false }), view, load });
