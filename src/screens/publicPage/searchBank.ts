@@ -1,8 +1,9 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { type Branch, searchBranches } from "../../common/api/loans.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -51,10 +52,6 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 async function search(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const reply = await searchBranches(getText("bankCodeM"), input(s.page.root, "bankInput").value);
@@ -82,7 +79,8 @@ function confirm(s: State): void {
   s.page.close();
 }
 
-export function init(page: Page): void {
-  const s: State = { page, rows: [], chosen: undefined };
-  draw(s);
-}
+/** Nothing loads: the bank comes from the store as the view is drawn, the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, rows: [], chosen: undefined }),
+  view,
+});
