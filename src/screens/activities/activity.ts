@@ -29,13 +29,52 @@ import "../../styles/marketing.css";
 
 type Tab = "1" | "2" | "3";
 
-const TABS: readonly { key: Tab; picture: string; name: string; content: string }[] = [
-  { key: "1", picture: tab1, name: "抢额度", content: content1 },
-  { key: "2", picture: tab2, name: "抢免息", content: content2 },
-  { key: "3", picture: tab3, name: "抢好礼", content: content3 },
+/** The tabs; each one's terms are page text, its picture (which repeats them) a decoration. */
+const TABS: readonly {
+  key: Tab;
+  picture: string;
+  name: string;
+  content: string;
+  terms: readonly string[];
+}[] = [
+  {
+    key: "1",
+    picture: tab1,
+    name: "抢额度",
+    content: content1,
+    terms: ["活动期间新申请额度的客户", "审批通过即可获得最高20万元额度", "额度循环使用，随借随还"],
+  },
+  {
+    key: "2",
+    picture: tab2,
+    name: "抢免息",
+    content: content2,
+    terms: ["活动期间支用Tovasta现金贷款", "首期利息全免", "每位客户限享一次", "以还款计划中的金额为准"],
+  },
+  {
+    key: "3",
+    picture: tab3,
+    name: "抢好礼",
+    content: content3,
+    terms: ["活动期间完成首笔支用", "即可参加抽奖", "奖品有手机、平板和购物卡", "中奖结果将以短信通知"],
+  },
 ];
 
-const ADS = [ad1, ad2, ad3, ad4, ad5];
+/** The terms every tab ends with. */
+const COMMON_TERMS: Readonly<Record<Tab, readonly string[]>> = {
+  "1": ["活动时间：11月1日至11月11日", "活动最终解释权归Pellira所有"],
+  "2": ["活动最终解释权归Pellira所有"],
+  "3": ["活动最终解释权归Pellira所有"],
+};
+
+/** The advertisements, each named by its offer (what its picture says). */
+const ADS: readonly { src: string; name: string }[] = [
+  { src: ad1, name: "Tovasta现金贷款：最高20万 · 随借随还" },
+  { src: ad2, name: "珍品网：品牌好物 · 分期购" },
+  { src: ad3, name: "0元购：Oskaro限时抢" },
+  { src: ad4, name: "双十一会场：爆款低至五折" },
+  { src: ad5, name: "好礼来袭：签到领红包" },
+];
 
 interface State {
   page: Page;
@@ -75,7 +114,7 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      <img class="activity-top" src=${top} alt="11·11抢钱节" width="750" height="300" />
+      <img class="activity-top" src=${top} alt="11·11抢钱节：额度免费领 · 支用享优惠" width="750" height="300" />
       ${tabBar({
         id: s.id,
         tabs: TABS.map(
@@ -94,16 +133,20 @@ function view(s: State) {
           t.key,
           t.key === s.tab,
           // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
-          html`<div class="activity-content" role="region" tabindex="0" aria-label=${t.name}>
-            <img src=${t.content} alt=${`${t.name}活动说明`} width="750" height="1000" />
-          </div>`,
+          html`<section class="activity-terms" aria-labelledby=${`${s.id}-terms-${t.key}`}>
+              <h2 id=${`${s.id}-terms-${t.key}`}>${t.name}活动说明</h2>
+              <ul>${[...t.terms, ...COMMON_TERMS[t.key]].map((line) => html`<li>${line}</li>`)}</ul>
+            </section>
+            <div class="activity-content" role="region" tabindex="0" aria-label=${`${t.name}活动图片`}>
+              <img src=${t.content} alt="" width="750" height="1000" />
+            </div>`,
         ),
       )}
       <ul class="activity-ads">
         ${ADS.map(
-          (src, i) => html`<li>
+          (ad, i) => html`<li>
             <button type="button" class="activity-ad" @click=${() => AD_ACTIONS[i]?.(s)}>
-              <img src=${src} alt=${`广告 ${i + 1}`} width="750" height="240" />
+              <img src=${ad.src} alt=${ad.name} width="750" height="240" />
             </button>
           </li>`,
         )}

@@ -91,8 +91,11 @@ interface State {
   turn: number;
   /** Set while a finger or mouse turns the ring. */
   dragging: boolean;
-  /** The pointer turning the ring and its last angle. */
-  drag: { id: number; last: number } | null;
+  /**
+   * The pointer turning the ring: its last angle, where it went down and how far the ring has
+   * turned since (a press that neither moves nor turns is a tap on a sector).
+   */
+  drag: { id: number; last: number; x: number; y: number; turned: number } | null;
 }
 
 function destination(position: number): Destination {
@@ -300,7 +303,8 @@ function dragStart(s: State, event: PointerEvent): void {
   // The pointer in the centre is tapped, not turned.
   if ((event.target as Element).closest(".pointer") || s.drag) return;
   const ring = event.currentTarget as HTMLElement;
-  s.drag = { id: event.pointerId, last: angleOf(ring, event) };
+  const last = angleOf(ring, event);
+  s.drag = { id: event.pointerId, last, x: event.clientX, y: event.clientY, turned: 0 };
   ring.setPointerCapture?.(event.pointerId);
   s.dragging = true;
   draw(s);
@@ -316,13 +320,26 @@ function dragMove(s: State, event: PointerEvent): void {
   if (delta > 180) delta -= 360;
   else if (delta < -180) delta += 360;
   drag.last = angle;
+  drag.turned += Math.abs(delta);
   s.turn += delta;
   draw(s);
 }
 
+/** A press that moved less than this (CSS pixels, degrees) is a tap. */
+const TAP_SLOP_PX = 10;
+const TAP_SLOP_DEG = 4;
+
 function dragEnd(s: State, event: PointerEvent): void {
-  if (!s.drag || event.pointerId !== s.drag.id) return;
+  const drag = s.drag;
+  if (!drag || event.pointerId !== drag.id) return;
   s.drag = null;
+  const moved = Math.hypot(event.clientX - drag.x, event.clientY - drag.y);
+  if (event.type === "pointerup" && moved < TAP_SLOP_PX && drag.turned < TAP_SLOP_DEG) {
+    // A tap on a sector turns the ring to bring it under the pointer (no dragging needed).
+    const at = angleOf(event.currentTarget as HTMLElement, event);
+    settle(s, turnTo(s, positionAt(s.turn - at)));
+    return;
+  }
   settle(s, s.turn);
 }
 

@@ -85,7 +85,7 @@ function view(s: State) {
             s.field = (e.target as HTMLInputElement).value;
           }}
         />
-        <button type="submit" class="embed-go">Go</button>
+        <button type="submit" class="embed-go" lang="en">Go</button>
       </form>
     </header>
     <main class="embed">

@@ -98,7 +98,7 @@ function changePanel(s: State) {
     ${codeRow({ onGet: (button) => requestChangeCode(s, button) })}
     ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码" })}
     ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "请输入新密码" })}
-    ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与新密码一致" })}
+    ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与新密码一致", hint: "与新密码一致" })}
     <button type="button" class="btn" @click=${tap(s, change)}>确定</button>
   `;
 }
@@ -125,7 +125,7 @@ function forgetPanel(s: State) {
     </div>
     <div class="pay-new" ?hidden=${s.step !== "password"}>
       ${passwordRow({ label: "新密码", name: "forgetPassWord", placeholder: "请输入新密码" })}
-      ${passwordRow({ label: "确认密码", name: "forgetConfirm", placeholder: "确认新密码" })}
+      ${passwordRow({ label: "确认密码", name: "forgetConfirm", placeholder: "确认新密码", hint: "与新密码一致" })}
       ${codeRow({ name: "forgetCode", clear: false, onGet: (button) => requestForgetCode(s, button) })}
       <button type="button" class="btn" @click=${tap(s, reset)}>确定</button>
     </div>

@@ -134,7 +134,7 @@ function view(s: State) {
       ${formRow({ label: "手机号", name: "mobileNo", type: "tel", inputmode: "numeric" })}
       ${codeRow({ onGet: (button) => requestCode(s, button) })}
       <div class="verified-pay" ?hidden=${verified}>
-        ${passwordRow({ label: "设置支付密码", name: "payPassWord", placeholder: "请输入支付密码" })} ${passwordRow({ label: "确认支付密码", name: "confirmPassWord", placeholder: "请输入支付密码" })}
+        ${passwordRow({ label: "设置支付密码", name: "payPassWord", placeholder: "请输入支付密码" })} ${passwordRow({ label: "确认支付密码", name: "confirmPassWord", placeholder: "请输入支付密码", hint: "与支付密码一致" })}
       </div>
       <div class="verified-agree">
         <input type="checkbox" id="verified-agree" name="agree" aria-label=${AGREEMENT_LINE.join("")} />

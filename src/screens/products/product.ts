@@ -14,7 +14,8 @@ import "../../styles/marketing.css";
 
 const PICTURES = Array.from({ length: 6 }, (_, i) => ({
   src: `${settings.imageUrl}proBig${i + 1}.jpg`,
-  alt: `产品图 ${i + 1}`,
+  // Each picture opens the campaign's page: named by it.
+  alt: `11·11抢钱节活动 ${i + 1}`,
   width: 750,
   height: 1000,
 }));

@@ -7,7 +7,7 @@ import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { alertAt, formRow, input } from "../../ui/form.ts";
 import "../../styles/myloans.css";
 
 /**
@@ -20,6 +20,8 @@ interface State {
   page: Page;
   rows: { name: string; code: string }[];
   chosen: { name: string; code: string } | undefined;
+  /** What the status region says: how many branches a search found, or which one was chosen. */
+  said: string;
 }
 
 const textOf = (value: unknown): string => (value == null ? "" : String(value));
@@ -47,7 +49,8 @@ function view(s: State) {
             html`<li><button type="button" class="branch" @click=${() => choose(s, row)}>${row.name}</button></li>`,
         )}
       </ul>
-      <button type="button" class="btn" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
+      <p class="pl-sr-only" role="status">${s.said}</p>
+      <button type="button" class="btn branch-confirm" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
     </main>
   `;
 }
@@ -58,10 +61,13 @@ async function search(s: State, button: HTMLElement): Promise<void> {
   if (!reply?.ok) return;
   const found = branchesOf(reply.answer.list);
   if (found.length === 0) {
-    void platform().dialogs.alert("查询失败！请再次输入新地址");
+    s.said = "";
+    draw(s);
+    void alertAt(input(s.page.root, "bankInput"), "查询失败！请再次输入新地址");
     return;
   }
   s.rows = found;
+  s.said = `找到${found.length}个支行`;
   draw(s);
 }
 
@@ -69,7 +75,10 @@ function choose(s: State, row: { name: string; code: string }): void {
   input(s.page.root, "bankInput").value = row.name;
   s.chosen = row;
   s.rows = [];
+  s.said = `已选择${row.name}`;
   draw(s);
+  // The chosen branch's list is gone: the focus goes on to the control that takes it back.
+  s.page.root.querySelector<HTMLElement>(".branch-confirm")?.focus();
 }
 
 function confirm(s: State): void {
@@ -81,6 +90,6 @@ function confirm(s: State): void {
 
 /** Nothing loads: the bank comes from the store as the view is drawn, the taps are bound in the view. */
 export const { init } = defineScreen<State>({
-  state: (page) => ({ page, rows: [], chosen: undefined }),
+  state: (page) => ({ page, rows: [], chosen: undefined, said: "" }),
   view,
 });
