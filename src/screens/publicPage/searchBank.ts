@@ -88,6 +88,7 @@ function confirm(s: State): void {
   s.page.close();
 }
 
+/** Nothing loads: the bank comes from the store as the view is drawn, the taps are bound in the view. */
 export const { init } = defineScreen<State>({
   state: (page) => ({ page, rows: [], chosen: undefined, said: "" }),
   view,
