@@ -17,17 +17,54 @@ import "../../styles/marketing.css";
 
 type Tab = "1" | "2" | "3";
 
-const TABS: readonly { key: Tab; name: string }[] = [
-  { key: "1", name: "抢额度" },
-  { key: "2", name: "抢免息" },
-  { key: "3", name: "抢好礼" },
+/** The tabs; each one's terms are page text, its picture (which repeats them) a decoration. */
+const TABS: readonly {
+  key: Tab;
+  name: string;
+  terms: readonly string[];
+}[] = [
+  {
+    key: "1",
+    name: "抢额度",
+    terms: ["活动期间新申请额度的客户", "审批通过即可获得最高20万元额度", "额度循环使用，随借随还"],
+  },
+  {
+    key: "2",
+    name: "抢免息",
+    terms: ["活动期间支用Tovasta现金贷款", "首期利息全免", "每位客户限享一次", "以还款计划中的金额为准"],
+  },
+  {
+    key: "3",
+    name: "抢好礼",
+    terms: ["活动期间完成首笔支用", "即可参加抽奖", "奖品有手机、平板和购物卡", "中奖结果将以短信通知"],
+  },
 ];
 
-const ADS = [1, 2, 3, 4, 5];
+/** The terms every tab ends with. */
+const COMMON_TERMS: Readonly<Record<Tab, readonly string[]>> = {
+  "1": ["活动时间：11月1日至11月11日", "活动最终解释权归Pellira所有"],
+  "2": ["活动最终解释权归Pellira所有"],
+  "3": ["活动最终解释权归Pellira所有"],
+};
 
-/** A part of the page's one picture (styles/marketing.css), named for the screen reader. */
-function picture(part: string, name: string) {
-  return html`<span class=${`activity-pic pic-${part}`} role="img" aria-label=${name}></span>`;
+/** The advertisements, each named by its offer (what its picture says). */
+const ADS: readonly { part: string; name: string }[] = [
+  { part: "ad1", name: "Tovasta现金贷款：最高20万 · 随借随还" },
+  { part: "ad2", name: "珍品网：品牌好物 · 分期购" },
+  { part: "ad3", name: "0元购：Oskaro限时抢" },
+  { part: "ad4", name: "双十一会场：爆款低至五折" },
+  { part: "ad5", name: "好礼来袭：签到领红包" },
+];
+
+/**
+ * A part of the page's one picture (styles/marketing.css), named for the screen reader, or a
+ * decoration when it has no name.
+ */
+function picture(part: string, name = "") {
+  const kind = `activity-pic pic-${part}`;
+  return name
+    ? html`<span class=${kind} role="img" aria-label=${name}></span>`
+    : html`<span class=${kind} aria-hidden="true"></span>`;
 }
 
 interface State {
@@ -68,7 +105,7 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      ${picture("top", "11·11抢钱节")}
+      ${picture("top", "11·11抢钱节：额度免费领 · 支用享优惠")}
       ${tabBar({
         id: s.id,
         tabs: TABS.map((t) => [t.key, picture(`tab${t.key}`, t.name)] as const),
@@ -85,16 +122,20 @@ function view(s: State) {
           t.key,
           t.key === s.tab,
           // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
-          html`<div class="activity-content" role="region" tabindex="0" aria-label=${t.name}>
-            ${picture(`content${t.key}`, `${t.name}活动说明`)}
-          </div>`,
+          html`<section class="activity-terms" aria-labelledby=${`${s.id}-terms-${t.key}`}>
+              <h2 id=${`${s.id}-terms-${t.key}`}>${t.name}活动说明</h2>
+              <ul>${[...t.terms, ...COMMON_TERMS[t.key]].map((line) => html`<li>${line}</li>`)}</ul>
+            </section>
+            <div class="activity-content" role="region" tabindex="0" aria-label=${`${t.name}活动图片`}>
+              ${picture(`content${t.key}`)}
+            </div>`,
         ),
       )}
       <ul class="activity-ads">
         ${ADS.map(
-          (n, i) => html`<li>
+          (ad, i) => html`<li>
             <button type="button" class="activity-ad" @click=${() => AD_ACTIONS[i]?.(s)}>
-              ${picture(`ad${n}`, `广告 ${n}`)}
+              ${picture(ad.part, ad.name)}
             </button>
           </li>`,
         )}

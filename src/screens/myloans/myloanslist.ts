@@ -63,6 +63,13 @@ async function sign(loan: LoanEntry): Promise<void> {
   if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword");
 }
 
+/** The row's date and amount, told apart (and the amount in 元) to a screen reader. */
+function dateAndAmount(date: unknown, amount: string) {
+  return html`<span class="loan-date">${shown(date)}</span><span class="pl-sr-only">，申请金额</span><span class="loan-amount">${amount}</span>${
+    /^\d/.test(amount) ? html`<span class="pl-sr-only">元</span>` : ""
+  }`;
+}
+
 /** A paid-out loan's next instalment, beside its row ("下期 2026-05-15 应还 ￥951.41"). */
 function nextLine(s: State, loan: LoanEntry) {
   if (shown(loan.outSts) !== PAID_OUT) return nothing;
@@ -77,7 +84,7 @@ function row(s: State, loan: LoanEntry) {
   if (shown(loan.outSts) === TO_SIGN) {
     return html`<li class="loan-row loan-to-sign">
       <button type="button" class="loan-open" @click=${() => openDetails(loan)}>
-        <span class="loan-date">${shown(loan.applyDt)}</span><span class="loan-amount">${amount}</span>
+        ${dateAndAmount(loan.applyDt, amount)}
       </button>
       <span class="loan-state">${state}</span>
       <button type="button" class="loan-sign" @click=${held(() => sign(loan))}>签订合同</button>
@@ -85,7 +92,7 @@ function row(s: State, loan: LoanEntry) {
   }
   return html`<li class="loan-row">
     <button type="button" class="loan-open" @click=${() => openDetails(loan)}>
-      <span class="loan-date">${shown(loan.applyDt)}</span><span class="loan-amount">${amount}</span><span class="loan-dash">-</span>
+      ${dateAndAmount(loan.applyDt, amount)}<span class="loan-dash" aria-hidden="true">-</span>
     </button>
     <span class="loan-state">${state}</span>
     ${nextLine(s, loan)}
