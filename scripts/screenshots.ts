@@ -15,9 +15,10 @@ import type { Locator, Page } from "playwright-core";
 import { buildClient, DIST_DIR, ROOT } from "../e2e/build.ts";
 import { launchBrowser } from "../e2e/chromium.ts";
 import { phoneContextOptions } from "../e2e/phone.ts";
+import { withCheckCharacter, withLuhnDigit } from "../server/actions/fields.ts";
 import { startSandbox } from "../server/app.ts";
 import { chineseFaceStyle, FONT_ORIGIN, fontPiece } from "../server/fonts.ts";
-import { applyScenario, withCheckCharacter, withLuhnDigit } from "../server/scenarios.ts";
+import { applyScenario } from "../server/scenarios.ts";
 
 export const SHOTS_DIR = resolve(ROOT, "docs/screenshots");
 
@@ -85,12 +86,38 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await page.evaluate(() => {
     (window as unknown as { __fixRandom?: boolean }).__fixRandom = true;
   });
-  await login.getByRole("button", { name: "验证码", exact: true }).tap();
+  await login.getByRole("button", { name: "换一张验证码", exact: true }).tap();
   await login.getByLabel("手机号", { exact: true }).fill(userName);
   await login.getByLabel("密码", { exact: true }).fill(password);
   await login.getByRole("textbox", { name: "验证码", exact: true }).fill("7777");
   await login.getByRole("button", { name: "登录", exact: true }).tap();
   await visible(page.locator(HOME).getByRole("button", { name: "我的额度", exact: true }));
+}
+
+/** The consent dialog's name. */
+const CONSENT = "《用户协议》与《隐私政策》";
+
+type Customer = Awaited<ReturnType<typeof applyScenario>>;
+
+/** Opens a picker field and chooses a row. */
+async function pick(page: Page, field: Locator, row: string): Promise<void> {
+  await field.tap();
+  const picker = page.getByRole("dialog", { name: "请选择" });
+  await visible(picker);
+  await picker.getByRole("option", { name: row, exact: true }).tap();
+  await picker.getByRole("button", { name: "确定" }).tap();
+  await picker.waitFor({ state: "detached" });
+}
+
+/** Clears the session (the page store stays: consent, large text) and shows the home again. */
+async function logOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith("kv:") && key !== "kv:lauchFlag") localStorage.removeItem(key);
+  });
+  await page.reload();
+  await addFaces(page);
+  await visible(page.locator(HOME));
 }
 
 /** Waits for the alert on display (its message in the picture), then shoots and answers it. */
@@ -102,29 +129,97 @@ async function shootAlert(page: Page, name: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
-/** The picker field of `within` labelled `label`: its one-column picker, one row chosen. */
-async function pick(page: Page, within: Locator, label: string, row: string): Promise<void> {
-  await within
-    .getByLabel(label, { exact: true })
-    .and(within.locator("input"))
-    .filter({ visible: true })
-    .tap();
-  const picker = page.getByRole("dialog", { name: "请选择" });
-  await visible(picker);
-  await picker.getByRole("option", { name: row, exact: true }).tap();
-  await picker.getByRole("button", { name: "确定", exact: true }).tap();
-  await picker.waitFor({ state: "detached" });
+/** The entry field of `within` labelled exactly `label`. */
+function entry(within: Locator, label: string): Locator {
+  return within.getByLabel(label, { exact: true }).and(within.locator("input")).filter({ visible: true });
 }
 
-/** Leaves the logged-in customer: the store emptied but for the seen guide, the home afresh. */
-async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const kept = ["kv:lauchFlag", "page:privacyConsent"];
-    for (const key of Object.keys(localStorage)) if (!kept.includes(key)) localStorage.removeItem(key);
+async function openSigning(page: Page): Promise<Locator> {
+  await page.locator(HOME).getByRole("button", { name: "我的贷款", exact: true }).first().tap();
+  const list = screen(page, "myloans/myloanslist");
+  await visible(list.getByRole("button", { name: "签订合同" }));
+  await list.getByRole("button", { name: "签订合同" }).first().tap();
+  const signing = screen(page, "creditDisburse/autographAndPassword");
+  await visible(signing.getByText("年化利率"));
+  return signing;
+}
+
+/**
+ * The consent dialog of a first launch, the signing summary, the repayment view and the large-text
+ * mode (home, login, drawdown and signing), in a context `width` wide.
+ */
+async function trustRoads(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  width: number,
+  suffix: string,
+  who: { signing: Customer; paidOut: Customer },
+): Promise<void> {
+  const phone = phoneContextOptions("iphone");
+  const context = await browser.newContext({
+    ...phone,
+    viewport: { width, height: width === 320 ? 568 : phone.viewport.height },
+    deviceScaleFactor: 1,
   });
-  await page.reload();
-  await addFaces(page);
-  await visible(page.locator(HOME));
+  await context.addInitScript(fixRandom);
+  const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
+    FONT_ORIGIN,
+    `${url}${FACES}`,
+  );
+  await context.route(`${url}${FACES}**`, (route) => {
+    const asked = route.request().url();
+    if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
+    const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
+    // A contract's frame has no origin of its own: there the face is a cross-origin font.
+    const headers = { "access-control-allow-origin": "*" };
+    return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await addFaces(page);
+    const dialog = page.getByRole("dialog", { name: CONSENT });
+    await visible(dialog);
+    await shoot(page, `consent${suffix}`);
+    await dialog.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME));
+
+    await logIn(page, who.paidOut.userName, who.paidOut.password);
+    await visible(page.locator(HOME).getByRole("region", { name: "下期还款" }));
+    await shoot(page, `repayment${suffix}`);
+
+    await logOut(page);
+    await logIn(page, who.signing.userName, who.signing.password);
+    await openSigning(page);
+    await shoot(page, `signing${suffix}`);
+
+    // The large-text mode, switched on in the personal centre and kept across a launch.
+    await page.evaluate(() => localStorage.setItem("page:largeText", "1"));
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME).getByRole("button", { name: "立即借款" }));
+    await shoot(page, `large-home${suffix}`);
+    await openSigning(page);
+    await shoot(page, `large-signing${suffix}`);
+    await page.reload();
+    await addFaces(page);
+    await page.locator(HOME).getByRole("button", { name: "立即借款" }).tap();
+    const drawdown = screen(page, "creditDisburse/creditDisburse");
+    await visible(drawdown.getByLabel("还款方式"));
+    await pick(page, drawdown.getByLabel("还款方式"), "等额本息");
+    await pick(page, drawdown.getByRole("textbox", { name: "借款期限" }).first(), "12个月");
+    await visible(drawdown.getByText("年化利率"));
+    await shoot(page, `large-drawdown${suffix}`);
+    await logOut(page);
+    await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
+    await visible(screen(page, "myInfo/login"));
+    await shoot(page, `large-login${suffix}`);
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -164,25 +259,25 @@ async function main(): Promise<void> {
       const asked = route.request().url();
       if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
       const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-      // The document's frame has no origin of its own: its face is a cross-origin font.
       const headers = { "access-control-allow-origin": "*" };
       return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
     });
     const page = await context.newPage();
     console.log("walking the roads …");
 
-    // The first launch: the guide.
+    // The first launch: the consent, then the guide.
     await page.goto(url);
     await addFaces(page);
+    await visible(page.getByRole("dialog", { name: CONSENT }));
+    await page
+      .getByRole("dialog", { name: CONSENT })
+      .getByRole("button", { name: "同意", exact: true })
+      .tap();
     await visible(page.getByRole("img", { name: "引导页 1", exact: true }));
     await shoot(page, "guide");
 
     // Later launches open the home at once.
-    // The consent to the privacy policy on record, as after the first launch's dialog.
-    await page.evaluate(() => {
-      localStorage.setItem("kv:lauchFlag", "true");
-      localStorage.setItem("page:privacyConsent", "1");
-    });
+    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
     await page.reload();
     await addFaces(page);
     await visible(page.locator(HOME));
@@ -200,7 +295,13 @@ async function main(): Promise<void> {
     await shoot(page, "verification");
 
     // A verified customer with a line: the home's gauges, the member centre, the personal centre.
-    await logOut(page);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith("kv:") && key !== "kv:lauchFlag") localStorage.removeItem(key);
+    });
+    await page.reload();
+    await addFaces(page);
+    await visible(page.locator(HOME));
     await logIn(page, customer.userName, customer.password);
     await visible(page.locator(HOME).getByRole("meter").first());
     await shoot(page, "home-logged-in");
@@ -217,8 +318,8 @@ async function main(): Promise<void> {
       .getByRole("group", { name: "转盘" })
       .getByRole("button", { name: "个人中心", exact: true })
       .tap();
-    const personal = screen(page, "myInfo/myInfo");
-    await visible(personal.getByText("完整", { exact: true }));
+    // The scenario's customer has a complete, granted application.
+    await visible(screen(page, "myInfo/myInfo").getByText("完整", { exact: true }));
     await shoot(page, "personal");
 
     // The drawdown: what is missing is said on its own screen; the branch search keeps the entries.
@@ -227,29 +328,27 @@ async function main(): Promise<void> {
     await page.locator(HOME).getByRole("button", { name: "Tovasta", exact: true }).first().tap();
     const drawdown = screen(page, "creditDisburse/creditDisburse");
     await visible(drawdown.getByText("￥32,000.00"));
-    await drawdown.getByLabel("支用额度", { exact: true }).fill("10000");
-    await pick(page, drawdown, "贷款用途", "家用");
+    await entry(drawdown, "支用额度").fill("10000");
+    await pick(page, entry(drawdown, "贷款用途"), "家用");
     await drawdown.getByRole("button", { name: "下一步", exact: true }).tap();
     await shootAlert(page, "drawdown-checks");
-    await drawdown.getByLabel("放款支行名称", { exact: true }).tap();
+    await entry(drawdown, "放款支行名称").tap();
     const search = screen(page, "publicPage/searchBank");
     await visible(search);
-    await search.getByLabel("支行名称", { exact: true }).fill("浦东");
+    await entry(search, "支行名称").fill("浦东");
     await search.getByRole("button", { name: "搜索", exact: true }).tap();
     await search.getByRole("button", { name: "中国工商银行上海浦东分行", exact: true }).tap();
     await search.getByRole("button", { name: "确定返回", exact: true }).tap();
     await visible(drawdown);
-    await pick(page, drawdown, "还款方式", "等额本息");
-    await pick(page, drawdown, "借款期限", "12个月");
+    await pick(page, entry(drawdown, "还款方式"), "等额本息");
+    await pick(page, entry(drawdown, "借款期限"), "12个月");
+    await visible(drawdown.getByText("年化利率"));
     await shoot(page, "drawdown");
 
-    // The contract view of a loan waiting for its signature.
+    // The contract view of a loan waiting for its signature, every clause number whole.
     await logOut(page);
     await logIn(page, signer.userName, signer.password);
-    await page.locator(HOME).getByRole("button", { name: "我的贷款", exact: true }).first().tap();
-    await screen(page, "myloans/myloanslist").getByRole("button", { name: "签订合同", exact: true }).tap();
-    const signing = screen(page, "creditDisburse/autographAndPassword");
-    await visible(signing.getByRole("button", { name: "个人消费借款合同", exact: true }));
+    const signing = await openSigning(page);
     await signing.getByRole("button", { name: "个人消费借款合同", exact: true }).tap();
     const contract = screen(page, "creditDisburse/hetong");
     await visible(contract.frameLocator("iframe").getByText("壹万元整").first());
@@ -264,6 +363,22 @@ async function main(): Promise<void> {
     await frame?.evaluate(() => document.fonts.ready.then(() => undefined));
     await shoot(page, "contract");
     await context.close();
+
+    // What a customer is shown before and after borrowing, at both widths, and the large text.
+    for (const width of [375, 320]) {
+      const suffix = width === 375 ? "" : `-${width}`;
+      // Each its own number, identity and card: one customer per identity.
+      const who = (kind: string, n: number) =>
+        applyScenario(sandbox.db, kind, {
+          mobileNo: `1390013${width}${n}`,
+          idNo: withCheckCharacter(`31010119850${width === 320 ? 2 : 1}0${n}123`),
+          cardNo: withLuhnDigit(`62220202${width}${n}123456`.slice(0, 18)),
+        });
+      await trustRoads(browser, url, width, suffix, {
+        signing: await who("verified customer with a loan waiting for its contract", 1),
+        paidOut: await who("verified customer with a paid-out loan", 2),
+      });
+    }
   } finally {
     await browser.close();
     await sandbox.close();

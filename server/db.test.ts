@@ -60,6 +60,43 @@ describe("the sandbox database", () => {
     db.close();
   });
 
+  it("keeps, of the applications under way and the drawdowns not submitted that a customer had, the newest", () => {
+    const db = new BetterSqlite3(":memory:");
+    migrate(
+      db,
+      MIGRATIONS.slice(
+        0,
+        MIGRATIONS.findIndex((step) => step.includes("applications_one_under_way")),
+      ),
+    );
+    const customer = addCustomer(db, "u1");
+    const add = db.prepare("INSERT INTO applications (appl_seq, customer_id, out_sts) VALUES (?, ?, ?)");
+    for (const [seq, sts] of [
+      ["A1", "01"],
+      ["A2", "00"],
+      ["A3", "01"],
+      ["A4", "27"],
+    ])
+      add.run(seq, customer, sts);
+    const loan = db.prepare("INSERT INTO loans (appl_seq, customer_id, out_sts) VALUES (?, ?, ?)");
+    for (const [seq, sts] of [
+      ["L1", "00"],
+      ["L2", "01"],
+      ["L3", "00"],
+    ])
+      loan.run(seq, customer, sts);
+    migrate(db);
+    expect(db.prepare("SELECT appl_seq, out_sts FROM applications ORDER BY id").all()).toEqual([
+      { appl_seq: "A1", out_sts: "26" },
+      { appl_seq: "A2", out_sts: "26" },
+      { appl_seq: "A3", out_sts: "01" },
+      { appl_seq: "A4", out_sts: "27" },
+    ]);
+    expect(db.prepare("SELECT appl_seq FROM loans ORDER BY id").pluck().all()).toEqual(["L2", "L3"]);
+    expect(() => add.run("A5", customer, "00")).toThrow(/UNIQUE/);
+    db.close();
+  });
+
   it("refuses a database of a newer schema", () => {
     const dir = tempDir();
     const db = new BetterSqlite3(join(dir, "sandbox.db"));

@@ -125,7 +125,7 @@ export interface PdfRendererOptions {
   queueLimit?: number;
   /** Pages one document may have; 40 when absent. */
   maxPages?: number;
-  /** Memory each process of the renderer's browser may take for its data, in MiB; 1536 when absent. */
+  /** Memory each process of the renderer's browser may take for its data, in MiB; 1024 when absent. */
   memoryMiB?: number;
   /** Starts the browser; a headless Chromium found as the sandbox finds it by default. */
   launch?: () => Promise<Browser>;

@@ -19,7 +19,7 @@ import { fontPiece } from "./fonts.ts";
 const OFFLINE_FLAGS = ["--host-resolver-rules=MAP * ~NOTFOUND"];
 
 /** Memory each of the browser's processes may take for its data, in MiB, by default. */
-export const RENDER_MEMORY_MIB = 1536;
+export const RENDER_MEMORY_MIB = 1024;
 
 /**
  * A start script that bounds the data memory of the browser and of every process it starts

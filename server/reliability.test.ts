@@ -363,6 +363,38 @@ describe.runIf(LONG)("reliability (long): renders", () => {
   }, 300_000);
 });
 
+describe.runIf(LONG)("reliability (long): the renderer's memory bound", () => {
+  it("alone stops the print of a 16000 × 16000 picture, and prints a long contract", async () => {
+    const { launchOffline, offlineContext, RENDER_MEMORY_MIB } = await import("./offline.ts");
+    const browser = await launchOffline(RENDER_MEMORY_MIB);
+    try {
+      const print = async (html: string) => {
+        const context = await offlineContext(browser, { javaScriptEnabled: false });
+        try {
+          const page = await context.newPage();
+          await page.setContent(html, { waitUntil: "load" });
+          return (await page.pdf({ format: "A4" })).length;
+        } finally {
+          await context.close();
+        }
+      };
+      const before = treeRssMiB(process.pid);
+      const stop = sampleRss(process.pid);
+      const huge = `<img src="data:image/png;base64,${blackPng(16000, 16000).toString("base64")}" style="width:200px">`;
+      await expect(print(huge)).rejects.toThrow(/Printing failed|crash|closed/i);
+      const peak = stop();
+      console.log(
+        `the memory bound (${RENDER_MEMORY_MIB} MiB a process) alone: a 16000 × 16000 picture refused, ` +
+          `memory ${Math.round(before)} MiB before, peak ${Math.round(peak)} MiB`,
+      );
+      expect(peak - before).toBeLessThan(1024);
+      expect(await print(`<p>${"合同条款，借款人应按期还款。".repeat(9000)}</p>`)).toBeGreaterThan(10_000);
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
+});
+
 function startProcess(dataDir: string, distDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,

@@ -70,7 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<SandboxSettings> = Object.freeze({
   pdfRenderConcurrency: 2,
   pdfRenderQueueLimit: 16,
   pdfMaxPages: 40,
-  pdfRenderMemoryMiB: 1536,
+  pdfRenderMemoryMiB: 1024,
   hashThreads: 4,
 });
 

@@ -2,6 +2,7 @@ import { consentAsked, consentRefused, hasConsent } from "./common/consent.ts";
 import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
 import { NETWORK_ALERT } from "./common/requests.ts";
+import { applyTextSize } from "./common/textSize.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
 import { hasScreen, loadScreen, loadTable, startLinks } from "./screens/registry.ts";
@@ -43,6 +44,7 @@ async function launchAskingConsent(first: string): Promise<void> {
 
 function start(platform: Platform): void {
   setPlatform(platform);
+  applyTextSize();
   startNavigation({ has: hasScreen, load: loadScreen });
   const first = firstScreen(location.hash);
   if (hasConsent()) launch(first);

@@ -432,7 +432,6 @@ describe("the document photos (ma_upload.do) and the hand-in (100030)", () => {
     const other = await customer();
     const foreign = await answerTo(path.replace(who.idNo, other.idNo), 1024 * 1024);
     expect(foreign).toMatch(/^HTTP\/1\.1 200/);
-    expect(foreign).toMatch(/connection: close/i);
     const nowhere = await answerTo("/zedov/2001/ma_upload.do?applSeq=SQ0&id_num=1", 1024 * 1024);
     expect(nowhere).toMatch(/^HTTP\/1\.1 200/);
   });

@@ -21,7 +21,8 @@ interface UploadContext {
  * "ma_upload.do": the one multipart action. The document photos name their application in the
  * address (`applSeq`, `id_num`); the feedback names none and carries the field `name` = "qwer".
  * What can be checked before the body is (the declared length, the address, the application and
- * its owner), and a refused request is answered without its body being read. The file parts are
+ * its owner), and a refused request is answered before its body is read (a body declared too large
+ * is never read: its connection ends with the answer). The file parts are
  * streamed into partial files (only their first bytes are kept in memory, to tell what they are),
  * committed once the whole request is checked; a few uploads are received at a time, a few more
  * wait, and the rest are refused at once.
@@ -137,7 +138,7 @@ function partsFailure(error: unknown): UploadAnswer {
   return MALFORMED;
 }
 
-/** The answer of one upload; `close` when the body was not read (the connection ends with it). */
+/** The answer of one upload; `close` when the declared body is too large to be read (the connection ends with it). */
 async function answerUpload(
   request: FastifyRequest,
   ctx: UploadContext,
@@ -147,15 +148,17 @@ async function answerUpload(
   const declared = Number(request.headers["content-length"] ?? 0);
   if (declared > UPLOAD_LIMITS.totalBytes + UPLOAD_LIMITS.envelopeBytes)
     return { status: 413, body: envelopeText("上传的文件过大"), close: true };
+  // A refusal within the limits is answered at once, and the body that follows is read and
+  // dropped (so that the client reads the answer rather than a reset connection).
   const query = singleQuery(request.query);
-  if (!query) return { ...MALFORMED, close: true };
+  if (!query) return MALFORMED;
   const documents = query.applSeq !== undefined || query.id_num !== undefined;
   if (documents) {
     const refusal = documentUploadRefusal(query, ctx.repos);
-    if (refusal) return { ...refusal, close: true };
+    if (refusal) return refusal;
   }
   const turn = turns.take();
-  if (!turn) return { status: 503, body: envelopeText("上传繁忙，请稍后再试"), close: true };
+  if (!turn) return { status: 503, body: envelopeText("上传繁忙，请稍后再试") };
   await turn;
   const files: ReceivedFile[] = [];
   try {

@@ -11,10 +11,12 @@ export const HOME_SCRIPTS = "pl-home-scripts";
  * frame picked, the launch goes straight to the home: the home's scripts, named by the meta element
  * before it, are preloaded at once beside the entry (the page's styles are in the page itself, and
  * the sandbox names the entry's scripts in a preload header). While the frames are on the page it
- * picks again when another tab writes the store (a login there).
+ * picks again when another tab writes the store (a login there). The large-text mode of the page
+ * store is set on the page before the first paint as well.
  */
 export const LAUNCH_SCRIPT =
   "try{var s=localStorage,d=document,p=function(){var l=d.documentElement.dataset;" +
+  'if(s.getItem("page:largeText")==="1")l.text="large";else delete l.text;' +
   'if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")l.launch=s.getItem("kv:userId")?"in":"out";' +
   "else delete l.launch};p();" +
   `var m=d.querySelector('meta[name="${HOME_SCRIPTS}"]');if(m&&d.documentElement.dataset.launch)` +

@@ -173,13 +173,23 @@ function lead(available: string, act: HomeActions) {
   </section>`;
 }
 
+/** Today on the device's calendar, "YYYY-MM-DD". */
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
 /** The next instalment: when, how much, and from which card it is taken (there is no repaying in the app). */
 function repayment(next: NonNullable<HomeValues["next"]>) {
   return html`<section class="repay" aria-labelledby="home-repay">
     <h2 id="home-repay">下期还款</h2>
     <p class="repay-due"><span>${next.dueDt}</span><strong>￥${grouped(next.amount)}</strong></p>
     <p class="repay-card">${next.card ? `还款日从${next.card}的银行卡自动扣收` : "还款日从还款银行卡自动扣收"}</p>
-    <p class="repay-note">客户端不提供还款操作，请在还款日前存入足够金额。</p>
+    <p class="repay-note">${
+      next.dueDt < today()
+        ? "已过还款日，请尽快将应还金额存入还款银行卡。客户端不提供还款操作。"
+        : "客户端不提供还款操作，请在还款日前存入足够金额。"
+    }</p>
   </section>`;
 }
 

@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   checkInterestEntries,
   daysBetween,
@@ -10,6 +10,7 @@ import {
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";
@@ -37,15 +38,13 @@ function view(s: State) {
         <button type="button" class="btn" @click=${() => calculate(s, false)}>正常计算</button>
         <button type="button" class="btn" @click=${() => calculate(s, true)}>按七天计算</button>
       </div>
-      <div aria-live="polite">
-        ${formRow({ label: "天数：", name: "days", readonly: true, placeholder: "天", value: s.days })}
-        ${formRow({ label: "利息：", name: "interest", readonly: true, placeholder: "元", value: s.interest })}
-      </div>
+      <!-- The results are text in a live region (as the loan calculator's), which is told. -->
+      <section class="calc-result" aria-labelledby="interest-result-title" aria-live="polite">
+        <h2 id="interest-result-title">计算结果</h2>
+        <p>天数：<output>${s.days === "" ? "" : `${s.days}天`}</output></p>
+        <p>利息：<output>${s.interest === "" ? "" : `${s.interest}元`}</output></p>
+      </section>
     </main>`;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 function goHome(): void {
@@ -74,20 +73,9 @@ function calculate(s: State, sevenDays: boolean): void {
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** Nothing to load: the calculator reads no store and sends nothing. */
-function initData(_s: State): void {}
-
-function initController(s: State): void {
-  s.page.onBack(goHome);
-}
-
-export function init(page: Page): void {
-  const s: State = { page, days: "", interest: "" };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** Nothing loads: the calculator reads no store and sends nothing. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, days: "", interest: "" }),
+  view,
+  bind: (s) => s.page.onBack(goHome),
+});

@@ -1,11 +1,12 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { isRegistered, registerDevice } from "../../common/api/admission.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { checkEng, checkNumber } from "../../common/func.ts";
 import { openWindow } from "../../common/navigation.ts";
-import type { Page } from "../../common/page.ts";
+import type { Page, ScreenModule } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
-import { blockTaps, isBlocked, unblockTaps } from "../../common/taps.ts";
+import { defineScreen } from "../../common/screen.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { field, fieldId } from "../../ui/form.ts";
 import { admissionDeviceId } from "./startupScreen.ts";
@@ -93,7 +94,7 @@ function view(s: State) {
           inputmode: "numeric",
           maxlength: 11,
         })}
-        <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>
+        <button type="button" class="btn" @click=${held(() => submit(s))}>
           登记
         </button>
       </form>
@@ -106,9 +107,11 @@ function checkDevice(values: Readonly<Record<(typeof EMPTY_MESSAGES)[number][0],
   return EMPTY_MESSAGES.find(([name]) => values[name] === "")?.[1] ?? null;
 }
 
-/** "登记": the first empty value stops it with its message; an answer other than "0" leaves the form as it is. */
-async function submit(s: State, button: HTMLElement): Promise<void> {
-  if (isBlocked(button)) return;
+/**
+ * "登记", held while it runs: the first empty value stops it with its message; an answer other than
+ * "0" leaves the form as it is.
+ */
+async function submit(s: State): Promise<void> {
   const { dialogs, device } = platform();
   const values = {
     d: s.deviceId,
@@ -121,15 +124,10 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
     void dialogs.alert(fault);
     return;
   }
-  blockTaps(button);
-  button.setAttribute("aria-busy", "true");
   const reply = await registerDevice({
     ...values,
     token: device.pushToken,
     deviceType: device.osName,
-  }).finally(() => {
-    button.removeAttribute("aria-busy");
-    unblockTaps(button);
   });
   if (!reply || !isRegistered(reply)) return;
   void dialogs.alert(messageOf(reply.answer));
@@ -138,9 +136,13 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
   openWindow("version/startup", "version/startup");
 }
 
-export function showRegDevice(page: Page): void {
-  const { device } = platform();
-  const s: State = { page, deviceId: admissionDeviceId(device), model: device.model };
-  // The view binds its own taps and nothing loads: the view is all of it.
-  render(view(s), page.root);
+/** The form screen: the view binds its own taps and nothing loads, the view is all of it. */
+export function regDeviceScreen(): ScreenModule {
+  return defineScreen<State>({
+    state(page) {
+      const { device } = platform();
+      return { page, deviceId: admissionDeviceId(device), model: device.model };
+    },
+    view,
+  });
 }

@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   type AnnouncedUpdate,
   announcedUpdate,
@@ -8,8 +8,9 @@ import {
   type StartupAppId,
 } from "../../common/api/admission.ts";
 import { openHome, openWindow } from "../../common/navigation.ts";
-import type { Page } from "../../common/page.ts";
+import type { Page, ScreenModule } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { clearAll } from "../../common/store.ts";
 import {
@@ -54,6 +55,8 @@ interface State {
   text: string;
   /** A run of the checks is under way; a refresh meanwhile starts no second one. */
   running: boolean;
+  /** When the back key was pressed last. */
+  lastBack: number;
 }
 
 function view(s: State) {
@@ -61,10 +64,6 @@ function view(s: State) {
     ${titleBar(STARTUP_TITLE, { onBack: null })}
     <main><p class="startup-text" role="status">${s.text}</p></main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -156,26 +155,34 @@ async function run(s: State): Promise<void> {
  * The back key works as a double press: the first shows the toast, a second within 1000 ms clears
  * the whole store and quits the app.
  */
-function installQuitOnDoubleBack(page: Page): void {
-  let last = Number.NEGATIVE_INFINITY;
-  page.onBack(() => {
+function quitOnDoubleBack(s: State): void {
+  s.page.onBack(() => {
     const now = Date.now();
-    if (now - last < DOUBLE_BACK_MS) {
+    if (now - s.lastBack < DOUBLE_BACK_MS) {
       clearAll("admission");
       platform().lifecycle.quit();
       return;
     }
-    last = now;
+    s.lastBack = now;
     platform().dialogs.toast(QUIT_TOAST);
   });
 }
 
-/** The check screen of `appId`; the registration opens it again by its window id, which repeats the checks. */
-export function showStartup(page: Page, appId: StartupAppId): void {
-  const s: State = { page, appId, text: CHECKING_TEXT, running: false };
-  // The view first; the controller before the checks, so that the back key works while they run.
-  draw(s);
-  installQuitOnDoubleBack(page);
-  page.onReturn(() => void run(s));
-  void run(s);
+/**
+ * The check screen of `appId`. The back key is bound before the checks run, so that it works while
+ * they do; the registration brings the screen back by its window id, which runs the checks again.
+ */
+export function startupScreen(appId: StartupAppId): ScreenModule {
+  return defineScreen<State>({
+    state: (page) => ({
+      page,
+      appId,
+      text: CHECKING_TEXT,
+      running: false,
+      lastBack: Number.NEGATIVE_INFINITY,
+    }),
+    view,
+    bind: quitOnDoubleBack,
+    load: run,
+  });
 }

@@ -3,7 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { explainDeviceUse, hasConsent } from "../../common/consent.ts";
 import { getItem, getPageItem, removePageItem, setItem, setPageItem } from "../../common/store.ts";
+import { applyTextSize } from "../../common/textSize.ts";
 import { askConsent } from "../../ui/consent.ts";
+import { LAUNCH_SCRIPT } from "../../wire/csp.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 import { WITHDRAW_CONFIRM } from "./myInfo.ts";
 
@@ -122,6 +124,44 @@ describe("the personal centre", () => {
     await user.click(getByRole(root, "button", { name: "撤回隐私政策同意" }));
     await vi.waitFor(() => expect(h.fake.confirms).toHaveLength(1));
     expect([getItem("userId"), getPageItem("privacyConsent")]).toEqual(["U1", "1"]);
+  });
+});
+
+describe("the large-text mode", () => {
+  it("大字模式 switches every screen to larger text, and is kept across launches and a logout", async () => {
+    setItem("userId", "U1");
+    const root = await h.open("myInfo/myInfo");
+    const toggle = getByRole(root, "switch", { name: "大字模式" });
+    expect([toggle.getAttribute("aria-checked"), document.documentElement.dataset.text]).toEqual([
+      "false",
+      undefined,
+    ]);
+    await user.click(toggle);
+    expect([toggle.getAttribute("aria-checked"), document.documentElement.dataset.text]).toEqual([
+      "true",
+      "large",
+    ]);
+    expect(getPageItem("largeText")).toBe("1");
+    // a later launch sets it again from the store, before any screen draws
+    delete document.documentElement.dataset.text;
+    applyTextSize();
+    expect(document.documentElement.dataset.text).toBe("large");
+    await user.click(toggle);
+    expect([getPageItem("largeText"), document.documentElement.dataset.text]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ["1", "large"],
+    [null, undefined],
+  ])("the launch script marks the page before its first paint (largeText %j)", (stored, mark) => {
+    document.documentElement.dataset.text = "large";
+    if (stored) localStorage.setItem("page:largeText", stored);
+    else localStorage.removeItem("page:largeText");
+    // the script as index.html carries it, run against the browser's own store
+    new Function(LAUNCH_SCRIPT)();
+    expect(document.documentElement.dataset.text).toBe(mark);
+    localStorage.removeItem("page:largeText");
+    delete document.documentElement.dataset.text;
   });
 });
 

@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { withdrawConsent } from "../../common/consent.ts";
@@ -7,8 +7,10 @@ import { clearWeb, jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
+import { isLargeText, setLargeText } from "../../common/textSize.ts";
 import { startUpdate } from "../../common/update.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
@@ -84,6 +86,19 @@ function view(s: State) {
         ${row("检查更新", s.version, () => void checkUpdate(), false)}
         ${row("开源许可", "", () => jumpOtherPage("myInfo/licenses"))}
       </ul>
+      <ul class="info-list">
+        <li class="info-row">
+          <span class="info-link" id=${`large-text-${s.page.id}`}>大字模式</span>
+          <button
+            type="button"
+            role="switch"
+            class="info-switch"
+            aria-labelledby=${`large-text-${s.page.id}`}
+            aria-checked=${String(isLargeText())}
+            @click=${() => toggleLargeText(s)}
+          ><span aria-hidden="true"></span></button>
+        </li>
+      </ul>
       <ul class="info-list" aria-label="隐私">
         ${row("用户协议", "", () => jumpOtherPage("myInfo/userAgreement"))}
         ${row("隐私政策", "", () => jumpOtherPage("myInfo/privacyPolicy"))}
@@ -95,11 +110,10 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-/** The loading steps, run when the screen opens and at each pull-down refresh. */
+/**
+ * The loading steps, run when the screen opens, at each pull-down refresh and when it is shown
+ * again (back from the application or the verification, which change what it says).
+ */
 function load(s: State): void {
   void queryProfile(getItem("userId")).then((reply) => {
     if (!reply?.ok) return;
@@ -132,6 +146,12 @@ async function checkUpdate(): Promise<void> {
   if ((await dialogs.confirm(UPDATE_OFFER)) === 0) await startUpdate(serverVersion);
 }
 
+/** "大字模式": larger text and controls on every screen, kept across launches. */
+function toggleLargeText(s: State): void {
+  setLargeText(!isLargeText());
+  draw(s);
+}
+
 /** The withdrawal ends the session and clears the phone's personal data; the home shows logged out. */
 export const WITHDRAW_CONFIRM =
   "撤回同意后将退出登录，并清除本机保存的个人信息；再次登录或注册时需要重新同意。确定撤回？";
@@ -152,30 +172,14 @@ function logout(): void {
     });
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
-  load(s);
-}
-
-/** The rows bind their taps in the view; the pull-down refresh goes on the page's body. */
-function initController(s: State): void {
-  const body = s.page.root.querySelector<HTMLElement>(".my-info");
-  installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
-}
-
-export function init(page: Page): void {
-  const s: State = {
-    page,
-    username: "",
-    mobile: "",
-    verified: "",
-    profile: "",
-    version: "当前版本V1.2",
-  };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, username: "", mobile: "", verified: "", profile: "", version: "当前版本V1.2" }),
+  view,
+  load,
+  // The rows bind their taps in the view; the pull-down refresh goes on the page's body.
+  bind(s) {
+    const body = s.page.root.querySelector<HTMLElement>(".my-info");
+    installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
+  },
+  uncovered: load,
+});

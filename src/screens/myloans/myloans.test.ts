@@ -60,9 +60,10 @@ describe("the loan list", () => {
     });
     const rows = [...root.querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
     expect(rows).toEqual([
-      "2026-05-03￥10,000.00 合同签订中 签订合同",
-      "2026-04-01￥7,500.00- 已放款",
-      "2026-05-04无- 审批中",
+      // Date and amount told apart for a screen reader (the dash is not read).
+      "2026-05-03，申请金额￥10,000.00 合同签订中 签订合同",
+      "2026-04-01，申请金额￥7,500.00- 已放款",
+      "2026-05-04，申请金额无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
   });
@@ -86,7 +87,7 @@ describe("the loan list", () => {
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: "2026-04-01 ￥7,500.00 -" }));
+    await user.click(getByRole(root, "button", { name: /^2026-04-01\s*，申请金额\s*￥7,500\.00$/ }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -201,8 +202,8 @@ describe("a loan's details", () => {
       "申请金额：￥7,500.00",
       "核准金额：￥7,500.00",
       "还款账号户名：张三",
-      "还款卡号：6222***********3445",
-      "更改还款卡号",
+      // The change is the card's second description, inside the list's one group of it.
+      "还款卡号：6222***********3445更改还款卡号",
       "申请日期：2026-04-01",
       "放款日期：2026-04-02",
       "贷款期数：3",
@@ -289,6 +290,34 @@ describe("a loan's details", () => {
     ["no plan", { apprvAmt: "10000", mtdCde: "M0002" }, [], ""],
   ])("works out the annual rate of %s", (_, details, plan, rate) => {
     expect(planRate({ ec: "00000", ...details }, plan)).toBe(rate);
+  });
+
+  it.each([
+    ["scheduled", "已设置还款提醒：每期还款日前一天提醒您", false],
+    ["unsupported", "已生成日历文件，请用日历打开", true],
+    ["denied", "未获准发送通知，已生成日历文件", true],
+  ] as const)("添加到日历 when the device's reminders are %s", async (outcome, toast, file) => {
+    const files: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      files.push(blob as Blob);
+      return "blob:calendar";
+    });
+    h.fake.remindersOutcome = outcome;
+    const root = await open(DETAILS, PLAN, { ec: "E1" });
+    await user.click(getByRole(root, "tab", { name: "还款计划" }));
+    await user.click(await vi.waitFor(() => getByRole(root, "button", { name: "添加到日历" })));
+    await vi.waitFor(() => expect(h.fake.toasts.at(-1)).toBe(toast));
+    // the instalment not yet repaid: the second, the day before at 9:00
+    expect(h.fake.reminderCalls.at(-1)?.map((r) => [r.title, r.at.toString()])).toEqual([
+      ["Tovasta第2期还款", new Date(2026, 5, 1, 9).toString()],
+    ]);
+    expect(files).toHaveLength(file ? 1 : 0);
+    if (file) {
+      const text = await files[0]?.text();
+      expect(text).toContain("DTSTART;VALUE=DATE:20260602");
+      expect(text).not.toContain("DTSTART;VALUE=DATE:20260502");
+    }
+    vi.restoreAllMocks();
   });
 
   it("shows the annual rate and the daily rate on the details and the plan", async () => {

@@ -1,14 +1,18 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { annualRateText, productDayRate } from "../../common/annualRate.ts";
 import { loanDetails, NO_REPAYMENTS, repaymentPlan, repayments } from "../../common/api/loans.ts";
+import { calendarFile, dueInstalments, remindersOf } from "../../common/calendar.ts";
+import { hasConsent } from "../../common/consent.ts";
 import { numberedList } from "../../common/credit.ts";
 import { daysApart, parseDay } from "../../common/dates.ts";
 import type { Answer } from "../../common/envelope.ts";
 import { formatMoney, getIsNull, maskCardNo } from "../../common/func.ts";
 import { openWindow } from "../../common/navigation.ts";
 import type { Extras, Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { offerFile } from "../../ui/download.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/myloans.css";
 
@@ -104,14 +108,18 @@ function detailsPanel(s: State) {
   return html`<dl class="loan-details">
     ${line("申请流水号：", d.applSeq)} ${textLine("申请金额：", money(d.applyAmt))}
     ${textLine("核准金额：", money(d.apprvAmt))}
-    ${line("还款账号户名：", d.repayApplAcNam)} ${textLine("还款卡号：", card(d.repayApplCardNo))}
-    ${
-      shown(d.outSts) === PAID_OUT
-        ? html`<div class="loan-line loan-change">
-          <button type="button" class="btn" @click=${() => changeCard(s)}>更改还款卡号</button>
-        </div>`
-        : nothing
-    }
+    ${line("还款账号户名：", d.repayApplAcNam)}
+    <div class="loan-line">
+      <dt>还款卡号：</dt><dd>${card(d.repayApplCardNo)}</dd>
+      ${
+        // The change is a description of the card's term (a list holds no bare button).
+        shown(d.outSts) === PAID_OUT
+          ? html`<dd class="loan-change">
+            <button type="button" class="btn" @click=${() => changeCard(s)}>更改还款卡号</button>
+          </dd>`
+          : nothing
+      }
+    </div>
     ${line("申请日期：", d.applyDt)} ${line("放款日期：", d.loanActvDt)} ${line("贷款期数：", d.apprvTnr)}
     ${line("还款方式：", d.mtdCde == null ? undefined : methodText(d.mtdCde))} ${line("还款日：", d.dueDay)}
     ${line("到期日：", d.lastDueDay)}
@@ -137,7 +145,11 @@ function panel(s: State, tab: Tab) {
         money(r.perdTotalAmt),
         r.setlAmtSum == null || r.setlAmtSum === "" ? "" : formatMoney(r.setlAmtSum, 2),
       ]),
-    )}`;
+    )}${
+      dueInstalments(s.plan).length > 0
+        ? html`<button type="button" class="btn btn-plain" @click=${() => void addToCalendar(s)}>添加到日历</button>`
+        : nothing
+    }`;
   }
   // A loan without repayments says so here, where its repayments would be.
   if (s.noRecords) return html`<p class="loan-none">暂无还款记录</p>`;
@@ -145,6 +157,28 @@ function panel(s: State, tab: Tab) {
     ["还款日期", "还款金额"],
     s.records.map((r) => [orNone(r.setlDt), money(r.setlAmt)]),
   );
+}
+
+/** The calendar file's name. */
+export const CALENDAR_FILE = "还款日.ics";
+
+/**
+ * "添加到日历": the due dates still ahead as the device's own reminders the day before (the native
+ * shell), or else as an iCalendar file; under the consent to the privacy policy only.
+ */
+async function addToCalendar(s: State): Promise<void> {
+  const { dialogs, reminders } = platform();
+  if (!hasConsent()) return void dialogs.alert("请先同意《隐私政策》后再设置还款提醒");
+  const due = dueInstalments(s.plan);
+  let outcome: Awaited<ReturnType<typeof reminders.schedule>> = "unsupported";
+  try {
+    outcome = await reminders.schedule(remindersOf(s.loanNo, due));
+  } catch {
+    outcome = "unsupported";
+  }
+  if (outcome === "scheduled") return void dialogs.toast("已设置还款提醒：每期还款日前一天提醒您");
+  offerFile(CALENDAR_FILE, "text/calendar;charset=utf-8", calendarFile(s.loanNo, due, new Date()));
+  dialogs.toast(outcome === "denied" ? "未获准发送通知，已生成日历文件" : "已生成日历文件，请用日历打开");
 }
 
 function onTabKey(s: State, event: KeyboardEvent): void {
