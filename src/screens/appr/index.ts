@@ -74,7 +74,13 @@ export interface HomeValues {
   /** The amount available of a customer's line, once the line has answered. */
   readonly available?: string;
   /** The next instalment of the customer's paid-out loans, and the card it is taken from. */
-  readonly next?: { readonly dueDt: string; readonly amount: number; readonly card: string };
+  readonly next?: {
+    readonly dueDt: string;
+    readonly amount: number;
+    readonly card: string;
+    /** The due date has passed. */
+    readonly overdue: boolean;
+  };
 }
 
 /** What the view's taps do; the launch frame's do nothing. */
@@ -173,12 +179,6 @@ function lead(available: string, act: HomeActions) {
   </section>`;
 }
 
-/** Today on the device's calendar, "YYYY-MM-DD". */
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
 /** The next instalment: when, how much, and from which card it is taken (there is no repaying in the app). */
 function repayment(next: NonNullable<HomeValues["next"]>) {
   return html`<section class="repay" aria-labelledby="home-repay">
@@ -186,7 +186,7 @@ function repayment(next: NonNullable<HomeValues["next"]>) {
     <p class="repay-due"><span>${next.dueDt}</span><strong>￥${grouped(next.amount)}</strong></p>
     <p class="repay-card">${next.card ? `还款日从${next.card}的银行卡自动扣收` : "还款日从还款银行卡自动扣收"}</p>
     <p class="repay-note">${
-      next.dueDt < today()
+      next.overdue
         ? "已过还款日，请尽快将应还金额存入还款银行卡。客户端不提供还款操作。"
         : "客户端不提供还款操作，请在还款日前存入足够金额。"
     }</p>
@@ -421,7 +421,8 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
   if (!current()) return;
   if (!next) return show(s, { next: undefined });
   const card = t.maskedCard(await t.repaymentCard(next.applSeq));
-  if (current()) show(s, { next: { dueDt: next.dueDt, amount: next.amount, card } });
+  if (current())
+    show(s, { next: { dueDt: next.dueDt, amount: next.amount, card, overdue: t.isPast(next.dueDt) } });
 }
 
 /**
