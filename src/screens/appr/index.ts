@@ -348,14 +348,7 @@ function transactions() {
     import("../../common/api/profile.ts"),
     import("../../common/api/version.ts"),
     import("../../common/credit.ts"),
-    import("../../common/repayment.ts"),
-  ]).then(([credit, profile, version, state, repayment]) => ({
-    ...credit,
-    ...profile,
-    ...version,
-    ...state,
-    ...repayment,
-  }));
+  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
 }
 
 type Transactions = Awaited<ReturnType<typeof transactions>>;
@@ -412,17 +405,22 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
   if (!loans || !current()) return;
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
   if (!loans.ok) return show(s, { next: undefined });
-  // The next instalment of the loans paid out, and the card it is taken from.
+  // The next instalment of the loans paid out, and the card it is taken from; the plans' code
+  // loads only for a customer who has such a loan.
   const paidOut = t
     .numberedList<Record<string, unknown>>(loans.answer.list)
     .filter((loan) => loan.outSts === "06")
     .map((loan) => ({ loanNo: String(loan.loanNo ?? ""), applSeq: String(loan.applSeq ?? "") }));
-  const next = t.soonest(await Promise.all(paidOut.map((loan) => t.nextInstalmentOf(loan))));
+  if (paidOut.length === 0) return show(s, { next: undefined });
+  // Without its code (no network) the view stays away; the gauges above still show the loans.
+  const r = await import("../../common/repayment.ts").catch(() => null);
+  if (!r) return;
+  const next = r.soonest(await Promise.all(paidOut.map((loan) => r.nextInstalmentOf(loan))));
   if (!current()) return;
   if (!next) return show(s, { next: undefined });
-  const card = t.maskedCard(await t.repaymentCard(next.applSeq));
+  const card = r.maskedCard(await r.repaymentCard(next.applSeq));
   if (current())
-    show(s, { next: { dueDt: next.dueDt, amount: next.amount, card, overdue: t.isPast(next.dueDt) } });
+    show(s, { next: { dueDt: next.dueDt, amount: next.amount, card, overdue: r.isPast(next.dueDt) } });
 }
 
 /**
