@@ -393,9 +393,25 @@ describe("feedback", () => {
 
 // ---- every control leads to a screen of this build ----
 
+/**
+ * The number of windows once the stack has settled: a home that has just shown closes what the
+ * flows left under it once it is in view.
+ */
+async function settledCount(page: Page): Promise<number> {
+  const windows = page.locator("[data-page]");
+  let last = -1;
+  let now = await windows.count();
+  while (now !== last) {
+    last = now;
+    await page.waitForTimeout(400);
+    now = await windows.count();
+  }
+  return now;
+}
+
 /** Taps a control and tells where it led: the screen on top, or the alert it raised. */
 async function tapAndReturn(page: Page, tap: () => Promise<void>): Promise<string> {
-  const before = await page.locator("[data-page]").count();
+  const before = await settledCount(page);
   await tap();
   await expect
     .poll(

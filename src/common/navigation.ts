@@ -181,9 +181,17 @@ export function openWindow(
   return pageOf(win);
 }
 
-/** Opens a new screen of the page behind the waiting dialog, even when one is open already. */
+/**
+ * Opens a new screen of the page behind the waiting dialog, even when one is open already. The
+ * home is the exception: a flow that ends on a new home page brings the home back instead (it
+ * loads again and closes what the flow left under it), which shows the customer the same and
+ * keeps the stack from growing at each flow.
+ */
 export function jumpOtherPage(path: string, extras?: Extras): Page {
   const { dialogs, windows } = platform();
+  if (path === HOME_PATH && windows.find(HOME_ID)) {
+    return openWindow(HOME_ID, HOME_PATH, extras, { name: "pop-in", ms: 250 });
+  }
   dialogs.showWaiting();
   const win = windows.create(path, generatedId(path), extras);
   void boot(win).then((ok) => {

@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   checkLoanEntries,
   type LoanResult,
@@ -11,6 +11,7 @@ import {
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";
@@ -71,10 +72,6 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 /** The checks in order, each a toast that leaves the result as it was; then the figures. */
 function calculate(s: State): void {
   const root = s.page.root;
@@ -90,19 +87,8 @@ function calculate(s: State): void {
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** Nothing to load: the calculator reads no store and sends nothing. */
-function initData(_s: State): void {}
-
-/** The taps are bound in the view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = { page, method: "0", result: null };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** Nothing loads: the calculator reads no store and sends nothing; the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, method: "0", result: null }),
+  view,
+});

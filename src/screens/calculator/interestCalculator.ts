@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   checkInterestEntries,
   daysBetween,
@@ -10,6 +10,7 @@ import {
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow, input } from "../../ui/form.ts";
 import "../../styles/calculator.css";
@@ -44,10 +45,6 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function goHome(): void {
   jumpOtherPage("appr/index");
 }
@@ -74,20 +71,9 @@ function calculate(s: State, sevenDays: boolean): void {
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** Nothing to load: the calculator reads no store and sends nothing. */
-function initData(_s: State): void {}
-
-function initController(s: State): void {
-  s.page.onBack(goHome);
-}
-
-export function init(page: Page): void {
-  const s: State = { page, days: "", interest: "" };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** Nothing loads: the calculator reads no store and sends nothing. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, days: "", interest: "" }),
+  view,
+  bind: (s) => s.page.onBack(goHome),
+});

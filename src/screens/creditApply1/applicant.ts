@@ -7,12 +7,11 @@ import {
   arrayNumObj,
 } from "../../common/codes.ts";
 import { getValue1 } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
-  createForm,
   entry,
   type FormState,
+  formScreen,
   listRow,
   numberRow,
   pickRegion,
@@ -62,14 +61,21 @@ function onSave(f: FormState<"applicantInfoStr">): void {
   save(f, { ...record, liveYear: entry(f, "liveYear") }, "保存成功!");
 }
 
-export function init(page: Page): void {
-  // The view is drawn from the stored record at once; the registration place is named once the
-  // two-level region list has arrived. The controls are bound in the template.
-  const f = createForm(page, "applicantInfoStr", "申请人详细信息", view, onSave, [2], (form) => {
+// The view is drawn from the stored record at once; the registration place is named once the
+// two-level region list has arrived. The controls are bound in the template.
+export const { init } = formScreen({
+  key: "applicantInfoStr",
+  title: "申请人详细信息",
+  view,
+  onSave,
+  regions: [2],
+  onRegions(form) {
     if (form.shown.regPlace === undefined || form.shown.regPlace === "")
       form.shown.regPlace = getValue1(form.record.apptRegProvince, form.record.apptRegCity, form.cityData);
-  });
-  f.shown.livePlace = f.record.liveAddr;
-  f.shown.regPlace = "";
-  f.draw();
-}
+  },
+  setUp(f) {
+    f.shown.livePlace = f.record.liveAddr;
+    f.shown.regPlace = "";
+    return {};
+  },
+});

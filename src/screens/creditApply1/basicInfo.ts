@@ -1,9 +1,8 @@
 import { html } from "lit-html";
 import { arraySexObj } from "../../common/codes.ts";
 import { getValue, getValue1 } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
 import { BASIC_FIELDS, type FieldOf, readRecord } from "../../common/profile.ts";
-import { createForm, type FormState, readonlyRow, save, type WorkingRecord } from "../kits/recordForm.ts";
+import { type FormState, formScreen, readonlyRow, save, type WorkingRecord } from "../kits/recordForm.ts";
 
 /**
  * The basic information: the verified identity and repayment card, read-only (only real-name
@@ -37,9 +36,13 @@ function onSave(f: FormState<"basicInfoStr">): void {
   save(f, { ...b, repayApplAcNam: b.custName }, "保存成功!");
 }
 
-export function init(page: Page): void {
-  // View first; the data is the stored record and, once it arrives, the region list; the
-  // controls are bound in the template.
-  const f = createForm(page, "basicInfoStr", "基本信息", view, onSave, [2]);
-  f.draw();
-}
+// View first; the data is the stored record and, once it arrives, the region list; the controls
+// are bound in the template.
+export const { init } = formScreen({
+  key: "basicInfoStr",
+  title: "基本信息",
+  view,
+  onSave,
+  regions: [2],
+  setUp: () => ({}),
+});

@@ -1,6 +1,3 @@
-import type { Page } from "../../common/page.ts";
-import { initContact } from "../kits/contactForm.ts";
+import { contactScreen } from "../kits/contactForm.ts";
 
-export function init(page: Page): void {
-  initContact(page, "contactsFirstStr", "联系人一");
-}
+export const { init } = contactScreen("contactsFirstStr", "联系人一");

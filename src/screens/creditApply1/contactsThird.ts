@@ -1,6 +1,3 @@
-import type { Page } from "../../common/page.ts";
-import { initContact } from "../kits/contactForm.ts";
+import { contactScreen } from "../kits/contactForm.ts";
 
-export function init(page: Page): void {
-  initContact(page, "contactsThirdStr", "联系人三");
-}
+export const { init } = contactScreen("contactsThirdStr", "联系人三");

@@ -2,6 +2,7 @@ import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { invitationAlert } from "../../common/api/application.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
@@ -174,6 +175,18 @@ describe("the application's two 100010 requests", () => {
     expect(h.fields("100010")?.flag).toBe("1");
     const statuses = [...root.querySelectorAll(".apply-status")].map((s) => s.textContent);
     expect(statuses).toEqual(["完整", "完整", "完整", "完整", "完整", "不完整", "完整"]);
+  });
+
+  it("shows each section's state as the store has it, again when a section's page closes", async () => {
+    store({ contactsSecondStr: "王五#01#13900000000##" });
+    const root = await h.open("creditApply1/creditApply");
+    const statuses = () => [...root.querySelectorAll(".apply-status")].map((s) => s.textContent);
+    expect(statuses()).toEqual(["完整", "完整", "完整", "完整", "完整", "不完整", "完整"]);
+    openWindow("contactsSecond", "creditApply1/contactsSecond");
+    await vi.waitFor(() => expect(root.hidden).toBe(true));
+    setItem("contactsSecondStr", CONTACT);
+    h.fake.windows.top()?.close();
+    expect(statuses()).toEqual(["完整", "完整", "完整", "完整", "完整", "完整", "完整"]);
   });
 
   it("locks the button for 31 seconds with its countdown", async () => {

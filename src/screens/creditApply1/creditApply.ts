@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import {
   type ApplicationFlag,
   type Copies,
@@ -12,8 +12,9 @@ import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { FIELD_SEPARATOR, loadProfile } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getItem, getText, removeItem, setItem } from "../../common/store.ts";
-import { BtnNoClickLong } from "../../common/taps.ts";
+import { BtnNoClickLong, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditApply.css";
 
@@ -44,7 +45,7 @@ const COPY_LENGTHS = [10, 10, 13, 12, 5, 5, 5];
 
 function view(s: State) {
   const apply = s.mode === "apply";
-  const onTap = (e: Event) => tap(s, e.currentTarget as HTMLElement);
+  const onTap = held((button) => tap(s, button));
   return html`
     ${titleBar(apply ? "额度申请" : "保存信息")}
     <main class="apply-list">
@@ -75,10 +76,6 @@ function view(s: State) {
       }
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 /**
@@ -153,38 +150,30 @@ async function saveOnly(s: State): Promise<void> {
   } else void dialogs.alert(messageOf(reply.answer));
 }
 
-function tap(s: State, button: HTMLElement): void {
+function tap(s: State, button: HTMLElement): Promise<void> {
   BtnNoClickLong(button, LOCK_SECONDS);
   checkCompleteness(s);
-  void (s.mode === "apply" ? apply(s) : saveOnly(s));
-}
-
-function initView(s: State): void {
-  draw(s);
+  return s.mode === "apply" ? apply(s) : saveOnly(s);
 }
 
 /** The mode is read once, when the screen opens; the personal centre's key is used up. */
-function initData(s: State): void {
-  if (getText("fromPageFlag") === "myInfo") {
-    s.mode = "save";
-    removeItem("fromPageFlag");
-  }
-  draw(s);
+function takeMode(): Mode {
+  if (getText("fromPageFlag") !== "myInfo") return "apply";
+  removeItem("fromPageFlag");
+  return "save";
 }
 
-/** The controls are bound in the template. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = {
+export const { init } = defineScreen<State>({
+  // The mode decides the title, so it is read before the first draw.
+  state: (page) => ({
     page,
-    mode: "apply",
+    mode: takeMode(),
     copies: COPY_LENGTHS.map((n) => Array.from({ length: n }, () => "")),
     statuses: SECTIONS.map(() => ""),
     dimmed: false,
-  };
-  // The mode decides the title, so it is read before the first draw.
-  initData(s);
-  initView(s);
-  initController(s);
-}
+  }),
+  view,
+  // Shown, and back from a section that was saved: the sections' states as the store has them.
+  load: checkCompleteness,
+  uncovered: checkCompleteness,
+});

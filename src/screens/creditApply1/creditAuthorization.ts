@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { createPdf } from "../../common/api/identity.ts";
 import {
   authorizationLetter,
@@ -14,7 +14,8 @@ import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navi
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
+import { BtnNoClick, held, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/creditApply.css";
@@ -31,7 +32,6 @@ interface State {
   idNo: string;
   date: string;
   agreed: boolean;
-  busy: boolean;
 }
 
 const openHome = () => openWindow(HOME_ID, HOME_PATH);
@@ -60,16 +60,11 @@ function view(s: State) {
       <div class="apply-buttons">
         <button type="button" class="btn btn-plain" @click=${openHome}>上一步</button>
         <button type="button" class="btn btn-plain" @click=${openHome}>返回首页</button>
-        <button type="button" class="btn" aria-busy=${s.busy ? "true" : "false"} @click=${(e: Event) =>
-          void next(s, e.currentTarget as HTMLElement)}>下一步</button>
+        <button type="button" class="btn" @click=${held((button) => next(s, button))}>下一步</button>
       </div>
     </main>
     ${footer("额度申请", (tab, button) => tap(tab, button))}
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 /** "下一步": the box must be ticked; the rendered letter opens the application. */
@@ -79,16 +74,11 @@ async function next(s: State, button: HTMLElement): Promise<void> {
     void dialogs.alert("请确认是否同意此协议");
     return;
   }
-  if (s.busy) return;
   BtnNoClick(button, 1);
-  s.busy = true;
-  draw(s);
   const reply = await createPdf("letter", {
     html: authorizationLetter(s.name, s.idNo, s.date),
     idNum: s.idNo,
   });
-  s.busy = false;
-  draw(s);
   if (!reply) return;
   if (reply.ok) jumpOtherPage("creditApply1/creditApply");
   else void dialogs.alert("保存信息失败!");
@@ -98,28 +88,20 @@ function tap(tab: FooterTab, button: HTMLElement): void {
   if (tab === "首页") openHome();
   else if (tab === "额度申请") {
     BtnNoClick(button, 1);
-    void checkCredit("apply");
+    void holdWhile(button, () => checkCredit("apply"));
   } else if (tab === "附近") openWindow("business", "business/business");
   else openWindow("member", "appr/member");
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+function load(s: State): void {
   s.name = recordValue("basicInfoStr", "custName") ?? "";
   s.idNo = recordValue("basicInfoStr", "idNo") ?? "";
   s.date = letterDate(new Date());
   draw(s);
 }
 
-/** The controls are bound in the view's template; nothing is left to bind. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = { page, name: "", idNo: "", date: "", agreed: false, busy: false };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, name: "", idNo: "", date: "", agreed: false }),
+  view,
+  load,
+});

@@ -1,12 +1,11 @@
 import { html } from "lit-html";
 import { arrayYesOrNoObj } from "../../common/codes.ts";
 import { getValue } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
-  createForm,
   entry,
   type FormState,
+  formScreen,
   listRow,
   numberRow,
   pickRegionCodes,
@@ -28,7 +27,8 @@ export function ratioAlert(ratio: string): string | null {
 
 const PPTY_REGION = { province: "pptyLiveProvince", city: "pptyLiveCity", district: "pptyLiveArea" } as const;
 
-function view(f: FormState<"estateInfoStr">, mortgage: { shown: boolean }) {
+function view(f: FormState<"estateInfoStr"> & { mortgage: { shown: boolean } }) {
+  const { mortgage } = f;
   const { record } = f;
   return html`
     ${pickRow(f, "房产所在省市", "pptyPlace", "请选择...", () => void pickRegionCodes(f, "pptyPlace", PPTY_REGION))}
@@ -78,21 +78,18 @@ function onSave(f: FormState<"estateInfoStr">): void {
   );
 }
 
-export function init(page: Page): void {
-  const mortgage = { shown: true };
-  const f = createForm(
-    page,
-    "estateInfoStr",
-    "房产信息",
-    (form) => view(form, mortgage),
-    onSave,
-    [3],
-    (form) => {
-      if (!form.shown.pptyPlace) form.shown.pptyPlace = regionText(form, PPTY_REGION);
-    },
-  );
-  // A stored "no mortgage" starts with the mortgage rows hidden.
-  mortgage.shown = getValue(f.record.pptyLoanInd, arrayYesOrNoObj) !== "否";
-  f.shown.pptyPlace = "";
-  f.draw();
-}
+export const { init } = formScreen({
+  key: "estateInfoStr",
+  title: "房产信息",
+  view,
+  onSave,
+  regions: [3],
+  onRegions(form) {
+    if (!form.shown.pptyPlace) form.shown.pptyPlace = regionText(form, PPTY_REGION);
+  },
+  setUp(f) {
+    f.shown.pptyPlace = "";
+    // A stored "no mortgage" starts with the mortgage rows hidden.
+    return { mortgage: { shown: getValue(f.record.pptyLoanInd, arrayYesOrNoObj) !== "否" } };
+  },
+});

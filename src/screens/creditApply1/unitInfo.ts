@@ -1,12 +1,11 @@
 import { html } from "lit-html";
 import { arrayJobObj, arrayJobTypeObj, arrayUnitTypeObj } from "../../common/codes.ts";
 import { getIsNull } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
-  createForm,
   entry,
   type FormState,
+  formScreen,
   listRow,
   numberRow,
   pickRegionCodes,
@@ -20,7 +19,8 @@ import {
 
 const EMP_REGION = { province: "indivEmpProvince", city: "indivEmpCity", district: "indivEmpArea" } as const;
 
-function view(f: FormState<"unitInfoStr">, tel: { area: string; number: string }) {
+function view(f: FormState<"unitInfoStr"> & { tel: { area: string; number: string } }) {
+  const { tel } = f;
   const { record } = f;
   return html`
     ${textRow("单位名称", "indivEmpName", "请输入单位名称", record.indivEmpName)}
@@ -69,25 +69,21 @@ function onSave(f: FormState<"unitInfoStr">): void {
   );
 }
 
-export function init(page: Page): void {
-  // The telephone is split at "-" once, when the page opens: area code, then number.
-  let tel = { area: "", number: "" };
-  const f = createForm(
-    page,
-    "unitInfoStr",
-    "单位信息",
-    (form) => view(form, tel),
-    onSave,
-    [3],
-    (form) => {
-      if (!form.shown.empPlace) form.shown.empPlace = regionText(form, EMP_REGION);
-    },
-  );
-  const stored = f.record.indivEmpTel;
-  if (stored !== "") {
+export const { init } = formScreen({
+  key: "unitInfoStr",
+  title: "单位信息",
+  view,
+  onSave,
+  regions: [3],
+  onRegions(form) {
+    if (!form.shown.empPlace) form.shown.empPlace = regionText(form, EMP_REGION);
+  },
+  setUp(f) {
+    f.shown.empPlace = "";
+    // The telephone is split at "-" once, when the page opens: area code, then number.
+    const stored = f.record.indivEmpTel;
+    if (stored === "") return { tel: { area: "", number: "" } };
     const pieces = stored.split("-");
-    tel = { area: getIsNull(pieces[0]) ?? "无", number: getIsNull(pieces[1]) ?? "无" };
-  }
-  f.shown.empPlace = "";
-  f.draw();
-}
+    return { tel: { area: getIsNull(pieces[0]) ?? "无", number: getIsNull(pieces[1]) ?? "无" } };
+  },
+});

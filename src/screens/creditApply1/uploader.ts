@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   type DocumentPhoto,
   submitApplication,
@@ -8,8 +8,9 @@ import {
 import { HOME_ID, HOME_PATH, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditApply.css";
 
@@ -27,27 +28,22 @@ interface State {
   /** The upload address, fixed with the serial and identity numbers of the moment the screen opened. */
   url: string;
   photos: DocumentPhoto[];
-  busy: boolean;
 }
 
 function view(s: State) {
   return html`
     ${titleBar("附件上传")}
-    <main class="apply-upload" aria-busy=${s.busy ? "true" : "false"}>
+    <main class="apply-upload">
       <p class="upload-notice">温馨提示：为了您能更快速的获取额度，请上传相关的证明：如：房产信息，信用账单，资产证明等个人财务证明。</p>
       <h2 id="upload-list">上传文件列表：</h2>
       <ol class="upload-files" aria-labelledby="upload-list">
         ${s.photos.length === 0 ? html`<li class="upload-empty">无上传文件</li>` : s.photos.map((photo) => html`<li>${photo.name}</li>`)}
       </ol>
       <button type="button" class="btn btn-plain" @click=${() => addPhoto(s)}>添加文件</button>
-      <button type="button" class="btn" @click=${(e: Event) => upload(s, e.currentTarget as HTMLElement)}>上 传</button>
+      <button type="button" class="btn" @click=${held((button) => upload(s, button))}>上 传</button>
       <p class="upload-notice">请上传身份证正面、身份证反面、手持身份证正面、银行卡正面等资料信息。</p>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 async function addPhoto(s: State): Promise<void> {
@@ -63,49 +59,28 @@ async function upload(s: State, button: HTMLElement): Promise<void> {
     void dialogs.alert("请按规定上传文件数量！");
     return;
   }
-  if (s.busy) return;
   BtnNoClick(button, 1);
-  s.busy = true;
-  draw(s);
   dialogs.showWaiting("");
-  try {
-    const uploaded = await uploadDocuments(
-      s.url,
-      { applSeq: getText("applSeq"), flag: getText("PDFflag") },
-      s.photos,
-    );
-    if (!uploaded) {
-      dialogs.closeWaiting();
-      void dialogs.alert("上传失败");
-      return;
-    }
-    const reply = await submitApplication(getText("applSeq"));
+  const uploaded = await uploadDocuments(
+    s.url,
+    { applSeq: getText("applSeq"), flag: getText("PDFflag") },
+    s.photos,
+  );
+  if (!uploaded) {
     dialogs.closeWaiting();
-    if (!reply) return;
-    if (reply.ok) {
-      void dialogs.alert("申请提交成功");
-      openWindow(HOME_ID, HOME_PATH);
-    } else void dialogs.alert("提交失败！");
-  } finally {
-    s.busy = false;
-    draw(s);
+    void dialogs.alert("上传失败");
+    return;
   }
+  const reply = await submitApplication(getText("applSeq"));
+  dialogs.closeWaiting();
+  if (!reply) return;
+  if (reply.ok) {
+    void dialogs.alert("申请提交成功");
+    openWindow(HOME_ID, HOME_PATH);
+  } else void dialogs.alert("提交失败！");
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
-  s.url = uploadUrl(getText("applSeq"), getText("idNo"));
-}
-
-/** The controls are bound in the template. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = { page, url: "", photos: [], busy: false };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, url: uploadUrl(getText("applSeq"), getText("idNo")), photos: [] }),
+  view,
+});

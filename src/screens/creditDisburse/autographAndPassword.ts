@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import {
   checkPayPassword,
   fileLoanDocument,
@@ -29,9 +29,10 @@ import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navi
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { createSmsCode, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { blockTaps, unblockTaps } from "../../common/taps.ts";
+import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { codeRow, input, passwordRow } from "../../ui/form.ts";
 import { rateLine } from "../../ui/rate.ts";
@@ -77,8 +78,6 @@ interface State {
   loanTicked: boolean;
   /** The `em` of a failed final submission. */
   message: string;
-  /** A sequence is under way: further taps on "提交" are ignored. */
-  busy: boolean;
   /** The trial schedule of the loan being signed; undefined until (unless) it answers. */
   trial: TrialSummary | undefined;
 }
@@ -158,17 +157,12 @@ function view(s: State) {
         <button
           type="button"
           class="btn"
-          aria-busy=${s.busy ? "true" : nothing}
-          @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}
+          @click=${held(() => submit(s))}
         >提交</button>
         <p class="sign-message" role="status">${s.message}</p>
       </form>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 function onTick(s: State, which: "credit" | "loan", ticked: boolean): void {
@@ -267,11 +261,10 @@ function alertStop(message: string): Step {
   return Promise.resolve(false);
 }
 
-async function submit(s: State, button: HTMLElement): Promise<void> {
-  if (!s.record || s.busy) return;
-  s.busy = true;
+/** "提交": the whole sequence holds the button (taps on it go nowhere) until it ends. */
+async function submit(s: State): Promise<void> {
+  if (!s.record) return;
   s.message = "";
-  blockTaps(button);
   draw(s);
   try {
     if (!(await (s.firstUse ? signFirst(s) : signLater(s)))) return;
@@ -284,18 +277,12 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
     void platform().dialogs.alert(SIGNING_ALERTS.submitted);
     openWindow(HOME_ID, HOME_PATH);
   } finally {
-    s.busy = false;
-    unblockTaps(button);
     draw(s);
   }
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
 /** "100035": the loan record, its identity number and the two view records of the contracts. */
-async function initData(s: State): Promise<void> {
+async function load(s: State): Promise<void> {
   const reply = await loanForSigning(getText("applSeqDk"));
   if (!reply) return;
   if (!reply.ok) {
@@ -320,8 +307,9 @@ async function initData(s: State): Promise<void> {
 }
 
 /** The view (consents hidden), then the loan record; the controls work once it has loaded. */
-export function init(page: Page): void {
-  const s: State = {
+/** The view (consents hidden), then the loan record; the controls work once it has loaded. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
     page,
     record: undefined,
     firstUse: false,
@@ -330,9 +318,8 @@ export function init(page: Page): void {
     creditTicked: false,
     loanTicked: false,
     message: "",
-    busy: false,
     trial: undefined,
-  };
-  initView(s);
-  void initData(s);
-}
+  }),
+  view,
+  load,
+});

@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { creditLine } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
@@ -8,6 +8,7 @@ import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { readRecord } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -202,14 +203,10 @@ function view(s: State) {
           value: getValue(s.purpose, PURPOSES),
           onPick: () => void pickPurpose(s),
         })}
-        <button type="button" class="btn" @click=${(e: Event) => next(s, e.currentTarget as HTMLElement)}>下一步</button>
+        <button type="button" class="btn" @click=${(e: Event) => next(e.currentTarget as HTMLElement, s)}>下一步</button>
       </form>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 function onAmount(s: State, event: Event): void {
@@ -266,7 +263,7 @@ async function pickPurpose(s: State): Promise<void> {
   draw(s);
 }
 
-function next(s: State, button: HTMLElement): void {
+function next(button: HTMLElement, s: State): void {
   BtnNoClick(button, 1);
   const fault =
     checkDrawdown(s.amount, s.available, s.purpose) ?? checkChoices(s.branchName, s.method, s.termType);
@@ -282,11 +279,15 @@ function next(s: State, button: HTMLElement): void {
   jumpOtherPage("creditDisburse/repayPlan");
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-async function initData(s: State): Promise<void> {
+/**
+ * Opens with everything empty, and the line is asked for once the view is drawn. Brought back
+ * (the home's Tovasta after a drawdown), the screen starts afresh: the entries emptied and the
+ * line, which the drawdown lowered, asked again.
+ */
+async function load(s: State): Promise<void> {
+  Object.assign(s, unbegun(s.page));
+  // The typed amount is the field's own (a property the view set last to ""): emptied here.
+  s.page.root.querySelector("form")?.reset();
   const basic = readRecord("basicInfoStr");
   // An absent record has no fields; an empty one reads as one empty field.
   const empty = basic.custName === undefined || (basic.custName === "" && basic.sex === undefined);
@@ -307,23 +308,9 @@ async function initData(s: State): Promise<void> {
   draw(s);
 }
 
-/**
- * Back from the branch search (which stores the branch and closes): the window shows again with
- * the branch it stored and the entries as they were.
- */
-function initController(s: State): void {
-  const shown = new MutationObserver(() => {
-    if (s.page.root.hidden || s.branchName === getText("bankBanchName")) return;
-    s.branchName = getText("bankBanchName");
-    draw(s);
-  });
-  shown.observe(s.page.root, { attributes: true, attributeFilter: ["hidden"] });
-  s.page.onClose(() => shown.disconnect());
-}
-
-/** Opens with everything empty; the line is asked for once the view is drawn. */
-export function init(page: Page): void {
-  const s: State = {
+/** The entries of a drawdown not begun: nothing chosen, no line known. */
+function unbegun(page: Page): State {
+  return {
     page,
     total: undefined,
     available: undefined,
@@ -339,7 +326,17 @@ export function init(page: Page): void {
     rate: undefined,
     asked: "",
   };
-  initView(s);
-  void initData(s);
-  initController(s);
 }
+
+export const { init } = defineScreen<State>({
+  state: unbegun,
+  view,
+  load,
+  // Back from the branch search (which stores the branch and closes): the entries as they were,
+  // with the branch it stored.
+  uncovered(s) {
+    if (s.branchName === getText("bankBanchName")) return;
+    s.branchName = getText("bankBanchName");
+    draw(s);
+  },
+});

@@ -2,6 +2,7 @@ import { getByRole, getByText, queryAllByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
@@ -106,6 +107,16 @@ describe("the drawdown request", () => {
     await vi.waitFor(() => expect(root.textContent).toContain("￥50,000.00"));
     return root;
   }
+
+  it("brought back under its id after a drawdown, asks for the line again and empties the entries", async () => {
+    const root = await open();
+    await user.type(entry(root, "支用额度"), "5000");
+    h.reply("100016", { ...LINE, crdNorAvailAmt: "45000.00" });
+    openWindow("creditDisburse/creditDisburse", "creditDisburse/creditDisburse");
+    await vi.waitFor(() => expect(root.textContent).toContain("￥45,000.00"));
+    expect(h.actions().filter((a) => a === "100016")).toHaveLength(2);
+    expect(entry(root, "支用额度").value).toBe("");
+  });
 
   it("shows the line, the bank and the stored branch, and writes the bank keys", async () => {
     setItem("bankBanchName", "中国工商银行上海浦东分行");

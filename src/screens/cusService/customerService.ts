@@ -1,7 +1,8 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";
@@ -159,29 +160,14 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function toggle(s: State, key: string): void {
   if (s.open.has(key)) s.open.delete(key);
   else s.open.add(key);
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** The content is part of the client: nothing to load. */
-function initData(_s: State): void {}
-
-/** The taps are bound in the view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = { page, id: fieldId("help"), tab: "apply", open: new Set() };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** The content is part of the client: nothing loads, and the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, id: fieldId("help"), tab: "apply", open: new Set() }),
+  view,
+});

@@ -1,5 +1,6 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import type { Page } from "../../common/page.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/services.css";
@@ -66,10 +67,4 @@ function view() {
     </main>`;
 }
 
-function initView(page: Page): void {
-  render(view(), page.root);
-}
-
-export function init(page: Page): void {
-  initView(page);
-}
+export const { init } = defineScreen<{ page: Page }>({ state: (page) => ({ page }), view });

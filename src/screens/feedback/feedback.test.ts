@@ -212,6 +212,6 @@ describe("the upload", () => {
     release();
     await vi.waitFor(() => expect(h.fake.toasts).toEqual(["上传成功！！"]));
     expect(uploads).toHaveLength(1);
-    expect(submit.getAttribute("aria-busy")).toBe("false");
+    await vi.waitFor(() => expect(submit.hasAttribute("aria-busy")).toBe(false));
   });
 });

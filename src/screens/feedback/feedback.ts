@@ -1,10 +1,11 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { type UploadFile, uploadFeedback } from "../../common/api/services.ts";
 import { explainDeviceUse } from "../../common/consent.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
-import { blockTaps, unblockTaps } from "../../common/taps.ts";
+import { held } from "../../common/taps.ts";
 import type { AudioRecorder, PickedFile } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";
@@ -47,7 +48,6 @@ interface State {
   recorderShown: boolean;
   /** Set while the record button is held. */
   holding: { recorder: AudioRecorder; startedAt: number } | null;
-  uploading: boolean;
 }
 
 /** A picture's location as a file address: one that lacks "file://" gets it. */
@@ -180,8 +180,8 @@ function onRecordKey(s: State, event: KeyboardEvent, down: boolean): void {
 
 // ---- the upload ----
 
-async function submit(s: State, button: HTMLElement): Promise<void> {
-  if (s.uploading) return;
+/** "提交": the button is held until the upload has ended. */
+async function submit(s: State): Promise<void> {
   const { dialogs } = platform();
   const pictures: UploadFile[] = s.pictures.map((p) => ({
     key: p.location,
@@ -191,24 +191,15 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
   const recording = s.recording
     ? { key: s.recording.name, name: s.recording.name, blob: s.recording.blob }
     : undefined;
-  s.uploading = true;
-  blockTaps(button);
-  draw(s);
-  try {
-    const outcome = await uploadFeedback({
-      feedbackType: s.type,
-      content: s.text,
-      userId: getText("userId"),
-      pictures,
-      recording,
-    });
-    if (outcome?.ok) dialogs.toast("上传成功！！");
-    else dialogs.toast(`上传失败！！,${outcome ? outcome.text : "网络连接错误，请稍后。。。"}`);
-  } finally {
-    s.uploading = false;
-    unblockTaps(button);
-    draw(s);
-  }
+  const outcome = await uploadFeedback({
+    feedbackType: s.type,
+    content: s.text,
+    userId: getText("userId"),
+    pictures,
+    recording,
+  });
+  if (outcome?.ok) dialogs.toast("上传成功！！");
+  else dialogs.toast(`上传失败！！,${outcome ? outcome.text : "网络连接错误，请稍后。。。"}`);
 }
 
 // ---- the view ----
@@ -269,8 +260,7 @@ function view(s: State) {
       <button
         type="button"
         class="btn"
-        aria-busy=${s.uploading ? "true" : "false"}
-        @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}
+        @click=${held(() => submit(s))}
       >提交</button>
       <button
         type="button"
@@ -287,22 +277,9 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
 /** The form starts empty: nothing to load. */
-function initData(_s: State): void {}
-
-/** The controls are bound in the view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = {
+export const { init } = defineScreen<State>({
+  state: (page) => ({
     page,
     id: fieldId("feedback"),
     type: "业务建议",
@@ -311,9 +288,6 @@ export function init(page: Page): void {
     recording: null,
     recorderShown: false,
     holding: null,
-    uploading: false,
-  };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+  }),
+  view,
+});

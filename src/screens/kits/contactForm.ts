@@ -1,11 +1,11 @@
 import { html } from "lit-html";
 import { arrayRelationObj } from "../../common/codes.ts";
-import type { Page } from "../../common/page.ts";
+import type { ScreenModule } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import {
-  createForm,
   entry,
   type FormState,
+  formScreen,
   listRow,
   numberRow,
   pickRegion,
@@ -55,8 +55,16 @@ function onSave(f: FormState<ContactKey>): void {
 }
 
 /** The page of one of the three contacts; they differ in title and record only. */
-export function initContact(page: Page, key: ContactKey, title: string): void {
-  const f = createForm(page, key, title, view, onSave, []);
-  f.shown.relAddr = f.record.relAddr;
-  f.draw();
+export function contactScreen(key: ContactKey, title: string): ScreenModule {
+  return formScreen({
+    key,
+    title,
+    view,
+    onSave,
+    regions: [],
+    setUp(f) {
+      f.shown.relAddr = f.record.relAddr;
+      return {};
+    },
+  });
 }

@@ -1,9 +1,10 @@
-import { html, render, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import { fetchDataFile, regionTable } from "../../common/datafile.ts";
 import { type CodeTable, getIsNull, getValue, getValue2 } from "../../common/func.ts";
-import type { Page } from "../../common/page.ts";
+import type { Page, ScreenModule } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type FieldOf, RECORD_FIELDS, readRecord, writeRecord } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getItem, type ProfileRecordKey } from "../../common/store.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
@@ -76,45 +77,57 @@ export function workingRecord<R extends ProfileRecordKey>(key: R): WorkingRecord
   ) as WorkingRecord<R>;
 }
 
-/** A form page's state; `view` draws its fields, the title bar and "保存" are added around them. */
-export function createForm<R extends ProfileRecordKey>(
-  page: Page,
-  key: R,
-  title: string,
-  view: (f: FormState<R>) => TemplateResult,
-  onSave: (f: FormState<R>) => void,
-  regionsUsed: readonly (2 | 3)[],
-  onRegions: (f: FormState<R>) => void = () => {},
-): FormState<R> {
-  const f: FormState<R> = {
-    page,
-    key,
-    record: workingRecord(key),
-    shown: {},
-    cityData: [],
-    cityData3: [],
-    draw: () =>
-      render(
-        html`${titleBar(title)}
-          <main>
-            <form class="apply-form" @submit=${(e: Event) => e.preventDefault()}>
-              ${view(f)}
-              <button type="button" class="btn" @click=${() => onSave(f)}>保存</button>
-            </form>
-          </main>`,
-        page.root,
-      ),
-  };
-  // The page is on display at once; region texts are filled in when their lists arrive.
-  for (const layer of regionsUsed) {
-    void regions(layer).then((table) => {
-      if (layer === 2) f.cityData = table;
-      else f.cityData3 = table;
-      onRegions(f);
-      f.draw();
-    });
-  }
-  return f;
+/** What a form page is made of; `view` draws its fields, the title bar and "保存" go around them. */
+export interface FormScreen<R extends ProfileRecordKey, X extends object> {
+  key: R;
+  title: string;
+  view(f: FormState<R> & NoInfer<X>): TemplateResult;
+  onSave(f: FormState<R> & NoInfer<X>): void;
+  /** The region lists the page names places from. */
+  regions: readonly (2 | 3)[];
+  /** Once a region list has arrived: the place texts it names. */
+  onRegions?(f: FormState<R> & NoInfer<X>): void;
+  /** The page's own state beside the record, from the record as it opens. */
+  setUp(f: FormState<R>): X;
+}
+
+/**
+ * A form page of one record. It shows at once from the stored record; the region texts are
+ * filled in when their lists arrive.
+ */
+export function formScreen<R extends ProfileRecordKey, X extends object>(o: FormScreen<R, X>): ScreenModule {
+  return defineScreen<FormState<R> & X>({
+    state(page) {
+      const f: FormState<R> = {
+        page,
+        key: o.key,
+        record: workingRecord(o.key),
+        shown: {},
+        cityData: [],
+        cityData3: [],
+        draw: () => draw(f),
+      };
+      return Object.assign(f, o.setUp(f));
+    },
+    view: (f) =>
+      html`${titleBar(o.title)}
+        <main>
+          <form class="apply-form" @submit=${(e: Event) => e.preventDefault()}>
+            ${o.view(f)}
+            <button type="button" class="btn" @click=${() => o.onSave(f)}>保存</button>
+          </form>
+        </main>`,
+    load(f) {
+      for (const layer of o.regions) {
+        void regions(layer).then((table) => {
+          if (layer === 2) f.cityData = table;
+          else f.cityData3 = table;
+          o.onRegions?.(f);
+          draw(f);
+        });
+      }
+    },
+  });
 }
 
 /** The entry's text as typed (a numeric entry is empty unless it holds a number). */

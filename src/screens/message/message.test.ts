@@ -1,6 +1,7 @@
 import { getByRole, queryAllByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { setItem } from "../../common/store.ts";
 import { useScreenHarness } from "../testing.ts";
 
@@ -35,6 +36,16 @@ describe("the message centre", () => {
     await h.open("message/message");
     await vi.waitFor(() => expect(h.actions()).toEqual(["100037"]));
     expect(h.fields("100037")).toEqual({ mobileNo: "13800000001", period: "", cnt: "100", type: "" });
+  });
+
+  it("brought back under its id, asks again and shows the messages now", async () => {
+    h.reply("100037", { ec: "0", list: { info1: message(1) } }, { ec: "0", list: { info1: message(2) } });
+    const root = await h.open("message/message");
+    await vi.waitFor(() => expect(root.textContent).toContain("主题1"));
+    openWindow("message/message", "message/message");
+    await vi.waitFor(() => expect(root.textContent).toContain("主题2"));
+    expect(root.textContent).not.toContain("主题1");
+    expect(h.actions()).toEqual(["100037", "100037"]);
   });
 
   it("sends nothing and lists nothing without a basic record", async () => {

@@ -1,9 +1,10 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import emptyPicture from "../../assets/services/no-message.svg";
 import { type Message, messagesOf, queryMessages } from "../../common/api/services.ts";
 import { getIsNull } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
 import { recordValue } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getItem } from "../../common/store.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/services.css";
@@ -62,36 +63,27 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function toggle(s: State, index: number): void {
   if (s.open.has(index)) s.open.delete(index);
   else s.open.add(index);
   draw(s);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-/** Without a basic record there is no number to ask for: nothing is sent and the list stays empty. */
-async function initData(s: State): Promise<void> {
+/**
+ * Without a basic record there is no number to ask for: nothing is sent and the list stays empty.
+ * Brought back, the centre asks again.
+ */
+async function load(s: State): Promise<void> {
   if (getItem("basicInfoStr") === undefined) return;
   const reply = await queryMessages(recordValue("basicInfoStr", "mobileNo") ?? "");
   if (!reply) return;
-  if (reply.ok) s.messages = messagesOf(reply.answer);
-  else s.view = "empty";
+  s.view = reply.ok ? "list" : "empty";
+  s.messages = reply.ok ? messagesOf(reply.answer) : [];
   draw(s);
 }
 
-/** The rows' taps are bound in the view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s: State = { page, view: "list", messages: [], open: new Set() };
-  initView(s);
-  void initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, view: "list", messages: [], open: new Set() }),
+  view,
+  load,
+});

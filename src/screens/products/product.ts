@@ -1,6 +1,7 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { createSlider } from "../../ui/slider.ts";
@@ -28,31 +29,20 @@ function view(s: State) {
     <main class="product">${s.slider.view()}</main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-/** The pictures come from `imageUrl`; nothing else to load. */
-function initData(s: State): void {
-  s.slider.start(s.page.root);
-}
-
-/** The slider's taps are bound in its view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const s = { page } as State;
-  s.slider = createSlider({
-    name: "product",
-    pictures: PICTURES,
-    onTap: () => jumpOtherPage("activities/activity"),
-    onChange: () => draw(s),
-  });
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** The pictures come from `imageUrl`, nothing loads; the slider's taps are bound in its view. */
+export const { init } = defineScreen<State>({
+  state(page) {
+    const s: State = {
+      page,
+      slider: createSlider({
+        name: "product",
+        pictures: PICTURES,
+        onTap: () => jumpOtherPage("activities/activity"),
+        onChange: () => draw(s),
+      }),
+    };
+    return s;
+  },
+  view,
+  bind: (s) => s.slider.start(s.page.root),
+});
