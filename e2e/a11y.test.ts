@@ -1,8 +1,9 @@
 /**
- * Every built screen audited by axe-core as a customer reaches it (WCAG 2.1 A and AA and the best
- * practices), with its dialogs, pickers and toasts open where it has them: no serious or critical
- * violation anywhere. A screen that is shown with nothing over it has the focus on its title.
- * A new screen joins the audit with one row of SCREENS.
+ * Every built screen audited by axe-core as a customer reaches it (WCAG 2.2 A and AA and the best
+ * practices), with its dialogs, pickers and toasts open where it has them, and the documents in its
+ * frames: no violation of any impact anywhere. A screen that is shown with nothing over it has the
+ * focus on its title. A new screen joins the audit with one row of SCREENS (a test names a page
+ * path without one).
  */
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,14 +14,18 @@ import {
   withCheckCharacter,
   withLuhnDigit,
 } from "../server/scenarios.ts";
+import { SCREEN_PATHS } from "../src/screens/paths.ts";
 import {
   answerDialog,
+  captchaOf,
   dialogMessage,
+  FIRST_DIGIT,
   fixRandomSource,
   home,
   launchAndLogIn,
   SEEN_GUIDE,
   screen,
+  submitLogin,
   tapFooter,
   tapPointer,
   tapTile,
@@ -410,6 +415,20 @@ const SCREENS: readonly Row[] = [
       await screen(walk.page, "myInfo/licenses").locator("pre").waitFor();
     },
   },
+  ...(
+    [
+      ["用户协议", "myInfo/userAgreement"],
+      ["隐私政策", "myInfo/privacyPolicy"],
+      ["个人信息收集清单", "myInfo/personalData"],
+    ] as const
+  ).map(
+    ([entry, path]): Row => ({
+      screen: path,
+      state: TITLE_ONLY,
+      customer: "registered customer",
+      reach: (walk) => openFromCentre(walk, entry, path),
+    }),
+  ),
   {
     screen: "myInfo/m_payPass",
     state: "the change tab",
@@ -636,7 +655,7 @@ const SCREENS: readonly Row[] = [
     state: TITLE_ONLY,
     async reach(walk) {
       await fromHome(walk, "Pellira", "products/product");
-      await tap(screen(walk.page, "products/product"), "产品图 1");
+      await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
       await waitVisible(screen(walk.page, "activities/activity"));
     },
   },
@@ -645,16 +664,16 @@ const SCREENS: readonly Row[] = [
     state: TITLE_ONLY,
     async reach(walk) {
       await fromHome(walk, "Pellira", "products/product");
-      await tap(screen(walk.page, "products/product"), "产品图 1");
-      await tap(screen(walk.page, "activities/activity"), "广告 3");
+      await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
+      await tap(screen(walk.page, "activities/activity"), "0元购：Oskaro限时抢");
       await waitVisible(screen(walk.page, "activities/zeroBuy"));
     },
   },
   ...(
     [
-      ["广告 2", "activities/zhenpin"],
-      ["广告 4", "activities/activity4"],
-      ["广告 5", "activities/activity5"],
+      ["珍品网：品牌好物 · 分期购", "activities/zhenpin"],
+      ["双十一会场：爆款低至五折", "activities/activity4"],
+      ["好礼来袭：签到领红包", "activities/activity5"],
     ] as const
   ).map(
     ([ad, path]): Row => ({
@@ -662,7 +681,7 @@ const SCREENS: readonly Row[] = [
       state: TITLE_ONLY,
       async reach(walk) {
         await fromHome(walk, "Pellira", "products/product");
-        await tap(screen(walk.page, "products/product"), "产品图 1");
+        await tap(screen(walk.page, "products/product"), "11·11抢钱节活动 1");
         await tap(screen(walk.page, "activities/activity"), ad);
         await waitVisible(screen(walk.page, path).locator("iframe"));
       },
@@ -774,7 +793,23 @@ function titleWithFocus(page: Page): Promise<string> {
   });
 }
 
-describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
+/** The promotions' fifteen embedded paths are one screen module: one row stands for them all. */
+const PROMOTION_PAGE = /^appr\/webview_embed\d+$/;
+
+describe("the audit's table", () => {
+  it("has a row for every page path of the build", () => {
+    const rows = new Set(SCREENS.map((row) => row.screen));
+    const promotions = [...rows].some((path) => PROMOTION_PAGE.test(path));
+    const missing = [...SCREEN_PATHS].filter(
+      (path) => !rows.has(path) && !(promotions && PROMOTION_PAGE.test(path)),
+    );
+    expect(missing, "page paths without a row in SCREENS").toEqual([]);
+    // And no row of a path the build does not have.
+    expect([...rows].filter((path) => !SCREEN_PATHS.has(path))).toEqual([]);
+  });
+});
+
+describe("accessibility of every screen (axe-core, WCAG 2.2 AA)", () => {
   it.each(SCREENS)("$screen: $state", async (row) => {
     await withSandbox(
       async ({ page, context, url, sandbox }) => {
@@ -803,8 +838,8 @@ describe("accessibility of every screen (axe-core, WCAG 2.1 AA)", () => {
   });
 });
 
-describe("the operator console (axe-core, WCAG 2.1 AA)", () => {
-  it("has no serious or critical violation with customers and messages in its tables", async () => {
+describe("the operator console (axe-core, WCAG 2.2 AA)", () => {
+  it("has no violation with customers and messages in its tables", async () => {
     await withSandbox(async ({ page, url, sandbox }) => {
       await applyScenario(sandbox.db, "verified customer with a line");
       await page.goto(`${url}console/`);
@@ -907,12 +942,30 @@ async function answerByKeys(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.getByRole("alertdialog").count()).toBe(0);
 }
 
-/** Runs in the page before its scripts: what the speech synthesis is asked to say is kept. */
+/**
+ * Runs in the page before its scripts: a device with a Chinese voice, whose speech starts at
+ * once; what it is asked to say is kept.
+ */
 function recordSpeech(): void {
   const spoken: string[] = [];
   (window as unknown as { __spoken: string[] }).__spoken = spoken;
   const synth = window.speechSynthesis;
-  if (synth) synth.speak = (utterance: SpeechSynthesisUtterance) => void spoken.push(utterance.text);
+  if (!synth) return;
+  const voice = { lang: "zh-CN", name: "普通话", default: true, localService: true, voiceURI: "zh" };
+  synth.getVoices = () => [voice as SpeechSynthesisVoice];
+  // An utterance that takes the stand-in voice (the browser's own takes only its own voices).
+  (window as unknown as { SpeechSynthesisUtterance: unknown }).SpeechSynthesisUtterance = class {
+    lang = "";
+    rate = 1;
+    voice: unknown = null;
+    onstart: ((event: Event) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+    constructor(readonly text: string) {}
+  };
+  synth.speak = (utterance: SpeechSynthesisUtterance) => {
+    spoken.push(utterance.text);
+    setTimeout(() => utterance.onstart?.call(utterance, new Event("start") as SpeechSynthesisEvent), 0);
+  };
 }
 
 describe("a keyboard-only walk", () => {
@@ -1023,5 +1076,328 @@ describe("a keyboard-only walk", () => {
       // Two codes to one number within a minute: the sandbox's limit is raised for the walk.
       { ...SEEN_GUIDE, sandbox: { settings: { smsRateLimitPerMinute: 5 } } },
     );
+  });
+});
+
+// ---- what axe cannot see ----
+
+/**
+ * Runs in the page: the drawn captcha's ink and its least contrast against the ground around the
+ * characters. The ground is sampled along the painted rectangle's top and bottom rows (no glyph
+ * reaches them); the ink is the commonest colour that is not the gradient's end colour (the
+ * characters' insides are painted in it, their edges are blends).
+ */
+function captchaContrast(): { ink: string; least: number } {
+  const canvas = document.querySelector<HTMLCanvasElement>('[data-page="myInfo/login"] canvas');
+  const ctx = canvas?.getContext("2d");
+  if (!canvas || !ctx) return { ink: "", least: 0 };
+  const { data } = ctx.getImageData(0, 0, 170, 100);
+  const at = (x: number, y: number) => {
+    const i = (y * 170 + x) * 4;
+    return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+  };
+  const key = (c: number[]) => c.join(",");
+  const end = key(at(168, 98));
+  const counts = new Map<string, number>();
+  for (let y = 10; y < 70; y++)
+    for (let x = 0; x < 170; x++) {
+      const k = key(at(x, y));
+      if (k !== end) counts.set(k, (counts.get(k) ?? 0) + 1);
+    }
+  const ink = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "";
+  const luminance = (c: number[]) =>
+    c
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * ([0.2126, 0.7152, 0.0722][i] ?? 0), 0);
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const inkColour = ink.split(",").map(Number);
+  let least = Number.POSITIVE_INFINITY;
+  for (let x = 0; x < 170; x++)
+    for (const y of [1, 98]) least = Math.min(least, contrast(inkColour, at(x, y)));
+  return { ink, least };
+}
+
+/** Runs in the page before its scripts: a browser whose speech synthesis has no voice at all. */
+function noVoices(): void {
+  const synth = window.speechSynthesis;
+  if (synth) synth.getVoices = () => [];
+}
+
+/** The element that has the focus: its tag, name attribute, text and `aria-invalid`. */
+function focusedField(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      tag: el?.tagName ?? "",
+      name: el?.getAttribute("name") ?? "",
+      text: el?.textContent?.trim() ?? "",
+      invalid: el?.getAttribute("aria-invalid") ?? null,
+    };
+  });
+}
+
+/**
+ * Runs in the page: what of the screen on display does not fit — a box beyond the window's left
+ * or right edge, a text cut by its box, a field whose value or placeholder is wider than it.
+ * Boxes inside a sideways-scrolling container (a slider) and text said to screen readers only
+ * are left out.
+ */
+function overflowing(path: string): string[] {
+  const root = document.querySelector<HTMLElement>(`[data-page="${path}"]:not([hidden])`);
+  if (!root) return ["no screen"];
+  const width = document.documentElement.clientWidth;
+  const ctx = document.createElement("canvas").getContext("2d");
+  const found: string[] = [];
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""} "${(el.textContent ?? (el as HTMLInputElement).value ?? "").trim().slice(0, 24)}"`;
+  for (const el of root.querySelectorAll<HTMLElement>("*")) {
+    if (el.closest(".pl-sr-only, [aria-hidden='true'], svg, .slider, iframe")) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === "hidden") continue;
+    if (box.right > width + 1 || box.left < -1) found.push(`beyond the window: ${name(el)}`);
+    if (el instanceof HTMLInputElement) {
+      if (!ctx || ["password", "checkbox", "radio", "date", "hidden"].includes(el.type)) continue;
+      const text = el.value || el.placeholder;
+      if (!text) continue;
+      const font = el.value ? style : getComputedStyle(el, "::placeholder");
+      ctx.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+      const room =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      if (ctx.measureText(text).width > room + 1) found.push(`cut field: ${name(el)} ${text}`);
+      continue;
+    }
+    const clips = style.overflowX !== "visible" || style.textOverflow === "ellipsis";
+    const scrolls = style.overflowX === "auto" || style.overflowX === "scroll";
+    if (clips && !scrolls && el.scrollWidth > el.clientWidth + 1 && (el.textContent ?? "").trim() !== "")
+      found.push(`cut text: ${name(el)}`);
+  }
+  return found;
+}
+
+/** The font size in CSS pixels of the first label (a field's, a term's, a column's) of the screen. */
+function labelSize(page: Page, path: string): Promise<number> {
+  return screen(page, path)
+    .locator("main label, main dt, main th, main li")
+    .first()
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+}
+
+/** The root's font size (the customer's text setting): "" for the browser's own. */
+async function setRootSize(page: Page, size: string): Promise<void> {
+  await page.evaluate((s) => document.documentElement.style.setProperty("font-size", s), size);
+}
+
+/**
+ * The screen on display with the root's text size doubled on a phone 390 wide: its labels are
+ * twice as large and nothing overflows; then at the default size in a window 195 wide (200 % of
+ * that phone), nothing overflows either. The window and the size are put back.
+ */
+async function expectGrowsAndWraps(page: Page, path: string): Promise<void> {
+  await settled(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const plain = await labelSize(page, path);
+  await setRootSize(page, "200%");
+  expect(await labelSize(page, path)).toBeCloseTo(plain * 2, 0);
+  expect(await page.evaluate(overflowing, path)).toEqual([]);
+  await setRootSize(page, "");
+  await page.setViewportSize({ width: 195, height: 422 });
+  expect(await page.evaluate(overflowing, path)).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe("what axe cannot see", () => {
+  it("draws every captcha at 4.5:1 or more, says plainly that a device without a voice cannot read it, and fills it on request", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await context.addInitScript(noVoices);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await page.goto(url);
+      await waitVisible(home(page));
+      await openLogin({ page } as Walk);
+      const login = screen(page, "myInfo/login");
+      const refresh = login.getByRole("button", { name: "换一张验证码", exact: true });
+      const seen: { ink: string; least: number }[] = [];
+      for (let draw = 0; draw < 40; draw++) {
+        seen.push(await page.evaluate(captchaContrast));
+        await refresh.tap();
+      }
+      expect(new Set(seen.map((s) => s.ink)).size).toBeGreaterThan(1);
+      expect(seen.filter((s) => s.least < 4.5)).toEqual([]);
+
+      await login.getByRole("button", { name: "朗读验证码", exact: true }).tap();
+      expect(await answerDialog(page)).toBe("当前设备无法朗读验证码");
+      await expect.poll(() => login.getByRole("status").textContent()).toContain("当前设备无法朗读验证码");
+      await login.getByLabel("手机号", { exact: true }).fill(who.userName);
+      await login.getByLabel("密码", { exact: true }).fill(who.password);
+      await login.getByRole("button", { name: "填入验证码", exact: true }).tap();
+      expect(await login.getByRole("textbox", { name: "验证码", exact: true }).inputValue()).toMatch(
+        /^\d{4}$/,
+      );
+      await login.getByRole("button", { name: "登录", exact: true }).tap();
+      await waitVisible(home(page).getByRole("button", { name: "我的额度", exact: true }));
+    }, SEEN_GUIDE);
+  });
+
+  it("turns the member centre's ring to a tapped sector, whose pointer then opens the personal centre", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await launchAndLogIn(page, url, who);
+      await tapFooter(page, "我的");
+      const member = screen(page, "appr/member");
+      await waitVisible(member);
+      const ring = member.getByRole("slider");
+      const box = await ring.boundingBox();
+      if (!box) throw new Error("no ring");
+      // "个人中心" lies four steps anticlockwise of the top: 120° clockwise, lower right.
+      const r = box.width * 0.33;
+      const angle = (120 * Math.PI) / 180;
+      await page.touchscreen.tap(
+        box.x + box.width / 2 + r * Math.sin(angle),
+        box.y + box.height / 2 - r * Math.cos(angle),
+      );
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toBe("个人中心");
+      await tapPointer(member, "个人中心");
+      await waitVisible(screen(page, "myInfo/myInfo"));
+    }, SEEN_GUIDE);
+  });
+
+  it("after an alert, puts the focus on the field at fault, marked invalid until it changes; an empty form is told of its empty name", async () => {
+    await withSandbox(async ({ page, url }) => {
+      await page.goto(url);
+      await waitVisible(home(page));
+      await openLogin({ page } as Walk);
+      const login = screen(page, "myInfo/login");
+      await login.getByRole("button", { name: "登录", exact: true }).tap();
+      expect(await answerDialog(page)).toBe("用户名不能为空！");
+      await expect
+        .poll(() => focusedField(page))
+        .toMatchObject({ tag: "INPUT", name: "userName", invalid: "true" });
+      await page.keyboard.type("13800000000");
+      expect((await focusedField(page)).invalid).toBeNull();
+      await login.getByLabel("密码", { exact: true }).fill("abc123");
+      await login.getByRole("textbox", { name: "验证码", exact: true }).fill("0000x");
+      await login.getByRole("button", { name: "登录", exact: true }).tap();
+      expect(await answerDialog(page)).toBe("验证码错误!");
+      await expect.poll(() => focusedField(page)).toMatchObject({ name: "checkCode", invalid: "true" });
+    }, SEEN_GUIDE);
+  });
+
+  it("says how many branches a search found and moves the focus on to 确定返回 after a choice; the interest calculator's results are text", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "verified customer with a line");
+      await launchAndLogIn(page, url, who);
+      await drawdownEntry(await openDrawdown({ page } as Walk), "放款支行名称").tap();
+      const search = screen(page, "publicPage/searchBank");
+      await waitVisible(search);
+      await drawdownType(search, "支行名称", "浦东");
+      await search.getByRole("button", { name: "搜索", exact: true }).tap();
+      const found = search.getByRole("list", { name: "查询结果" }).getByRole("button");
+      await expect.poll(() => found.count()).toBeGreaterThan(0);
+      expect(await search.getByRole("status").textContent()).toBe(`找到${await found.count()}个支行`);
+      await found.first().tap();
+      await expect.poll(() => focusedField(page)).toMatchObject({ tag: "BUTTON", text: "确定返回" });
+      expect(await search.getByRole("status").textContent()).toMatch(/^已选择/);
+
+      // A start link is read at the launch: the page is loaded again on it.
+      await page.goto(`${url}#/calculator/interestCalculator`);
+      await page.reload();
+      const calc = screen(page, "calculator/interestCalculator");
+      await waitVisible(calc.getByRole("heading", { name: "利息计算器", level: 1 }));
+      await calc.getByLabel("起始日期：").fill("2016-05-01");
+      await calc.getByLabel("到期日期：").fill("2016-05-03");
+      await calc.getByLabel("金额：").fill("1");
+      await calc.getByLabel("利率：").fill("1.5");
+      await calc.getByRole("button", { name: "正常计算" }).tap();
+      const result = calc.getByRole("region", { name: "计算结果" });
+      expect(await result.getAttribute("aria-live")).toBe("polite");
+      await expect.poll(() => result.textContent()).toMatch(/天数：3天\s*利息：15元/);
+      expect(await result.getByRole("textbox").count()).toBe(0);
+    }, SEEN_GUIDE);
+  });
+
+  it("rings the document frame while the focus is in its document", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await launchAndLogIn(page, url, who);
+      await openVerification({ page } as Walk);
+      await screen(page, "myInfo/m_verified")
+        .getByRole("button", { name: /实名认证及CA数字证书使用协议/ })
+        .tap();
+      const frame = screen(page, "myInfo/smrz").locator("iframe");
+      await waitVisible(frame);
+      await settled(page);
+      const ring = () => frame.evaluate((el) => getComputedStyle(el).outlineStyle);
+      expect(await ring()).toBe("none");
+      await tabTo(page, /.*/, { tag: "IFRAME" });
+      await expect.poll(ring).toBe("solid");
+    }, SEEN_GUIDE);
+  });
+
+  it("grows the text with the root's size and wraps the login's and the verification's rows at 195 wide", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      await page.goto(url);
+      await waitVisible(home(page));
+      await openLogin({ page } as Walk);
+      await expectGrowsAndWraps(page, "myInfo/login");
+      const who = await applyScenario(sandbox.db, "registered customer");
+      await submitLogin(page, who.userName, who.password, captchaOf(FIRST_DIGIT));
+      await waitVisible(home(page).getByRole("button", { name: "我的额度", exact: true }));
+      await openVerification({ page } as Walk);
+      await expectGrowsAndWraps(page, "myInfo/m_verified");
+    }, SEEN_GUIDE);
+  });
+
+  it("grows the text and wraps the rows at 195 wide on the drawdown's road: the repayment plan and the form", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "verified customer with a line", FREE_LINE);
+      await launchAndLogIn(page, url, who);
+      const walk = { page, context, db: sandbox.db, url, who };
+      await openRepayPlan(walk);
+      await expectGrowsAndWraps(page, "creditDisburse/repayPlan");
+      // Back on the drawdown, its fields filled (the branch's long name among them).
+      await page.goBack();
+      await waitVisible(screen(page, "creditDisburse/creditDisburse"));
+      await settled(page);
+      await expectGrowsAndWraps(page, "creditDisburse/creditDisburse");
+    }, SEEN_GUIDE);
+  });
+
+  it("grows the text and wraps the authorization letter (its identity number) and the message list (its dates) at 195 wide", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, APPLICANT);
+      sandbox.db
+        .prepare("INSERT INTO messages (mobile_no, msg_desc, msg_txt) VALUES (?, ?, ?)")
+        .run(who.mobileNo, "还款提醒", "您的借款将于三日后到期");
+      await launchAndLogIn(page, url, who);
+      await tapTile(page, "额度申请");
+      await waitVisible(screen(page, "creditApply1/creditAuthorization"));
+      await expectGrowsAndWraps(page, "creditApply1/creditAuthorization");
+      await page.goBack();
+      await waitVisible(home(page));
+      await fromHome({ page } as Walk, "消息", "message/message");
+      await waitVisible(screen(page, "message/message").getByText("还款提醒"));
+      await expectGrowsAndWraps(page, "message/message");
+    }, SEEN_GUIDE);
+  });
+
+  it("grows the text and wraps the rows at 195 wide on the signing screen", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "verified customer with a loan waiting for its contract");
+      await launchAndLogIn(page, url, who);
+      await openSigning({ page, context, db: sandbox.db, url, who });
+      await expectGrowsAndWraps(page, "creditDisburse/autographAndPassword");
+    }, SEEN_GUIDE);
   });
 });

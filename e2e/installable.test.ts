@@ -19,6 +19,8 @@ describe("the installed client", () => {
       const manifest = await cdp.send("Page.getAppManifest");
       expect(manifest.url).toBe(`${url}manifest.webmanifest`);
       expect(manifest.errors).toEqual([]);
+      // Turned on its side the app turns with the phone: no orientation is locked.
+      expect(JSON.parse(manifest.data ?? "{}")).not.toHaveProperty("orientation");
     }, SEEN_GUIDE);
   });
 

@@ -164,18 +164,20 @@ describe("the promotions and the activity", () => {
       await expectHomeLoggedOut(page);
       await home(page).getByRole("button", { name: "Pellira", exact: true }).tap();
       const product = screen(page, "products/product");
-      await waitVisible(product.getByRole("button", { name: "产品图 1" }));
-      await product.getByRole("button", { name: "产品图 1" }).tap();
+      await waitVisible(product.getByRole("button", { name: "11·11抢钱节活动 1" }));
+      await product.getByRole("button", { name: "11·11抢钱节活动 1" }).tap();
       const activity = screen(page, "activities/activity");
       await waitVisible(activity.getByRole("heading", { name: "11·11抢钱节", level: 1 }));
       await activity.getByRole("tab", { name: "抢免息" }).tap();
-      await waitVisible(activity.getByRole("img", { name: "抢免息活动说明" }));
-      await activity.getByRole("button", { name: "广告 1" }).tap();
+      await waitVisible(activity.getByRole("heading", { name: "抢免息活动说明" }));
+      await activity.getByRole("button", { name: "Tovasta现金贷款：最高20万 · 随借随还" }).tap();
       expect(await answerDialog(page)).toBe("您还没有登录，请先登录");
       await waitVisible(screen(page, "myInfo/login"));
       await screen(page, "myInfo/login").getByRole("button", { name: "返回" }).tap();
-      await activity.getByRole("button", { name: "广告 3" }).tap();
-      await waitVisible(screen(page, "activities/zeroBuy").getByRole("img", { name: "Oskaro0元购活动说明" }));
+      await activity.getByRole("button", { name: "0元购：Oskaro限时抢" }).tap();
+      await waitVisible(
+        screen(page, "activities/zeroBuy").getByRole("heading", { name: "Oskaro 限时专享 0元购活动说明" }),
+      );
       expect(pageErrors).toEqual([]);
     }, SEEN_GUIDE);
   });
@@ -233,10 +235,10 @@ describe("the calculators", () => {
       await calc.getByLabel("金额：").fill("1");
       await calc.getByLabel("利率：").fill("1.5");
       await calc.getByRole("button", { name: "正常计算" }).tap();
-      await expect.poll(() => calc.getByLabel("利息：").inputValue()).toBe("15");
-      expect(await calc.getByLabel("天数：").inputValue()).toBe("3");
+      const result = calc.getByRole("region", { name: "计算结果" });
+      await expect.poll(() => result.textContent()).toMatch(/天数：3天\s*利息：15元/);
       await calc.getByRole("button", { name: "按七天计算" }).tap();
-      await expect.poll(() => calc.getByLabel("利息：").inputValue()).toBe("35");
+      await expect.poll(() => result.textContent()).toMatch(/利息：35元/);
       // Back opens the home as a new page (not under "index"), as it does for the back key.
       await calc.getByRole("button", { name: "返回" }).tap();
       await waitVisible(screen(page, "appr/index"));
@@ -467,8 +469,8 @@ describe("a walk over the hub screens", () => {
           ),
         );
       for (const [i, label] of labels.entries()) {
-        // 首页 refreshes the home itself; the skip link and the slider's pause stay on the home.
-        if (label === "首页" || STAYS.includes(label)) continue;
+        // 首页 refreshes the home itself; the skip link, the slider's pause and its dots stay on the home.
+        if (label === "首页" || STAYS.includes(label) || /^第\d+张/.test(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`home ${label}`] = await tapAndReturn(page, () => control.tap());
@@ -478,7 +480,7 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图)/.test(label)) continue;
+        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图|第\d+张)/.test(label)) continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`logged-in home ${label}`] = await tapAndReturn(page, () => control.tap());

@@ -76,7 +76,7 @@ describe("registration, logout and login", () => {
       const login = screen(page, "myInfo/login");
       await waitVisible(login);
       await chooseDigit(page, 3);
-      await login.getByRole("button", { name: "验证码", exact: true }).tap();
+      await login.getByRole("button", { name: "换一张验证码", exact: true }).tap();
       await submitLogin(page, MOBILE, PASSWORD, captchaOf(FIRST_DIGIT));
       await expectAlert(page, "验证码错误!");
       await chooseDigit(page, 5);

@@ -35,14 +35,14 @@ const ITEMS: readonly (readonly [string, string])[] = [
 
 const STYLE = `
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fafafa}
-header{padding:14px 16px;background:#fc6e51;color:#fff}
+header{padding:14px 16px;background:#b8381f;color:#fff}
 h1{margin:0;font-size:20px}
 main{padding:12px 16px 32px}
 img{display:block;width:100%;height:auto;border-radius:8px}
-.price{color:#e9573f;font-size:22px;font-weight:700;margin:10px 0 4px}
+.price{color:#c0392b;font-size:22px;font-weight:700;margin:10px 0 4px}
 ul{list-style:none;margin:0;padding:0;display:grid;grid-template-columns:1fr 1fr;gap:10px}
 li a{display:block;padding:10px;background:#fff;border-radius:8px;color:inherit;text-decoration:none}
-.note{color:#767676;font-size:13px}
+.note{color:#595959;font-size:13px}
 a.back{color:#fff}
 `;
 

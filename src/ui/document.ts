@@ -24,16 +24,48 @@ body{margin:12px;word-break:break-word;overflow-wrap:anywhere;background:#fff}
 body,body *{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",system-ui,sans-serif!important}
 div.Section0{width:auto;margin:0}
 p.MsoNormal,p.MsoListParagraph{font-size:0.9375rem}
+h1,h2,h3{margin:0;font-size:0.9375rem;font-weight:normal}
 table{width:100%!important;max-width:100%;table-layout:fixed}
 td{width:auto!important;padding:0 2px!important}
 td{display:block}
 div.Section0>:not([style*="text-indent:-"]){content-visibility:auto;contain-intrinsic-size:auto 3em}
 </style>`;
 
-/** The document as shown on a phone: the fitting style sheet goes last in its head. */
+/**
+ * The shown copy's headings, for those who move through a document by them: the word processor
+ * marks them only by look. Its first centred bold paragraph (the title) becomes the `h1`, the
+ * other centred bold ones (the parts) `h2`, and its outline-level paragraphs (the articles, or a
+ * notice before the title) the level below; the content goes into one `main`.
+ */
+function withHeadings(document: string): string {
+  let titled = false;
+  const parts = [...document.matchAll(/<p\b([^>]*)>\s*<b>/gi)].filter(
+    ([, attrs]) => /align=center/i.test(attrs ?? "") && !/mso-outline-level/i.test(attrs ?? ""),
+  ).length;
+  const article = parts > 1 ? "h3" : "h2";
+  const headed = document.replace(
+    /<p\b([^>]*)>(\s*<b>[\s\S]*?)<\/p>/gi,
+    (whole, attrs: string, inner: string) => {
+      let tag: string;
+      // A notice before the title is a section of its own.
+      if (/mso-outline-level/i.test(attrs)) tag = titled ? article : "h2";
+      else if (/align=center/i.test(attrs)) tag = titled ? "h2" : "h1";
+      else return whole;
+      titled ||= tag === "h1";
+      return `<${tag}${attrs}>${inner}</${tag}>`;
+    },
+  );
+  return headed.replace(/(<body\b[^>]*>)/i, "$1<main>").replace(/(<\/body\s*>)/i, "</main>$1");
+}
+
+/**
+ * The document as shown on a phone: its headings, and the fitting style sheet last in its head.
+ * The copy sent to the server is the document as it was.
+ */
 export function forPhone(document: string): string {
-  const end = document.search(/<\/head\s*>/i);
-  return end < 0 ? PHONE_STYLE + document : document.slice(0, end) + PHONE_STYLE + document.slice(end);
+  const shown = withHeadings(document);
+  const end = shown.search(/<\/head\s*>/i);
+  return end < 0 ? PHONE_STYLE + shown : shown.slice(0, end) + PHONE_STYLE + shown.slice(end);
 }
 
 /**
@@ -72,8 +104,28 @@ function srcdocOf(text: string): unknown {
   return last.value;
 }
 
+let watching = false;
+
+/**
+ * Marks the document frame that holds the focus (`doc-frame-focus`, which draws its ring): a
+ * frame whose document has the focus is the page's active element but never matches `:focus`.
+ * The page's window loses the focus as the frame's document takes it.
+ */
+function watchFrameFocus(): void {
+  if (watching || typeof window === "undefined") return;
+  watching = true;
+  const mark = () => {
+    for (const frame of window.document.querySelectorAll(".doc-frame"))
+      frame.classList.toggle("doc-frame-focus", frame === window.document.activeElement);
+  };
+  window.addEventListener("blur", () => window.setTimeout(mark, 0));
+  window.addEventListener("focus", mark);
+  window.document.addEventListener("focusin", mark);
+}
+
 /** The frame that shows one filled document; `title` names it for assistive technology. */
 export function documentFrame(document: string, title: string): TemplateResult {
+  watchFrameFocus();
   return html`<iframe
     class="doc-frame"
     sandbox=""

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { type EntryKind, normaliseEntry } from "../common/func.ts";
 import type { Page } from "../common/page.ts";
+import { platform } from "../common/platform.ts";
 import { clearButton, eyeButton } from "./fieldButtons.ts";
 
 let ids = 0;
@@ -26,6 +27,8 @@ export interface FieldOptions {
   autocomplete?: string;
   /** Controls at the row's end (a code button, an eye). */
   end?: TemplateResult;
+  /** A rule of the entry shown under the field for as long as it shows (`aria-describedby`). */
+  hint?: string;
   /**
    * The entry rule of a number field; by default the one of its name (`ENTRY_KINDS`), so that a
    * mobile, card, identity number or amount is normalised as it is typed on every screen.
@@ -42,6 +45,26 @@ const ENTRY_KINDS: ReadonlyArray<readonly [RegExp, EntryKind]> = [
   [/card/i, "digits"],
   [/amt$|amount|money/i, "amount"],
 ];
+
+/**
+ * The input purposes (autocomplete) of the customer's own data, by field name; another person's
+ * name or number (a contact's) has none, so that the browser does not offer the customer's own.
+ */
+const PURPOSES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^(custName|idName)$/, "name"],
+  [/^(cardNo|idCard)$/, "cc-number"],
+  [/^(mobileNo|idMobile)$/, "tel"],
+  [/^indivEmpName$/, "organization"],
+  [/^telArea$/, "work tel-area-code"],
+  [/^telNumber$/, "work tel-local"],
+];
+
+/** The field's purpose: as given, else the one of its name, else none ("off"). */
+function purposeOf(o: FieldOptions): string {
+  if (o.autocomplete) return o.autocomplete;
+  if (o.readonly || o.onPick) return "off";
+  return PURPOSES.find(([pattern]) => pattern.test(o.name))?.[1] ?? "off";
+}
 
 function entryKindOf(o: FieldOptions): EntryKind | undefined {
   if (o.entry) return o.entry === "none" ? undefined : o.entry;
@@ -78,6 +101,7 @@ export function formRow(o: FieldOptions): TemplateResult {
   const id = fieldId(o.name);
   const readonly = o.readonly || Boolean(o.onPick);
   const kind = entryKindOf(o);
+  const hintId = o.hint ? `${id}-hint` : undefined;
   return html`
     <div class=${o.onPick ? "row row-pick" : "row"} @click=${o.onPick ?? nothing}>
       <label for=${id}>${o.label}</label>
@@ -90,13 +114,15 @@ export function formRow(o: FieldOptions): TemplateResult {
         .value=${o.value ?? ""}
         maxlength=${o.maxlength ?? nothing}
         inputmode=${o.inputmode ?? nothing}
-        autocomplete=${o.autocomplete ?? "off"}
+        autocomplete=${purposeOf(o)}
+        aria-describedby=${hintId ?? nothing}
         ?readonly=${readonly}
         aria-haspopup=${o.onPick ? "dialog" : nothing}
         @keydown=${o.onPick ? pickByKey(o.onPick) : nothing}
         @input=${kind ? normaliseOnInput(kind) : nothing}
       />
       ${o.end ?? nothing}
+      ${o.hint ? html`<p class="row-hint" id=${hintId}>${o.hint}</p>` : nothing}
     </div>
   `;
 }
@@ -108,6 +134,7 @@ export function passwordRow(o: {
   placeholder: string;
   autocomplete?: string;
   eye?: string;
+  hint?: string;
 }): TemplateResult {
   return formRow({
     label: o.label,
@@ -116,6 +143,7 @@ export function passwordRow(o: {
     placeholder: o.placeholder,
     autocomplete: o.autocomplete ?? "off",
     end: eyeButton(o.eye ?? `显示${o.label}`),
+    hint: o.hint,
   });
 }
 
@@ -149,4 +177,26 @@ export function input(root: ParentNode, name: string): HTMLInputElement {
 /** The input of a screen's form by its name. */
 export function field(s: { readonly page: Page }, name: string): HTMLInputElement {
   return input(s.page.root, name);
+}
+
+/**
+ * Marks a field at fault once the alert that told of it has closed: `aria-invalid` until its
+ * value changes, and the focus on it (not on the button that submitted).
+ */
+export function markInvalid(field: HTMLInputElement): void {
+  field.setAttribute("aria-invalid", "true");
+  const clear = () => {
+    field.removeAttribute("aria-invalid");
+    field.removeEventListener("input", clear);
+    field.removeEventListener("change", clear);
+  };
+  field.addEventListener("input", clear);
+  field.addEventListener("change", clear);
+  field.focus();
+}
+
+/** Alerts `message` (the system's text), then marks `field` at fault. */
+export async function alertAt(field: HTMLInputElement, message: string): Promise<void> {
+  await platform().dialogs.alert(message);
+  if (field.isConnected) markInvalid(field);
 }

@@ -138,8 +138,11 @@ export function ringChart(
     </ul>
     <div class="ring-body">
       <canvas class="ring-canvas" width=${SIZE * ratio} height=${SIZE * ratio} aria-hidden="true" @click=${touch}></canvas>
-      <p class="ring-available" aria-label=${`可用额度 ${ringLabel(available.value)}`}>${ringLabel(available.value)}</p>
-      <p class="ring-used" aria-label=${`已用额度 ${ringLabel(used.value)}`}>${ringLabel(used.value)}</p>
+      <!-- Each amount is read after its name, as text. -->
+      <p class="pl-sr-only">可用额度</p>
+      <p class="ring-available">${ringLabel(available.value)}</p>
+      <p class="pl-sr-only">已用额度</p>
+      <p class="ring-used">${ringLabel(used.value)}</p>
     </div>
     <p class="ring-tip" role="status">${touched ? sliceText(slices, touched) : nothing}</p>
   </figure>`;

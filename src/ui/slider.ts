@@ -65,6 +65,14 @@ export function createSlider(options: SliderOptions): Slider {
     mark(next);
   };
 
+  /** Shows picture `index` and starts the full interval again. */
+  const goTo = (index: number): void => {
+    const smooth = !reducedMotion();
+    track?.scrollTo({ left: index * track.clientWidth, behavior: smooth ? "smooth" : "auto" });
+    mark(index);
+    arm();
+  };
+
   const arm = (): void => {
     clearInterval(timer);
     timer = undefined;
@@ -136,8 +144,18 @@ export function createSlider(options: SliderOptions): Slider {
             </button>`,
           )}
         </div>
-        <div class="slider-dots" aria-hidden="true">
-          ${options.pictures.map((_, i) => html`<span class=${i === current ? "dot on" : "dot"}></span>`)}
+        <!-- The dots go to their picture: a held slider need not be swiped. -->
+        <div class="slider-dots" role="group" aria-label="图片位置" ?hidden=${count < 2}>
+          ${options.pictures.map(
+            (_, i) =>
+              html`<button
+                type="button"
+                class=${i === current ? "dot on" : "dot"}
+                aria-label=${`第${i + 1}张，共${count}张`}
+                aria-current=${i === current ? "true" : "false"}
+                @click=${() => goTo(i)}
+              ></button>`,
+          )}
         </div>
         ${
           options.interval && count > 1

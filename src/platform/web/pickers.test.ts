@@ -41,6 +41,22 @@ beforeEach(() => {
 });
 
 describe("pick", () => {
+  it("is named by the field that opened it, its region columns 省, 市 and 区", async () => {
+    const row = document.createElement("div");
+    row.innerHTML = '<label for="f">所在地区：</label><input id="f" readonly>';
+    document.body.append(row);
+    (row.querySelector("input") as HTMLInputElement).focus();
+    const answer = pickers.pick(regions, { layer: 3 });
+    const dialog = getByRole(body(), "dialog", { name: "请选择所在地区" });
+    expect(getAllByRole(dialog, "listbox").map((c) => c.getAttribute("aria-label"))).toEqual([
+      "省",
+      "市",
+      "区",
+    ]);
+    press("取消");
+    expect(await answer).toBeNull();
+  });
+
   it("opens linked columns on the selected values and refills the later columns on a tap", async () => {
     const answer = pickers.pick(regions, {
       layer: 3,

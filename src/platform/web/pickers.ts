@@ -39,7 +39,7 @@ export function createPickers(win: Window, overlays: OverlayStack): Pickers {
 
   function pick(items: readonly PickerItem[], options: PickOptions = {}): Promise<PickerItem[] | null> {
     const layer = options.layer ?? 1;
-    const title = options.title ?? "请选择";
+    const title = options.title ?? titleOf(doc);
     return new Promise((resolve) => {
       const columns = Array.from({ length: layer }, (_, index) => new Column(doc, win, index, layer));
       const wanted: (string | undefined)[] = [...(options.selected ?? [])];
@@ -127,6 +127,19 @@ export function createPickers(win: Window, overlays: OverlayStack): Pickers {
 }
 
 /** One listbox column of a picker. */
+/** The columns of a linked (region) picker: province, city, district. */
+const REGION_COLUMNS = ["省", "市", "区"] as const;
+
+/**
+ * The picker's title when none is given: "请选择" and the label of the field that opened it (the
+ * field has the focus from the tap, Enter or Space), so that the picker is named by its field.
+ */
+function titleOf(doc: Document): string {
+  const active = doc.activeElement;
+  const label = active instanceof HTMLInputElement ? active.labels?.[0]?.textContent?.trim() : undefined;
+  return label ? `请选择${label.replace(/[:：]$/, "")}` : "请选择";
+}
+
 class Column {
   readonly element: HTMLElement;
   onSelect: () => void = () => {};
@@ -144,7 +157,7 @@ class Column {
     this.element = h(doc, "div", {
       role: "listbox",
       tabindex: 0,
-      "aria-label": layer > 1 ? `第${position + 1}列` : "选项",
+      "aria-label": layer > 1 ? (REGION_COLUMNS[position] ?? "选项") : "选项",
       class: "pl-picker-column",
     });
     this.element.addEventListener("click", (event) => {

@@ -6,6 +6,8 @@ const DEFAULT_LEAVE_MS = 200;
 const FRAME_ATTRIBUTES = ["data-launch-frame", "data-launch-page", "inert", "aria-hidden"] as const;
 /** Extra time after a transition's length before it counts as ended without an animationend. */
 const FALLBACK_SLACK_MS = 50;
+/** The app's name: the page's title on the home, and after each other screen's own. */
+const APP_NAME = "Pellira";
 
 export interface WindowHostOptions {
   /** Where the windows' elements go; `#app` when present, else the body. */
@@ -56,6 +58,9 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
    */
   const focusIn = (w: HostWindow | undefined, preferred?: HTMLElement | null): void => {
     if (!w || w.root.hidden) return;
+    // The page's title is the screen's: a screen reader's window list and the history say it.
+    const heading = w.root.querySelector("h1")?.textContent?.trim();
+    if (heading) doc.title = heading === APP_NAME ? APP_NAME : `${heading} - ${APP_NAME}`;
     if (options.overlayOpen?.()) {
       owed = w;
       return;

@@ -55,7 +55,7 @@ describe("the activity page", () => {
   ] as const)("leads a customer %s from the first advertisement", async (_name, store, alert, target) => {
     for (const [key, value] of Object.entries(store)) setItem(key as "userId", value);
     const root = await h.open("activities/activity");
-    await user.click(getByRole(root, "button", { name: "广告 1" }));
+    await user.click(getByRole(root, "button", { name: "Tovasta现金贷款：最高20万 · 随借随还" }));
     await vi.waitFor(() => expect(opened).toEqual([target]));
     expect(h.fake.alerts).toEqual(alert ? [alert] : []);
   });
@@ -63,15 +63,15 @@ describe("the activity page", () => {
   it("reads the store once, when it opens", async () => {
     const root = await h.open("activities/activity");
     setItem("userId", "u1");
-    await user.click(getByRole(root, "button", { name: "广告 1" }));
+    await user.click(getByRole(root, "button", { name: "Tovasta现金贷款：最高20万 · 随借随还" }));
     await vi.waitFor(() => expect(opened).toEqual(["login:myInfo/login"]));
   });
 
   it.each([
-    ["广告 2", "activities/zhenpin"],
-    ["广告 3", "activities/zeroBuy"],
-    ["广告 4", "activities/activity4"],
-    ["广告 5", "activities/activity5"],
+    ["珍品网：品牌好物 · 分期购", "activities/zhenpin"],
+    ["0元购：Oskaro限时抢", "activities/zeroBuy"],
+    ["双十一会场：爆款低至五折", "activities/activity4"],
+    ["好礼来袭：签到领红包", "activities/activity5"],
   ])("opens one page from %s, however quickly it is tapped", async (ad, path) => {
     const root = await h.open("activities/activity");
     const button = getByRole(root, "button", { name: ad });
@@ -92,7 +92,7 @@ describe("the activity page", () => {
   it("is where the product page's pictures lead", async () => {
     const root = await h.open("products/product");
     expect(getByRole(root, "heading", { level: 1 }).textContent).toBe("Pellira");
-    await user.click(getByRole(root, "button", { name: "产品图 4" }));
+    await user.click(getByRole(root, "button", { name: "11·11抢钱节活动 4" }));
     await vi.waitFor(() => expect(h.windows()).toEqual(["products/product", "activities/activity"]));
     expect(h.fake.windows.top()?.id.startsWith("~")).toBe(true);
   });

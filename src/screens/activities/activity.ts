@@ -1,19 +1,8 @@
-import { html, render } from "lit-html";
-import ad1 from "../../assets/activity/ad1.svg";
-import ad2 from "../../assets/activity/ad2.svg";
-import ad3 from "../../assets/activity/ad3.svg";
-import ad4 from "../../assets/activity/ad4.svg";
-import ad5 from "../../assets/activity/ad5.svg";
-import content1 from "../../assets/activity/content1.svg";
-import content2 from "../../assets/activity/content2.svg";
-import content3 from "../../assets/activity/content3.svg";
-import tab1 from "../../assets/activity/tab1.svg";
-import tab2 from "../../assets/activity/tab2.svg";
-import tab3 from "../../assets/activity/tab3.svg";
-import top from "../../assets/activity/top.svg";
+import { html } from "lit-html";
 import { clicked, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { fieldId } from "../../ui/form.ts";
@@ -28,19 +17,61 @@ import "../../styles/marketing.css";
 
 type Tab = "1" | "2" | "3";
 
-const TABS: readonly { key: Tab; picture: string; name: string; content: string }[] = [
-  { key: "1", picture: tab1, name: "抢额度", content: content1 },
-  { key: "2", picture: tab2, name: "抢免息", content: content2 },
-  { key: "3", picture: tab3, name: "抢好礼", content: content3 },
+/** The tabs; each one's terms are page text, its picture (which repeats them) a decoration. */
+const TABS: readonly {
+  key: Tab;
+  name: string;
+  terms: readonly string[];
+}[] = [
+  {
+    key: "1",
+    name: "抢额度",
+    terms: ["活动期间新申请额度的客户", "审批通过即可获得最高20万元额度", "额度循环使用，随借随还"],
+  },
+  {
+    key: "2",
+    name: "抢免息",
+    terms: ["活动期间支用Tovasta现金贷款", "首期利息全免", "每位客户限享一次", "以还款计划中的金额为准"],
+  },
+  {
+    key: "3",
+    name: "抢好礼",
+    terms: ["活动期间完成首笔支用", "即可参加抽奖", "奖品有手机、平板和购物卡", "中奖结果将以短信通知"],
+  },
 ];
 
-const ADS = [ad1, ad2, ad3, ad4, ad5];
+/** The terms every tab ends with. */
+const COMMON_TERMS: Readonly<Record<Tab, readonly string[]>> = {
+  "1": ["活动时间：11月1日至11月11日", "活动最终解释权归Pellira所有"],
+  "2": ["活动最终解释权归Pellira所有"],
+  "3": ["活动最终解释权归Pellira所有"],
+};
+
+/** The advertisements, each named by its offer (what its picture says). */
+const ADS: readonly { part: string; name: string }[] = [
+  { part: "ad1", name: "Tovasta现金贷款：最高20万 · 随借随还" },
+  { part: "ad2", name: "珍品网：品牌好物 · 分期购" },
+  { part: "ad3", name: "0元购：Oskaro限时抢" },
+  { part: "ad4", name: "双十一会场：爆款低至五折" },
+  { part: "ad5", name: "好礼来袭：签到领红包" },
+];
+
+/**
+ * A part of the page's one picture (styles/marketing.css), named for the screen reader, or a
+ * decoration when it has no name.
+ */
+function picture(part: string, name = "") {
+  const kind = `activity-pic pic-${part}`;
+  return name
+    ? html`<span class=${kind} role="img" aria-label=${name}></span>`
+    : html`<span class=${kind} aria-hidden="true"></span>`;
+}
 
 interface State {
   page: Page;
   id: string;
   tab: Tab;
-  /** Read once, when the page opens: the checks of the first advertisement use these. */
+  /** Read when the page is shown, and again when it is brought back: the first advertisement's checks. */
   userId: string;
   verified: string;
   hasCreditFlag: string;
@@ -74,12 +105,10 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      <img class="activity-top" src=${top} alt="11·11抢钱节" width="750" height="300" />
+      ${picture("top", "11·11抢钱节：额度免费领 · 支用享优惠")}
       ${tabBar({
         id: s.id,
-        tabs: TABS.map(
-          (t) => [t.key, html`<img src=${t.picture} alt=${t.name} width="250" height="90" />`] as const,
-        ),
+        tabs: TABS.map((t) => [t.key, picture(`tab${t.key}`, t.name)] as const),
         selected: s.tab,
         onSelect: (tab) => {
           s.tab = tab;
@@ -93,16 +122,20 @@ function view(s: State) {
           t.key,
           t.key === s.tab,
           // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
-          html`<div class="activity-content" role="region" tabindex="0" aria-label=${t.name}>
-            <img src=${t.content} alt=${`${t.name}活动说明`} width="750" height="1000" />
-          </div>`,
+          html`<section class="activity-terms" aria-labelledby=${`${s.id}-terms-${t.key}`}>
+              <h2 id=${`${s.id}-terms-${t.key}`}>${t.name}活动说明</h2>
+              <ul>${[...t.terms, ...COMMON_TERMS[t.key]].map((line) => html`<li>${line}</li>`)}</ul>
+            </section>
+            <div class="activity-content" role="region" tabindex="0" aria-label=${`${t.name}活动图片`}>
+              ${picture(`content${t.key}`)}
+            </div>`,
         ),
       )}
       <ul class="activity-ads">
         ${ADS.map(
-          (src, i) => html`<li>
+          (ad, i) => html`<li>
             <button type="button" class="activity-ad" @click=${() => AD_ACTIONS[i]?.(s)}>
-              <img src=${src} alt=${`广告 ${i + 1}`} width="750" height="240" />
+              ${picture(ad.part, ad.name)}
             </button>
           </li>`,
         )}
@@ -110,28 +143,16 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+function load(s: State): void {
   s.userId = getText("userId");
   s.verified = getText("verified");
   s.hasCreditFlag = getText("hasCreditFlag");
 }
 
 /** The taps are bound in the view; the edge swipe does not leave this page (its back arrow does). */
-function initController(s: State): void {
-  s.page.noSwipeBack();
-}
-
-export function init(page: Page): void {
-  const s: State = { page, id: fieldId("activity"), tab: "1", userId: "", verified: "", hasCreditFlag: "" };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, id: fieldId("activity"), tab: "1", userId: "", verified: "", hasCreditFlag: "" }),
+  view,
+  bind: (s) => s.page.noSwipeBack(),
+  load,
+});

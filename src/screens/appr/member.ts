@@ -1,9 +1,10 @@
-import { html, render, type SVGTemplateResult, svg } from "lit-html";
+import { html, type SVGTemplateResult, svg } from "lit-html";
 import { checkCredit } from "../../common/credit.ts";
 import { jumpOtherPage, openHome, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/member.css";
@@ -91,8 +92,11 @@ interface State {
   turn: number;
   /** Set while a finger or mouse turns the ring. */
   dragging: boolean;
-  /** The pointer turning the ring and its last angle. */
-  drag: { id: number; last: number } | null;
+  /**
+   * The pointer turning the ring: its last angle, where it went down and how far the ring has
+   * turned since (a press that neither moves nor turns is a tap on a sector).
+   */
+  drag: { id: number; last: number; x: number; y: number; turned: number } | null;
 }
 
 function destination(position: number): Destination {
@@ -122,7 +126,7 @@ function openHelp(): void {
 }
 
 /** The icon beside the ring, by position. The my-credit icon tests "verified" only. */
-const ICON_ACTIONS: readonly (() => void)[] = [
+const ICON_ACTIONS: readonly (() => unknown)[] = [
   openMyCredit,
   () => checkCredit("apply"),
   openMyLoans,
@@ -132,7 +136,7 @@ const ICON_ACTIONS: readonly (() => void)[] = [
 ];
 
 /** The pointer, by its link. "我的额度" on the pointer runs the whole credit check. */
-const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
+const POINTER_ACTIONS: Readonly<Record<PointerLink, () => unknown>> = {
   mycredit1: () => checkCredit("apply"),
   creditApp2: () => checkCredit("apply"),
   myloans1: openMyLoans,
@@ -144,7 +148,7 @@ const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
 function onFooter(tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
   if (tab === "首页") openHome();
-  else if (tab === "额度申请") checkCredit("apply");
+  else if (tab === "额度申请") void holdWhile(button, () => checkCredit("apply"));
   else if (tab === "附近") jumpOtherPage("business/business");
   else openWindow("member", "appr/member");
 }
@@ -251,10 +255,6 @@ function view(s: State) {
   </div>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 /** Selects a position: its icon alone shows, and the pointer, description and link follow it. */
 function select(s: State, position: number): void {
   s.position = position;
@@ -271,20 +271,20 @@ function settle(s: State, turn: number): void {
 
 // ---- the steps ----
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+/** The ring at its first position when the centre opens; brought back, it stays where it was turned. */
+function start(s: State): void {
   s.turn = 0;
   select(s, 0);
 }
 
-/** A tap handler that first blocks its own button for two seconds. */
-function blocking(action: () => void) {
+/** A tap handler that first blocks its own button for two seconds, and holds it while its flow runs. */
+function blocking(action: () => unknown) {
   return (event: Event) => {
-    BtnNoClick(event.currentTarget as HTMLElement, 1);
-    action();
+    const button = event.currentTarget as HTMLElement;
+    BtnNoClick(button, 1);
+    void holdWhile(button, async () => {
+      await action();
+    });
   };
 }
 
@@ -300,7 +300,8 @@ function dragStart(s: State, event: PointerEvent): void {
   // The pointer in the centre is tapped, not turned.
   if ((event.target as Element).closest(".pointer") || s.drag) return;
   const ring = event.currentTarget as HTMLElement;
-  s.drag = { id: event.pointerId, last: angleOf(ring, event) };
+  const last = angleOf(ring, event);
+  s.drag = { id: event.pointerId, last, x: event.clientX, y: event.clientY, turned: 0 };
   ring.setPointerCapture?.(event.pointerId);
   s.dragging = true;
   draw(s);
@@ -316,13 +317,26 @@ function dragMove(s: State, event: PointerEvent): void {
   if (delta > 180) delta -= 360;
   else if (delta < -180) delta += 360;
   drag.last = angle;
+  drag.turned += Math.abs(delta);
   s.turn += delta;
   draw(s);
 }
 
+/** A press that moved less than this (CSS pixels, degrees) is a tap. */
+const TAP_SLOP_PX = 10;
+const TAP_SLOP_DEG = 4;
+
 function dragEnd(s: State, event: PointerEvent): void {
-  if (!s.drag || event.pointerId !== s.drag.id) return;
+  const drag = s.drag;
+  if (!drag || event.pointerId !== drag.id) return;
   s.drag = null;
+  const moved = Math.hypot(event.clientX - drag.x, event.clientY - drag.y);
+  if (event.type === "pointerup" && moved < TAP_SLOP_PX && drag.turned < TAP_SLOP_DEG) {
+    // A tap on a sector turns the ring to bring it under the pointer (no dragging needed).
+    const at = angleOf(event.currentTarget as HTMLElement, event);
+    settle(s, turnTo(s, positionAt(s.turn - at)));
+    return;
+  }
   settle(s, s.turn);
 }
 
@@ -349,9 +363,9 @@ function onKey(s: State, event: KeyboardEvent): void {
   settle(s, turn);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, position: 0, link: "mycredit1", turn: 0, dragging: false, drag: null };
-  // The ring's gestures and keys and every tap are bound in the view: no controller step.
-  initView(s);
-  initData(s);
-}
+/** The ring's gestures and keys and every tap are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, position: 0, link: "mycredit1", turn: 0, dragging: false, drag: null }),
+  view,
+  bind: start,
+});

@@ -1,4 +1,4 @@
-import { getByRole, within } from "@testing-library/dom";
+import { getAllByRole, getByRole, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openWindow } from "../../common/navigation.ts";
@@ -65,13 +65,17 @@ describe("the merchant list", () => {
       "商户名称：乙店 点击查看 商户地址：乙路2号",
     ]);
     expect(root.querySelector(".merchant i")).toBeNull();
+    // Each map button is told apart by its merchant.
+    expect(
+      getAllByRole(root, "button", { name: /^点击查看/ }).map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["点击查看 <i>甲</i>店的位置", "点击查看 乙店的位置"]);
   });
 
   it("hands the map link over after its toast, with the whole address", async () => {
     h.reply("100023", { ec: "00000", list: [merchant("甲店", "A&B路 #3=4")] });
     const root = await openBusiness();
     await vi.waitFor(() => expect(rowTexts(root)).toHaveLength(1));
-    await user.click(getByRole(root, "button", { name: "点击查看" }));
+    await user.click(getByRole(root, "button", { name: "点击查看 甲店的位置" }));
     expect(h.fake.toasts).toEqual(["当前系统将调用手机百度地图为您导航，如果没有百度地图请下载！"]);
     expect(h.fake.opened).toHaveLength(1);
     const link = new URL(h.fake.opened[0] as string);

@@ -36,7 +36,8 @@ function row(merchant: Merchant) {
   return html`<li class="merchant">
     <div class="merchant-line">
       <span class="merchant-name">商户名称：${text(merchant.saleSiteName)}</span>
-      <button type="button" class="merchant-map" @click=${() => openMap(merchant)}>点击查看</button>
+      <!-- Named by its merchant (the shown text first), so that five of them are told apart. -->
+      <button type="button" class="merchant-map" aria-label=${`点击查看 ${text(merchant.saleSiteName)}的位置`} @click=${() => openMap(merchant)}>点击查看</button>
     </div>
     <div class="merchant-address">商户地址：${text(merchant.saleSiteAddress)}</div>
   </li>`;

@@ -74,16 +74,17 @@ describe("the interest calculator", () => {
     set("利率：", "1.5");
     await user.click(getByRole(root, "button", { name: "正常计算" }));
     expect(h.fake.toasts).toEqual(["起始日期不能大于到期日期!"]);
-    expect((getByLabelText(root, "天数：") as HTMLInputElement).value).toBe("");
+    expect(outputs(root)).toEqual(["天数：", "利息："]);
 
     set("起始日期：", "2016-05-01");
     set("到期日期：", "2016-05-03");
     await user.click(getByRole(root, "button", { name: "正常计算" }));
-    expect((getByLabelText(root, "天数：") as HTMLInputElement).value).toBe("3");
-    expect((getByLabelText(root, "利息：") as HTMLInputElement).value).toBe("15");
+    expect(outputs(root)).toEqual(["天数：3天", "利息：15元"]);
     await user.click(getByRole(root, "button", { name: "按七天计算" }));
-    expect((getByLabelText(root, "利息：") as HTMLInputElement).value).toBe("35");
-    expect((getByLabelText(root, "利息：") as HTMLInputElement).readOnly).toBe(true);
+    expect(outputs(root)).toEqual(["天数：3天", "利息：35元"]);
+    // Told as text: the results lie in a live region, and no field holds them.
+    expect(root.querySelector(".calc-result")?.getAttribute("aria-live")).toBe("polite");
+    expect(root.querySelector(".calc-result input")).toBeNull();
 
     h.fake.pressBack();
     await vi.waitFor(() => expect(h.windows()).toContain("appr/index"));

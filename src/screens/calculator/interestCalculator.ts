@@ -38,10 +38,12 @@ function view(s: State) {
         <button type="button" class="btn" @click=${() => calculate(s, false)}>正常计算</button>
         <button type="button" class="btn" @click=${() => calculate(s, true)}>按七天计算</button>
       </div>
-      <div aria-live="polite">
-        ${formRow({ label: "天数：", name: "days", readonly: true, placeholder: "天", value: s.days })}
-        ${formRow({ label: "利息：", name: "interest", readonly: true, placeholder: "元", value: s.interest })}
-      </div>
+      <!-- The results are text in a live region (as the loan calculator's), which is told. -->
+      <section class="calc-result" aria-labelledby="interest-result-title" aria-live="polite">
+        <h2 id="interest-result-title">计算结果</h2>
+        <p>天数：<output>${s.days === "" ? "" : `${s.days}天`}</output></p>
+        <p>利息：<output>${s.interest === "" ? "" : `${s.interest}元`}</output></p>
+      </section>
     </main>`;
 }
 

@@ -48,7 +48,7 @@ describe("the login screen", () => {
     expect([name.placeholder, password.placeholder, password.type, code.placeholder, code.inputMode]).toEqual(
       ["请输入手机号", "请输入密码", "password", "请输入验证码", "numeric"],
     );
-    expect(getByRole(root, "button", { name: "验证码" }).contains(canvas)).toBe(true);
+    expect(getByRole(root, "button", { name: "换一张验证码" }).contains(canvas)).toBe(true);
     expect([canvas.width, canvas.height]).toEqual([300, 150]);
     expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
     expect(getByRole(root, "heading").textContent).toBe("Pellira");
@@ -94,7 +94,7 @@ describe("the login screen", () => {
     };
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
     const { root, canvas } = await openLogin();
-    for (let tap = 0; tap < 20; tap++) await user.click(getByRole(root, "button", { name: "验证码" }));
+    for (let tap = 0; tap < 20; tap++) await user.click(getByRole(root, "button", { name: "换一张验证码" }));
     expect(texts).toHaveLength(21);
     expect(new Set(texts.map((t) => t.text)).size).toBeGreaterThan(1);
     for (const [k, t] of texts.entries()) {
@@ -114,19 +114,42 @@ describe("the login screen", () => {
   });
 
   it.each([
-    ["a wrong captcha, before the empty name", "", "", "0000x", "验证码错误!"],
-    ["an empty name", "", "abc123", undefined, "用户名不能为空！"],
-    ["an empty password", "13800000000", "", undefined, "密码不能为空"],
-  ])("stops at %s, sending nothing and keeping the store", async (_, userName, passWord, captcha, alert) => {
-    const { canvas, attempt } = await openLogin();
-    setItem("userId", "OLD");
-    const drawn = vi.spyOn(Checking, "init");
-    await attempt(userName, passWord, captcha);
-    expect(h.fake.alerts).toEqual([alert]);
-    expect(drawn).toHaveBeenCalledTimes(alert === "验证码错误!" ? 1 : 0);
-    expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
-    expect(sent).toEqual([]);
-    expect(getItem("userId")).toBe("OLD");
+    ["an empty form, at its empty name", "", "", "", "用户名不能为空！", "userName"],
+    ["an empty name, before a wrong captcha", "", "abc123", "0000x", "用户名不能为空！", "userName"],
+    ["an empty password, before a wrong captcha", "13800000000", "", "0000x", "密码不能为空", "passWord"],
+    ["a wrong captcha", "13800000000", "abc123", "0000x", "验证码错误!", "checkCode"],
+    ["an empty captcha", "13800000000", "abc123", "", "验证码不能为空！", "checkCode"],
+  ])(
+    "stops at %s, sending nothing; the field at fault takes the focus, invalid until it changes",
+    async (_, userName, passWord, captcha, alert, fault) => {
+      const { root, canvas, attempt } = await openLogin();
+      setItem("userId", "OLD");
+      const drawn = vi.spyOn(Checking, "init");
+      await attempt(userName, passWord, captcha ?? "");
+      expect(h.fake.alerts).toEqual([alert]);
+      expect(drawn).toHaveBeenCalledTimes(alert === "验证码错误!" ? 1 : 0);
+      expect(Checking.cacheValue(canvas)).toMatch(/^\d{4}$/);
+      expect(sent).toEqual([]);
+      expect(getItem("userId")).toBe("OLD");
+      const field = root.querySelector(`input[name="${fault}"]`) as HTMLInputElement;
+      await vi.waitFor(() => expect(document.activeElement).toBe(field));
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      expect(root.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+      await user.type(field, "1");
+      expect(field.hasAttribute("aria-invalid")).toBe(false);
+    },
+  );
+
+  it("fills the drawn code on a tap of 填入验证码, and the check takes it", async () => {
+    const { root, canvas, name, password, code } = await openLogin();
+    await user.type(name, "13800000000");
+    await user.type(password, "abc123");
+    await user.click(getByRole(root, "button", { name: "填入验证码" }));
+    expect(code.value).toBe(Checking.cacheValue(canvas));
+    expect(getByRole(root, "status").textContent).toBe("已填入验证码");
+    await user.click(getByRole(root, "button", { name: "登录" }));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(h.fake.alerts).toEqual([]);
   });
 
   it("remembers the name when ticked, even if the captcha is wrong, and fills it at the next load", async () => {

@@ -5,13 +5,13 @@ import { jumpOtherPage, openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
-import { defineScreen } from "../../common/screen.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
 import { holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { requireConsent } from "../../ui/consentGate.ts";
-import { field, formRow } from "../../ui/form.ts";
+import { alertAt, field, formRow, markInvalid } from "../../ui/form.ts";
 import "../../styles/login.css";
 
 /** After this many failure answers, the next attempt also asks the server to freeze the account. */
@@ -32,29 +32,55 @@ interface State {
   /** Failure answers to "100003" received by this screen; never lowered. */
   failures: number;
   canvas: HTMLCanvasElement | null;
+  /** What the status region says of the captcha (its fill, a device without speech). */
+  said: string;
 }
 
 // ---- the captcha ----
 
-/** The captcha's palette; every pick is uniform over it. */
-const PALETTE = [
-  "#FF0000",
-  "#00FF66",
-  "#FFFF00",
-  "#FFCC00",
-  "#6600FF",
-  "#0000FF",
-  "#99FFFF",
-  "#66CCFF",
-] as const;
+/**
+ * The captcha's grounds (light) and inks (dark): every ink stands at 6:1 or more against every
+ * ground and every blend of two, so the characters always read at 4.5:1 whatever is drawn.
+ */
+const GROUNDS = ["#FFF3B0", "#D6F5FF", "#E4D9FF", "#FFD9D9", "#D9FFE6", "#FFE7C2"] as const;
+const INKS = ["#A00000", "#003399", "#4B0082", "#005A2B", "#222222", "#7A3E00"] as const;
+/** The least contrast of the characters against their ground (WCAG 1.4.3). */
+export const CAPTCHA_CONTRAST = 4.5;
 
 /** Each captcha character is a uniform index into this: "0" and "1" come twice as often. */
 const CAPTCHA_CHARACTERS = "012345678901";
 const CAPTCHA_LENGTH = 4;
 const CAPTCHA_ALERT = "验证码错误!";
 
-function pickColour(): string {
-  return PALETTE[secureIndex(PALETTE.length)] ?? PALETTE[0];
+function pick<T>(list: readonly T[]): T {
+  return list[secureIndex(list.length)] as T;
+}
+
+function channels(hex: string): number[] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [n >> 16, (n >> 8) & 255, n & 255];
+}
+
+/** The relative luminance of an sRGB colour "#RRGGBB". */
+function luminance(rgb: readonly number[]): number {
+  const [r = 0, g = 0, b = 0] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours given as channel triples. */
+export function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** True when `ink` reads at the least contrast on the two stops of a gradient and on its middle. */
+function readable(ink: string, start: string, end: string): boolean {
+  const [a, b, c] = [channels(start), channels(end), channels(ink)];
+  const middle = a.map((v, i) => (v + (b[i] ?? 0)) / 2);
+  return [a, b, middle].every((ground) => contrastRatio(c, ground) >= CAPTCHA_CONTRAST);
 }
 
 /** The captcha text last drawn on each surface (`cacheValue`). Nothing of it goes to the server. */
@@ -62,18 +88,19 @@ const cacheValues = new WeakMap<HTMLCanvasElement, string>();
 
 /**
  * The captcha, drawn and checked by the client alone. `init` draws four digits on the screen's
- * 300 × 150 surface and keeps them; `check` compares an entry with them, ignoring letter case, and
+ * 300 × 150 surface (a dark ink on a light gradient, 4.5:1 or more) and keeps them; `check` compares an entry with them, ignoring letter case, and
  * on a difference alerts "验证码错误!" and draws a new one.
  */
 export const Checking = {
   init(canvas: HTMLCanvasElement): string {
-    const start = pickColour();
-    let end = pickColour();
-    if (end === start) end = pickColour();
+    const start = pick(GROUNDS);
+    let end = pick(GROUNDS);
+    if (end === start) end = pick(GROUNDS);
     let text = "";
     for (let i = 0; i < CAPTCHA_LENGTH; i++)
       text += CAPTCHA_CHARACTERS.charAt(secureIndex(CAPTCHA_CHARACTERS.length));
-    const ink = pickColour();
+    const inks = INKS.filter((ink) => readable(ink, start, end));
+    const ink = inks.length > 0 ? pick(inks) : "#000000";
     const ctx = canvas.getContext("2d");
     if (ctx) {
       const gradient = ctx.createLinearGradient(0, 0, 70, 10);
@@ -92,10 +119,11 @@ export const Checking = {
     return text;
   },
 
-  check(canvas: HTMLCanvasElement, entry: string): boolean {
+  /** `closed` runs once the alert of a difference has been answered. */
+  check(canvas: HTMLCanvasElement, entry: string, closed?: () => void): boolean {
     const kept = cacheValues.get(canvas) ?? "";
     if (kept !== "" && kept.toLowerCase() === entry.toLowerCase()) return true;
-    void platform().dialogs.alert(CAPTCHA_ALERT);
+    void platform().dialogs.alert(CAPTCHA_ALERT).then(closed);
     Checking.init(canvas);
     return false;
   },
@@ -108,18 +136,43 @@ export const Checking = {
 
 function drawCaptcha(s: State): void {
   if (s.canvas) Checking.init(s.canvas);
+  if (s.said !== "") {
+    s.said = "";
+    draw(s);
+  }
 }
 
 const NO_SPEECH_ALERT = "当前设备无法朗读验证码";
 
 /**
  * The captcha's alternative for those who cannot see the picture: its characters read aloud one
- * by one (the check stays the same: the entry must match what is drawn).
+ * by one (the check stays the same: the entry must match what is drawn). A device without speech
+ * says so, and points to the fill.
  */
 async function speakCaptcha(s: State): Promise<void> {
   if (!s.canvas) return;
   const text = [...Checking.cacheValue(s.canvas)].join("，");
-  if (!(await platform().speech.speak(text, "zh-CN"))) void platform().dialogs.alert(NO_SPEECH_ALERT);
+  if (await platform().speech.speak(text, "zh-CN")) return;
+  s.said = `${NO_SPEECH_ALERT}，可点按“${FILL_LABEL}”`;
+  draw(s);
+  await platform().dialogs.alert(NO_SPEECH_ALERT);
+}
+
+const FILL_LABEL = "填入验证码";
+
+/**
+ * The captcha's alternative for those who can neither read nor retype it (no memorising, no
+ * transcribing): a deliberate tap fills the code that is drawn. The check keeps its purpose: one
+ * act of the customer for each attempt, the code redrawn after every failure, so that a repeated
+ * or automatic submission of the form does not pass it.
+ */
+function fillCaptcha(s: State): void {
+  if (!s.canvas) return;
+  const code = field(s, "checkCode");
+  code.value = Checking.cacheValue(s.canvas);
+  code.dispatchEvent(new Event("input", { bubbles: true }));
+  s.said = "已填入验证码";
+  draw(s);
 }
 
 // ---- the screen ----
@@ -142,7 +195,7 @@ function view(s: State) {
         name: "checkCode",
         placeholder: "请输入验证码",
         inputmode: "numeric",
-        end: html`<button type="button" class="captcha" aria-label="验证码" title="换一张" @click=${() => drawCaptcha(s)}>
+        end: html`<button type="button" class="captcha" aria-label="换一张验证码" title="换一张验证码" @click=${() => drawCaptcha(s)}>
             <canvas width="300" height="150" aria-hidden="true"></canvas>
           </button>
           <button type="button" class="captcha-speak" aria-label="朗读验证码" @click=${() => void speakCaptcha(s)}>
@@ -151,6 +204,10 @@ function view(s: State) {
             </svg>
           </button>`,
       })}
+      <div class="captcha-help">
+        <p role="status">${s.said}</p>
+        <button type="button" class="link" @click=${() => fillCaptcha(s)}>${FILL_LABEL}</button>
+      </div>
       <button type="submit" class="btn">登录</button>
       <div class="login-more">
         <label class="remember"><input type="checkbox" name="remember" />记住用户名</label>
@@ -190,12 +247,23 @@ function load(s: State): void {
   drawCaptcha(s);
 }
 
-/** The empty-field checks of an attempt: the first breach's alert, or null. */
-function checkLogin(userName: string, passWord: string): string | null {
+/**
+ * The empty-field checks of an attempt, before the captcha's (an empty form is told of its empty
+ * name, not of a wrong code): the first breach's alert, or null.
+ */
+function checkLogin(userName: string, passWord: string, code: string): string | null {
   if (userName === "") return "用户名不能为空！";
   if (passWord === "") return "密码不能为空";
+  if (code === "") return "验证码不能为空！";
   return null;
 }
+
+/** The field each alert of the checks is about. */
+const FAULT_FIELDS: Readonly<Record<string, string>> = {
+  "用户名不能为空！": "userName",
+  密码不能为空: "passWord",
+  "验证码不能为空！": "checkCode",
+};
 
 /** "1" for a login name that starts with a digit or white space (a mobile number), else "0". */
 function loginFlag(userName: string): "1" | "0" {
@@ -229,12 +297,13 @@ async function login(s: State): Promise<void> {
   const passWord = field(s, "passWord").value;
   // The name is remembered even when a later step stops the attempt.
   if (field(s, "remember").checked) setPageItem("userName", userName);
-  if (!s.canvas || !Checking.check(s.canvas, field(s, "checkCode").value)) return;
-  const fault = checkLogin(userName, passWord);
+  const code = field(s, "checkCode");
+  const fault = checkLogin(userName, passWord, code.value);
   if (fault) {
-    void platform().dialogs.alert(fault);
+    void alertAt(field(s, FAULT_FIELDS[fault] ?? "userName"), fault);
     return;
   }
+  if (!s.canvas || !Checking.check(s.canvas, code.value, () => markInvalid(code))) return;
 
   // A login starts from an empty store: the former session's keys are gone from here on.
   clearAll("login");
@@ -250,8 +319,9 @@ async function login(s: State): Promise<void> {
     return;
   }
   drawCaptcha(s);
-  const alert = typeof reply.answer.ec === "string" ? FAILURE_ALERTS[reply.answer.ec] : undefined;
-  if (alert) void platform().dialogs.alert(alert);
+  const ec = typeof reply.answer.ec === "string" ? reply.answer.ec : "";
+  const alert = FAILURE_ALERTS[ec];
+  if (alert) void alertAt(field(s, ec === "CSIF0002" ? "passWord" : "userName"), alert);
   s.failures++;
 }
 
@@ -262,7 +332,7 @@ async function freeze(userName: string): Promise<void> {
 }
 
 export const { init } = defineScreen<State>({
-  state: (page) => ({ page, signDate: dateText(), failures: 0, canvas: null }),
+  state: (page) => ({ page, signDate: dateText(), failures: 0, canvas: null, said: "" }),
   view,
   drawn(s) {
     s.canvas = s.page.root.querySelector("canvas");

@@ -1,14 +1,15 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { changePassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { getItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { input, passwordRow } from "../../ui/form.ts";
+import { alertAt, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
 /**
@@ -20,11 +21,20 @@ interface State {
   page: Page;
 }
 
-/** The local checks of a change, in their order; the first breach's alert, or null. */
-function checkChange(oldPassWord: string, newPassWord: string, confirm: string): string | null {
-  if (oldPassWord === newPassWord) return "新密码与旧密码不能相同！";
-  if (newPassWord !== confirm) return "新密码与确认密码不一致！";
-  if (!isValidPassword(newPassWord)) return PASSWORD_RULE_ALERT;
+type Field = "oldPassWord" | "newPassWord" | "confirmPassWord";
+
+/**
+ * The local checks of a change, in their order: first each field's emptiness (an empty form is
+ * told of its empty old password, not that the new one equals it), then the system's checks; the
+ * first breach's alert and its field, or null.
+ */
+function checkChange(oldPassWord: string, newPassWord: string, confirm: string): [string, Field] | null {
+  if (oldPassWord === "") return ["原密码不能为空！", "oldPassWord"];
+  if (newPassWord === "") return ["新密码不能为空", "newPassWord"];
+  if (confirm === "") return ["确认密码不能不能为空", "confirmPassWord"];
+  if (oldPassWord === newPassWord) return ["新密码与旧密码不能相同！", "newPassWord"];
+  if (newPassWord !== confirm) return ["新密码与确认密码不一致！", "confirmPassWord"];
+  if (!isValidPassword(newPassWord)) return [PASSWORD_RULE_ALERT, "newPassWord"];
   return null;
 }
 
@@ -34,9 +44,9 @@ function view(s: State) {
     <main>
     <form class="account cha-pass" @submit=${(e: Event) => e.preventDefault()}>
       ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码", autocomplete: "current-password" })}
-      ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password" })}
-      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password" })}
-      <button type="button" class="btn" @click=${(e: Event) => void change(s, e.currentTarget as HTMLElement)}>确定</button>
+      ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password", hint: "密码为6-20位字母和数字的组合" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password", hint: "与新密码一致" })}
+      <button type="button" class="btn" @click=${held((button) => change(s, button))}>确定</button>
     </form>
     </main>
   `;
@@ -50,7 +60,7 @@ async function change(s: State, button: HTMLElement): Promise<void> {
   const fault = checkChange(oldPassWord, newpassWord, input(root, "confirmPassWord").value);
   const { dialogs } = platform();
   if (fault) {
-    void dialogs.alert(fault);
+    void alertAt(input(root, fault[1]), fault[0]);
     return;
   }
   const reply = await changePassword("0", {
@@ -61,7 +71,8 @@ async function change(s: State, button: HTMLElement): Promise<void> {
   });
   if (!reply) return;
   if (!reply.ok) {
-    void dialogs.alert(messageOf(reply.answer));
+    // The server's one refusal is of the old password.
+    void alertAt(input(root, "oldPassWord"), messageOf(reply.answer));
     return;
   }
   void dialogs.alert("修改密码成功");
@@ -70,10 +81,4 @@ async function change(s: State, button: HTMLElement): Promise<void> {
 }
 
 /** The view binds its own taps; there is nothing to load (the stored keys are read at the tap). */
-function initView(s: State): void {
-  render(view(s), s.page.root);
-}
-
-export function init(page: Page): void {
-  initView({ page });
-}
+export const { init } = defineScreen<State>({ state: (page) => ({ page }), view });

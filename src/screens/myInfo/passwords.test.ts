@@ -53,26 +53,43 @@ describe("changing the login password", () => {
   });
 
   it.each([
-    ["abc123", "abc123", "xyz789", "新密码与旧密码不能相同！"],
-    ["abc123", "abc124", "abc125", "新密码与确认密码不一致！"],
-    ["abc123", "abcdef", "abcdef", "密码必须为6-20位字母和数字的组合!"],
-    ["abc123", "a1b2c", "a1b2c", "密码必须为6-20位字母和数字的组合!"],
-    ["abc123", "123456", "123456", "密码必须为6-20位字母和数字的组合!"],
-  ])("old %j, new %j, confirmation %j alerts %j and sends nothing", async (old, next, confirm, alert) => {
-    await change(old, next, confirm);
-    expect(h.fake.alerts).toEqual([alert]);
-    expect(h.actions()).toEqual([]);
+    // Each field's emptiness first: an empty form is not told that its passwords are the same.
+    ["", "", "", "原密码不能为空！", "原密码"],
+    ["", "abc123", "abc123", "原密码不能为空！", "原密码"],
+    ["abc123", "", "", "新密码不能为空", "新密码"],
+    ["abc123", "abc124", "", "确认密码不能不能为空", "确认密码"],
+    ["abc123", "abc123", "xyz789", "新密码与旧密码不能相同！", "新密码"],
+    ["abc123", "abc124", "abc125", "新密码与确认密码不一致！", "确认密码"],
+    ["abc123", "abcdef", "abcdef", "密码必须为6-20位字母和数字的组合!", "新密码"],
+    ["abc123", "a1b2c", "a1b2c", "密码必须为6-20位字母和数字的组合!", "新密码"],
+    ["abc123", "123456", "123456", "密码必须为6-20位字母和数字的组合!", "新密码"],
+  ])(
+    "old %j, new %j, confirmation %j alerts %j, sends nothing and marks %s",
+    async (old, next, confirm, alert, at) => {
+      const root = await change(old, next, confirm);
+      expect(h.fake.alerts).toEqual([alert]);
+      expect(h.actions()).toEqual([]);
+      await vi.waitFor(() => expect(document.activeElement).toBe(entry(root, at)));
+      expect(entry(root, at).getAttribute("aria-invalid")).toBe("true");
+    },
+  );
+
+  it("ties each rule to its field as a lasting hint", async () => {
+    const root = await h.open("myInfo/m_chaPass");
+    const hint = (label: string) =>
+      document.getElementById(entry(root, label).getAttribute("aria-describedby") ?? "")?.textContent;
+    expect([hint("新密码"), hint("确认密码")]).toEqual(["密码为6-20位字母和数字的组合", "与新密码一致"]);
   });
 
-  it("sends 100007 with flag 0 (also with an empty old password), then opens the login screen", async () => {
+  it("sends 100007 with flag 0, then opens the login screen", async () => {
     setItem("userId", "U1");
     setItem("mobileNo", "13800000001");
     h.reply("100007", { ec: "00000" });
-    await change("", "new123", "new123");
+    await change("old111", "new123", "new123");
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["修改密码成功"]));
     expect(h.fields("100007")).toEqual({
       userId: "U1",
-      oldPassWord: "",
+      oldPassWord: "old111",
       newpassWord: "new123",
       mobileNo: "13800000001",
       flag: "0",

@@ -44,8 +44,8 @@ function view(s: State) {
         end: clearButton("清除手机号"),
       })}
       ${codeRow({ onGet: (button) => getCode(s, button) })}
-      ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password" })}
-      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
+      ${passwordRow({ label: "登录密码", name: "passWord", placeholder: "密码必须为6-20位字母和数字的组合", autocomplete: "new-password", hint: "密码为6-20位字母和数字的组合" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码", hint: "与登录密码一致" })}
       <button type="button" class="btn" @click=${held((button) => register(s, button))}>确定</button>
     </form>
     </main>

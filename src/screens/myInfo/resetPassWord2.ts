@@ -19,8 +19,8 @@ function view({ page }: State) {
     ${titleBar("重置登录密码")}
     <main>
     <form class="account" @submit=${(e: Event) => e.preventDefault()}>
-      ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码" })}
-      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码" })}
+      ${passwordRow({ label: "新密码", name: "passWord", placeholder: "请输入新密码", autocomplete: "new-password", eye: "显示新密码", hint: "密码为6-20位字母和数字的组合" })}
+      ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "确认新密码", autocomplete: "new-password", eye: "显示确认密码", hint: "与新密码一致" })}
       <button type="button" class="btn" @click=${held(() => setPassword(page))}>确定</button>
     </form>
     </main>

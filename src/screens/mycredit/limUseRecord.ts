@@ -1,14 +1,20 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { queryApplications } from "../../common/api/credit.ts";
 import { byIdentity, statusText } from "../../common/credit.ts";
 import { formatMoney } from "../../common/func.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/mycredit.css";
 
 /** The progress of every credit-line application, as a time line in the server's order. */
 
 type Entry = Readonly<Record<string, unknown>>;
+
+interface State {
+  page: Page;
+  entries: readonly Entry[];
+}
 
 /** The approved amount: "暂无" while the server writes "null", else the amount to the fen. */
 export function approvedText(apprvCrdAmt: unknown): string {
@@ -22,7 +28,7 @@ export function operateDate(operateTime: unknown): string {
   return String(operateTime).slice(0, 10);
 }
 
-function view(entries: readonly Entry[]) {
+function view({ entries }: State) {
   return html`
     ${titleBar("额度进度查询")}
     <main class="progress">
@@ -40,13 +46,14 @@ function view(entries: readonly Entry[]) {
   `;
 }
 
-export function init(page: Page): void {
-  // View, then data; nothing here takes a tap but the back arrow.
-  render(view([]), page.root);
-  void queryApplications(byIdentity()).then((reply) => {
-    if (!reply?.ok) return;
-    const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
-    const entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
-    render(view(entries), page.root);
-  });
+/** The applications, asked for each time the screen is shown. */
+async function load(s: State): Promise<void> {
+  const reply = await queryApplications(byIdentity());
+  if (!reply?.ok) return;
+  const list = Array.isArray(reply.answer.list) ? (reply.answer.list as unknown[]) : [];
+  s.entries = list.filter((e): e is Entry => e !== null && typeof e === "object");
+  draw(s);
 }
+
+/** Nothing here takes a tap but the back arrow. */
+export const { init } = defineScreen<State>({ state: (page) => ({ page, entries: [] }), view, load });

@@ -1,6 +1,7 @@
 import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { openWindow } from "../../common/navigation.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { ringLabel, ringSlices, sliceAt } from "../../ui/ring.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
@@ -76,6 +77,24 @@ describe("without a line", () => {
     );
     expect(getByRole(root, "button", { name: button })).toBeTruthy();
     expect(getByRole(root, "button", { name: "进度查询" })).toBeTruthy();
+  });
+});
+
+describe("brought back under its window id", () => {
+  it("asks for the line again and shows the line granted since, not the old notice", async () => {
+    h.reply("100016", { ec: "E1" });
+    h.reply("100017", applications({ outSts: "01" }));
+    const root = await open();
+    await vi.waitFor(() =>
+      expect(root.querySelector(".credit-notice")?.textContent).toContain("额度审批中！"),
+    );
+    h.reply("100016", LINE);
+    openWindow("mycredit/mycredit2", "mycredit/mycredit2");
+    await vi.waitFor(() => expect(root.querySelector(".ring-available")?.textContent).toBe("￥1,234,567"));
+    expect(h.actions()).toEqual(["100016", "100017", "100016"]);
+    expect(root.querySelector(".credit-notice")).toBeNull();
+    expect(queryByRole(root, "button", { name: "申请额度" })).toBeNull();
+    expect(getByRole(root, "button", { name: "额度支用" })).toBeTruthy();
   });
 });
 

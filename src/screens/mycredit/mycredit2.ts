@@ -1,4 +1,4 @@
-import { html, nothing, render, svg } from "lit-html";
+import { html, nothing, svg } from "lit-html";
 import { queryApplications, queryCreditLine } from "../../common/api/credit.ts";
 import { RAISE_WAIT_DAYS, REFUSAL_WAIT_DAYS, waitOver } from "../../common/application.ts";
 import { byIdentity, currentApplication, lineStatusText } from "../../common/credit.ts";
@@ -6,8 +6,9 @@ import type { Answer } from "../../common/envelope.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, removeItem, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { paintRing, type RingSlice, ringChart, ringSlices } from "../../ui/ring.ts";
 import "../../styles/mycredit.css";
@@ -30,6 +31,8 @@ interface State {
   /** The current application was sent back: "申请额度" reads "修改提交". */
   sentBack: boolean;
   shown: ReadonlySet<Button>;
+  /** The load under way: the answers of an earlier one, overtaken by a return, are dropped. */
+  round: number;
 }
 
 /** A small illustration of a notice. */
@@ -61,9 +64,9 @@ function view(s: State) {
         <div><dt>额度到期日</dt><dd>${line ? String(line.contDt ?? "") : ""}</dd></div>
       </dl>
       <div class="credit-buttons">
-        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${(e: Event) => void apply(e.currentTarget as HTMLElement)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
-        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${(e: Event) => void raise(e.currentTarget as HTMLElement)}>申请提额</button>
-        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${(e: Event) => void disburse(e.currentTarget as HTMLElement)}>额度支用</button>
+        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${held(apply)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
+        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${held(raise)}>申请提额</button>
+        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${held(disburse)}>额度支用</button>
         <button type="button" class="btn" ?hidden=${hidden("loans")} @click=${() => jumpOtherPage("myloans/myloanslist")}>使用记录</button>
         <button type="button" class="btn" ?hidden=${hidden("progress")} @click=${() => jumpOtherPage("mycredit/limUseRecord")}>进度查询</button>
       </div>
@@ -71,8 +74,8 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
+/** After each draw: the ring's canvas. */
+function drawn(s: State): void {
   const canvas = s.page.root.querySelector<HTMLCanvasElement>("canvas.ring-canvas");
   if (canvas) paintRing(canvas, s.slices);
 }
@@ -176,14 +179,17 @@ export async function disburse(button: HTMLElement): Promise<void> {
   }
 }
 
-function initView(s: State): void {
+/**
+ * The line, or else the applications: when the screen is shown, and again when it is brought back
+ * under its window id (the home's "我的额度" after an application was handed in or decided), from
+ * an empty chart, so that it never shows a status that has changed since.
+ */
+async function load(s: State): Promise<void> {
+  const round = ++s.round;
+  Object.assign(s, { line: null, touched: undefined, notice: null, sentBack: false, shown: new Set() });
   draw(s);
-}
-
-/** Loads when the screen opens: the line, or else the applications. */
-async function initData(s: State): Promise<void> {
   const line = await queryCreditLine(byIdentity());
-  if (!line) return;
+  if (!line || round !== s.round) return;
   if (line.ok) {
     s.line = line.answer;
     s.slices = ringSlices(line.answer.crdComUsedAmt, line.answer.crdComAvailAmt);
@@ -192,7 +198,7 @@ async function initData(s: State): Promise<void> {
     return;
   }
   const applications = await queryApplications(byIdentity());
-  if (!applications) return;
+  if (!applications || round !== s.round) return;
   if (applications.ok) {
     const app = currentApplication(applications.answer);
     s.notice = applicationNotice(app);
@@ -202,21 +208,9 @@ async function initData(s: State): Promise<void> {
   draw(s);
 }
 
-/**
- * The controls are bound in the template. Brought back under its window id (the home's "我的额度"
- * after an application was handed in or decided), the screen loads again, so that it never shows
- * a status that has changed since.
- */
-function initController(s: State): void {
-  s.page.on(`fresh${s.page.id}`, () => {
-    Object.assign(s, { line: null, touched: undefined, notice: null, sentBack: false, shown: new Set() });
-    draw(s);
-    void initData(s);
-  });
-}
-
-export function init(page: Page): void {
-  const s: State = {
+/** The controls are bound in the template. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
     page,
     line: null,
     slices: ringSlices(0, 0),
@@ -224,8 +218,9 @@ export function init(page: Page): void {
     notice: null,
     sentBack: false,
     shown: new Set(),
-  };
-  initView(s);
-  void initData(s);
-  initController(s);
-}
+    round: 0,
+  }),
+  view,
+  drawn,
+  load,
+});

@@ -40,7 +40,15 @@ function view(s: State) {
     <main class="change-card">
       <div class="row row-text"><span class="row-label">借据号</span><span class="row-value">${String(getIsNull(s.loanNo))}</span></div>
       <div class="row row-text"><span class="row-label">银联卡号</span><span class="row-value">${card}</span></div>
-      ${formRow({ label: "银行名称", name: "bankName", placeholder: "请选择...", value: basic.accBankName ?? "", readonly: true })}
+      <!-- The bank is the verified card's: nothing to choose, and the field says so. -->
+      ${formRow({
+        label: "银行名称",
+        name: "bankName",
+        placeholder: "实名认证银联卡的银行",
+        value: basic.accBankName ?? "",
+        readonly: true,
+        hint: "银行随实名认证的银联卡，不在此选择",
+      })}
       <button type="button" class="btn" @click=${held(() => change(s))}>更换</button>
     </main>
   `;

@@ -60,9 +60,10 @@ describe("the loan list", () => {
     });
     const rows = [...root.querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
     expect(rows).toEqual([
-      "2026-05-03￥10,000.00 合同签订中 签订合同",
-      "2026-04-01￥7,500.00- 已放款",
-      "2026-05-04无- 审批中",
+      // Date and amount told apart for a screen reader (the dash is not read).
+      "2026-05-03，申请金额￥10,000.00 合同签订中 签订合同",
+      "2026-04-01，申请金额￥7,500.00- 已放款",
+      "2026-05-04，申请金额无- 审批中",
     ]);
     expect(getAllByRole(root, "button", { name: "签订合同" })).toHaveLength(1);
   });
@@ -86,7 +87,7 @@ describe("the loan list", () => {
 
   it("opens a loan's details under its application number, with its two numbers", async () => {
     const root = await open();
-    await user.click(getByRole(root, "button", { name: "2026-04-01 ￥7,500.00 -" }));
+    await user.click(getByRole(root, "button", { name: /^2026-04-01\s*，申请金额\s*￥7,500\.00$/ }));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("myloans/myloansinfo"));
     expect(platform().windows.top()?.id).toBe("DK2");
     expect(platform().windows.top()?.extras).toEqual({ applSeq: "DK2", loanNo: "LN2" });
@@ -201,8 +202,8 @@ describe("a loan's details", () => {
       "申请金额：￥7,500.00",
       "核准金额：￥7,500.00",
       "还款账号户名：张三",
-      "还款卡号：6222***********3445",
-      "更改还款卡号",
+      // The change is the card's second description, inside the list's one group of it.
+      "还款卡号：6222***********3445更改还款卡号",
       "申请日期：2026-04-01",
       "放款日期：2026-04-02",
       "贷款期数：3",

@@ -108,14 +108,18 @@ function detailsPanel(s: State) {
   return html`<dl class="loan-details">
     ${line("申请流水号：", d.applSeq)} ${textLine("申请金额：", money(d.applyAmt))}
     ${textLine("核准金额：", money(d.apprvAmt))}
-    ${line("还款账号户名：", d.repayApplAcNam)} ${textLine("还款卡号：", card(d.repayApplCardNo))}
-    ${
-      shown(d.outSts) === PAID_OUT
-        ? html`<div class="loan-line loan-change">
-          <button type="button" class="btn" @click=${() => changeCard(s)}>更改还款卡号</button>
-        </div>`
-        : nothing
-    }
+    ${line("还款账号户名：", d.repayApplAcNam)}
+    <div class="loan-line">
+      <dt>还款卡号：</dt><dd>${card(d.repayApplCardNo)}</dd>
+      ${
+        // The change is a description of the card's term (a list holds no bare button).
+        shown(d.outSts) === PAID_OUT
+          ? html`<dd class="loan-change">
+            <button type="button" class="btn" @click=${() => changeCard(s)}>更改还款卡号</button>
+          </dd>`
+          : nothing
+      }
+    </div>
     ${line("申请日期：", d.applyDt)} ${line("放款日期：", d.loanActvDt)} ${line("贷款期数：", d.apprvTnr)}
     ${line("还款方式：", d.mtdCde == null ? undefined : methodText(d.mtdCde))} ${line("还款日：", d.dueDay)}
     ${line("到期日：", d.lastDueDay)}

@@ -14,7 +14,8 @@ import "../../styles/marketing.css";
 
 const PICTURES = Array.from({ length: 6 }, (_, i) => ({
   src: `${settings.imageUrl}proBig${i + 1}.jpg`,
-  alt: `产品图 ${i + 1}`,
+  // Each picture opens the campaign's page: named by it.
+  alt: `11·11抢钱节活动 ${i + 1}`,
   width: 750,
   height: 1000,
 }));
@@ -29,7 +30,7 @@ function view(s: State) {
     <main class="product">${s.slider.view()}</main>`;
 }
 
-/** The pictures come from `imageUrl`, nothing loads; the slider's taps are bound in its view. */
+/** The pictures come from `imageUrl`, nothing loads; the slider waits while the page is covered. */
 export const { init } = defineScreen<State>({
   state(page) {
     const s: State = {
@@ -44,5 +45,10 @@ export const { init } = defineScreen<State>({
     return s;
   },
   view,
-  bind: (s) => s.slider.start(s.page.root),
+  bind(s) {
+    s.slider.start(s.page.root);
+    s.page.onClose(() => s.slider.stop());
+  },
+  covered: (s) => s.slider.pause(),
+  uncovered: (s) => s.slider.resume(),
 });

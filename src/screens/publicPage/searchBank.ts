@@ -1,12 +1,14 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { type Branch, searchBranches } from "../../common/api/loans.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { formRow, input } from "../../ui/form.ts";
+import { alertAt, formRow, input } from "../../ui/form.ts";
+import { rowsNow } from "../../ui/longList.ts";
 import "../../styles/myloans.css";
 
 /**
@@ -19,6 +21,8 @@ interface State {
   page: Page;
   rows: { name: string; code: string }[];
   chosen: { name: string; code: string } | undefined;
+  /** What the status region says: how many branches a search found, or which one was chosen. */
+  said: string;
 }
 
 const textOf = (value: unknown): string => (value == null ? "" : String(value));
@@ -38,21 +42,18 @@ function view(s: State) {
       <form @submit=${(e: Event) => e.preventDefault()}>
         ${formRow({ label: "银行名称", name: "bankName", placeholder: "银行名称", value: getText("bankNameM"), readonly: true })}
         ${formRow({ label: "支行名称", name: "bankInput", placeholder: "银行名称查询" })}
-        <button type="button" class="btn" @click=${(e: Event) => void search(s, e.currentTarget as HTMLElement)}>搜索</button>
+        <button type="button" class="btn" @click=${held((button) => search(s, button))}>搜索</button>
       </form>
       <ul class="branch-list" aria-label="查询结果">
-        ${s.rows.map(
+        ${rowsNow(s.rows, () => draw(s)).map(
           (row) =>
             html`<li><button type="button" class="branch" @click=${() => choose(s, row)}>${row.name}</button></li>`,
         )}
       </ul>
-      <button type="button" class="btn" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
+      <p class="pl-sr-only" role="status">${s.said}</p>
+      <button type="button" class="btn branch-confirm" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 async function search(s: State, button: HTMLElement): Promise<void> {
@@ -61,10 +62,13 @@ async function search(s: State, button: HTMLElement): Promise<void> {
   if (!reply?.ok) return;
   const found = branchesOf(reply.answer.list);
   if (found.length === 0) {
-    void platform().dialogs.alert("查询失败！请再次输入新地址");
+    s.said = "";
+    draw(s);
+    void alertAt(input(s.page.root, "bankInput"), "查询失败！请再次输入新地址");
     return;
   }
   s.rows = found;
+  s.said = `找到${found.length}个支行`;
   draw(s);
 }
 
@@ -72,7 +76,10 @@ function choose(s: State, row: { name: string; code: string }): void {
   input(s.page.root, "bankInput").value = row.name;
   s.chosen = row;
   s.rows = [];
+  s.said = `已选择${row.name}`;
   draw(s);
+  // The chosen branch's list is gone: the focus goes on to the control that takes it back.
+  s.page.root.querySelector<HTMLElement>(".branch-confirm")?.focus();
 }
 
 function confirm(s: State): void {
@@ -82,7 +89,8 @@ function confirm(s: State): void {
   s.page.close();
 }
 
-export function init(page: Page): void {
-  const s: State = { page, rows: [], chosen: undefined };
-  draw(s);
-}
+/** Nothing loads: the bank comes from the store as the view is drawn, the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, rows: [], chosen: undefined, said: "" }),
+  view,
+});
