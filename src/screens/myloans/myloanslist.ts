@@ -1,8 +1,8 @@
 import { html, nothing } from "lit-html";
-import { allLoans, loanForSigning } from "../../common/api/loans.ts";
+import { allLoans, loanForSigning, signingExtras } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
 import { formatMoney, getIsNull } from "../../common/func.ts";
-import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
+import { back, jumpOtherPage, openWindow, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type NextInstalment, nextInstalmentOf } from "../../common/repayment.ts";
@@ -10,6 +10,7 @@ import { defineScreen, draw } from "../../common/screen.ts";
 import { setItem } from "../../common/store.ts";
 import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rowsNow } from "../../ui/longList.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myloans.css";
 
@@ -59,7 +60,8 @@ async function sign(loan: LoanEntry): Promise<void> {
   setItem("applSeqDk", applSeq);
   const reply = await loanForSigning(applSeq);
   dialogs.closeWaiting();
-  if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword");
+  // The screen takes the record it would otherwise ask for again.
+  if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword", signingExtras(applSeq, reply.answer));
 }
 
 /** The row's date and amount, told apart (and the amount in 元) to a screen reader. */
@@ -113,7 +115,7 @@ function view(s: State) {
             <p>您没有贷款记录！</p>
             <button type="button" class="btn" @click=${() => back()}>返回</button>
           </div>`
-          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map((loan) => row(s, loan))}</ul>`
+          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${rowsNow(loans ?? [], () => draw(s)).map((loan) => row(s, loan))}</ul>`
       }
     </main>
   `;
@@ -129,6 +131,8 @@ async function load(s: State): Promise<void> {
   s.loans = reply.ok ? numberedList<LoanEntry>(reply.answer.list) : [];
   s.next = new Map();
   draw(s);
+  if (s.loans.some((loan) => shown(loan.outSts) === TO_SIGN))
+    preloadScreens(["creditDisburse/autographAndPassword"]);
   for (const loan of s.loans.filter((l) => shown(l.outSts) === PAID_OUT && shown(l.loanNo) !== "")) {
     const loanNo = shown(loan.loanNo);
     void nextInstalmentOf({ loanNo, applSeq: shown(loan.applSeq) }).then((next) => {
