@@ -225,9 +225,10 @@ describe("the road of one drawdown", () => {
       await waitVisible(change.getByText(String(paid?.loan_no)));
       await shot(page, "14-change-card");
       await change.getByRole("button", { name: "更换", exact: true }).tap();
-      // a new home page, not the one under "index"
+      // The home as a new page: the one under "index" shows afresh, and what the flow left under it closes.
       await waitVisible(screen(page, "appr/index"));
-      expect(await screen(page, "appr/index").getAttribute("data-window")).not.toBe("index");
+      expect(await screen(page, "appr/index").getAttribute("data-window")).toBe("index");
+      await expect.poll(() => page.locator(".pl-window").count()).toBe(1);
       expect(loanOf(db, applSeq)?.repay_card_no).toBe(who.cardNo);
     }, SEEN_GUIDE);
   }, 180_000);

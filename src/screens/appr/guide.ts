@@ -1,8 +1,9 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { consentAnswered } from "../../common/consent.ts";
 import { openHome, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import "../../styles/guide.css";
@@ -49,10 +50,6 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 function onScroll(s: State, event: Event): void {
   const track = event.currentTarget as HTMLElement;
   const width = track.clientWidth || 1;
@@ -84,20 +81,20 @@ async function start(): Promise<void> {
 }
 
 /**
- * The guide binds its taps in its view: `initView` is all of it. The home's module loads once the
- * guide is idle, so that "立即体验" waits for no file.
+ * The guide binds its taps in its view. The home's module loads once the guide is idle, so that
+ * "立即体验" waits for no file. Once the guide has been passed it is never drawn: the home opens
+ * in its place.
  */
-function initView(s: State): void {
-  platform().lifecycle.setFullscreen(true);
-  draw(s);
-  preloadScreens(["appr/index"]);
-}
-
-export function init(page: Page): void {
-  // Once the guide has been passed it stays hidden below the home and is never drawn.
-  if (getItem("lauchFlag") === "true") {
-    openHome();
-    return;
-  }
-  initView({ page, current: 0 });
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, current: 0 }),
+  view,
+  adopt() {
+    if (getItem("lauchFlag") === "true") return true;
+    platform().lifecycle.setFullscreen(true);
+    return false;
+  },
+  load() {
+    if (getItem("lauchFlag") === "true") openHome();
+    else preloadScreens(["appr/index"]);
+  },
+});

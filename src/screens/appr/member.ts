@@ -1,9 +1,10 @@
-import { html, render, type SVGTemplateResult, svg } from "lit-html";
+import { html, type SVGTemplateResult, svg } from "lit-html";
 import { checkCredit } from "../../common/credit.ts";
 import { jumpOtherPage, openHome, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/member.css";
@@ -125,7 +126,7 @@ function openHelp(): void {
 }
 
 /** The icon beside the ring, by position. The my-credit icon tests "verified" only. */
-const ICON_ACTIONS: readonly (() => void)[] = [
+const ICON_ACTIONS: readonly (() => unknown)[] = [
   openMyCredit,
   () => checkCredit("apply"),
   openMyLoans,
@@ -135,7 +136,7 @@ const ICON_ACTIONS: readonly (() => void)[] = [
 ];
 
 /** The pointer, by its link. "我的额度" on the pointer runs the whole credit check. */
-const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
+const POINTER_ACTIONS: Readonly<Record<PointerLink, () => unknown>> = {
   mycredit1: () => checkCredit("apply"),
   creditApp2: () => checkCredit("apply"),
   myloans1: openMyLoans,
@@ -147,7 +148,7 @@ const POINTER_ACTIONS: Readonly<Record<PointerLink, () => void>> = {
 function onFooter(tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
   if (tab === "首页") openHome();
-  else if (tab === "额度申请") checkCredit("apply");
+  else if (tab === "额度申请") void holdWhile(button, () => checkCredit("apply"));
   else if (tab === "附近") jumpOtherPage("business/business");
   else openWindow("member", "appr/member");
 }
@@ -254,10 +255,6 @@ function view(s: State) {
   </div>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 /** Selects a position: its icon alone shows, and the pointer, description and link follow it. */
 function select(s: State, position: number): void {
   s.position = position;
@@ -274,20 +271,20 @@ function settle(s: State, turn: number): void {
 
 // ---- the steps ----
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+/** The ring at its first position when the centre opens; brought back, it stays where it was turned. */
+function start(s: State): void {
   s.turn = 0;
   select(s, 0);
 }
 
-/** A tap handler that first blocks its own button for two seconds. */
-function blocking(action: () => void) {
+/** A tap handler that first blocks its own button for two seconds, and holds it while its flow runs. */
+function blocking(action: () => unknown) {
   return (event: Event) => {
-    BtnNoClick(event.currentTarget as HTMLElement, 1);
-    action();
+    const button = event.currentTarget as HTMLElement;
+    BtnNoClick(button, 1);
+    void holdWhile(button, async () => {
+      await action();
+    });
   };
 }
 
@@ -366,9 +363,9 @@ function onKey(s: State, event: KeyboardEvent): void {
   settle(s, turn);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, position: 0, link: "mycredit1", turn: 0, dragging: false, drag: null };
-  // The ring's gestures and keys and every tap are bound in the view: no controller step.
-  initView(s);
-  initData(s);
-}
+/** The ring's gestures and keys and every tap are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, position: 0, link: "mycredit1", turn: 0, dragging: false, drag: null }),
+  view,
+  bind: start,
+});

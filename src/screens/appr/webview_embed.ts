@@ -1,8 +1,9 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { back } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { onAdmittedOrigin, partnerPages } from "../../common/partners.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import "../../styles/marketing.css";
 
@@ -102,26 +103,11 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-function initView(s: State): void {
-  draw(s);
-}
-
-/** The page is loaded when the screen opens. */
-function initData(s: State): void {
-  draw(s);
-}
-
-/** The header's controls are bound in the view. */
-function initController(_s: State): void {}
-
-export function init(page: Page): void {
-  const address = PAGES[page.path] ?? "";
-  const s: State = { page, title: embedTitle(page.path), address, field: address };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+/** The page is loaded when the screen opens; the header's controls are bound in the view. */
+export const { init } = defineScreen<State>({
+  state(page) {
+    const address = PAGES[page.path] ?? "";
+    return { page, title: embedTitle(page.path), address, field: address };
+  },
+  view,
+});

@@ -1,12 +1,13 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/creditDisburse.css";
 
 /**
- * The drawdown's success screen. Its title bar has no back arrow; the device's back opens a new
- * home page (not the one under "index").
+ * The drawdown's success screen. Its title bar has no back arrow; the device's back opens the home
+ * as a new page (which shows the home afresh and ends what the drawdown left under it).
  */
 
 function view() {
@@ -24,7 +25,8 @@ function view() {
   `;
 }
 
-export function init(page: Page): void {
-  render(view(), page.root);
-  page.onBack(() => jumpOtherPage(HOME_PATH));
-}
+export const { init } = defineScreen<{ page: Page }>({
+  state: (page) => ({ page }),
+  view,
+  bind: (s) => s.page.onBack(() => jumpOtherPage(HOME_PATH)),
+});

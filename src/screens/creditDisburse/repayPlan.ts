@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import {
   applyDrawdown,
   type DrawdownFields,
@@ -23,9 +23,10 @@ import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navi
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { blockTaps, unblockTaps } from "../../common/taps.ts";
+import { blockTaps, held, unblockTaps } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
@@ -188,14 +189,10 @@ function view(s: State) {
         class=${s.greyed ? "btn btn-greyed" : "btn"}
         aria-disabled=${s.greyed ? "true" : nothing}
         aria-busy=${s.greyed && !s.failed ? "true" : nothing}
-        @click=${(e: Event) => void next(s, e.currentTarget as HTMLElement)}
+        @click=${held((button) => next(s, button))}
       >下一步</button>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 /**
@@ -251,11 +248,7 @@ async function next(s: State, button: HTMLElement): Promise<void> {
   openWindow(HOME_ID, HOME_PATH);
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-async function initData(s: State): Promise<void> {
+async function load(s: State): Promise<void> {
   const products = await serverProducts();
   s.product = productFor(getText("repayTypeValue"), products);
   const product = s.product;
@@ -286,15 +279,16 @@ async function initData(s: State): Promise<void> {
 }
 
 /** The view first; the products are read and the trial is asked for after it. */
-export function init(page: Page): void {
-  const s: State = {
+/** The view first; the products are read and the trial is asked for after it. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
     page,
     product: undefined,
     trial: undefined,
     summary: undefined,
     greyed: false,
     failed: false,
-  };
-  initView(s);
-  void initData(s);
-}
+  }),
+  view,
+  load,
+});

@@ -1,5 +1,6 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import type { Page } from "../../common/page.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { titleBar } from "../../ui/bar.ts";
 import "../../styles/myInfo.css";
 
@@ -35,10 +36,6 @@ function view(s: State) {
     </main>`;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
 async function load(s: State): Promise<void> {
   s.status = "loading";
   draw(s);
@@ -53,7 +50,8 @@ async function load(s: State): Promise<void> {
   draw(s);
 }
 
-export function init(page: Page): void {
-  const s: State = { page, text: null, status: "loading" };
-  void load(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, text: null, status: "loading" }),
+  view,
+  load,
+});

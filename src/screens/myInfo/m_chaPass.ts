@@ -1,12 +1,13 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { changePassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { getItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertAt, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
@@ -45,7 +46,7 @@ function view(s: State) {
       ${passwordRow({ label: "原密码", name: "oldPassWord", placeholder: "请输入原密码", autocomplete: "current-password" })}
       ${passwordRow({ label: "新密码", name: "newPassWord", placeholder: "6-20位数字字母组合", autocomplete: "new-password", hint: "密码为6-20位字母和数字的组合" })}
       ${passwordRow({ label: "确认密码", name: "confirmPassWord", placeholder: "与登陆密码一致", autocomplete: "new-password", hint: "与新密码一致" })}
-      <button type="button" class="btn" @click=${(e: Event) => void change(s, e.currentTarget as HTMLElement)}>确定</button>
+      <button type="button" class="btn" @click=${held((button) => change(s, button))}>确定</button>
     </form>
     </main>
   `;
@@ -80,10 +81,4 @@ async function change(s: State, button: HTMLElement): Promise<void> {
 }
 
 /** The view binds its own taps; there is nothing to load (the stored keys are read at the tap). */
-function initView(s: State): void {
-  render(view(s), s.page.root);
-}
-
-export function init(page: Page): void {
-  initView({ page });
-}
+export const { init } = defineScreen<State>({ state: (page) => ({ page }), view });

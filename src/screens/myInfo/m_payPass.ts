@@ -1,10 +1,11 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { changePassword, payPasswordChanged, payPasswordSet, setPassword } from "../../common/api/account.ts";
 import { messageOf } from "../../common/envelope.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
-import type { Page } from "../../common/page.ts";
+import type { Extras, Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import {
   createSmsCode,
   drawCode,
@@ -14,7 +15,7 @@ import {
   sendSmsCode,
 } from "../../common/sms.ts";
 import { getItem, getText } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
 import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
@@ -165,13 +166,9 @@ function view(s: State) {
   `;
 }
 
-/** A button's tap handler: `run` gets the screen's state and the button. */
+/** A button's tap handler: `run` gets the screen's state and the button, which it holds. */
 function tap(s: State, run: (s: State, button: HTMLElement) => unknown) {
-  return (event: Event) => void run(s, event.currentTarget as HTMLElement);
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
+  return held(async (button) => run(s, button));
 }
 
 function choose(s: State, which: Tab): void {
@@ -292,11 +289,8 @@ async function reset(s: State, button: HTMLElement): Promise<void> {
 
 // ---- the screen ----
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+function load(s: State, extras: Extras): void {
+  s.tab = extras.tab === FORGET_TAB ? "forget" : "change";
   if (getText("verified") === "1") {
     s.step = "identity";
     s.identity = readRecord("basicInfoStr");
@@ -304,16 +298,16 @@ function initData(s: State): void {
   draw(s);
 }
 
-export function init(page: Page): void {
-  const s: State = {
+/** The view binds its own taps; brought back, the tab it is opened on this time shows. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({
     page,
-    tab: page.extras.tab === FORGET_TAB ? "forget" : "change",
+    tab: "change",
     step: "unverified",
     identity: null,
     changeCode: createSmsCode(() => input(page.root, "mobileNo").value),
     forgetCode: { expected: "", sent: false },
-  };
-  // The view binds its own taps: no controller step.
-  initView(s);
-  initData(s);
-}
+  }),
+  view,
+  load,
+});

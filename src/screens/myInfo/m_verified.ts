@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { setPassword } from "../../common/api/account.ts";
 import {
   createPdf,
@@ -19,10 +19,11 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type ProfileRecord, readRecord, sexCode, writeRecord } from "../../common/profile.ts";
 import { NETWORK_ALERT } from "../../common/requests.ts";
+import { defineScreen } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { createSmsCode, NO_NUMBER_ALERT, type SmsCode } from "../../common/sms.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held, holdWhile } from "../../common/taps.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertFault, codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
@@ -160,14 +161,10 @@ function view(s: State) {
           ${AGREEMENT_LINE.map((line) => html`<span>${line}</span>`)}
         </button>
       </div>
-      <button type="button" class="btn" @click=${(e: Event) => void submit(s, e.currentTarget as HTMLElement)}>认证</button>
+      <button type="button" class="btn" @click=${held((button) => submit(s, button))}>认证</button>
     </form>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 function showRegion(s: State): void {
@@ -204,7 +201,7 @@ function requestCode(s: State, button: HTMLElement): void {
     return;
   }
   s.sms.draw();
-  void s.sms.request(button, mobile.value);
+  void holdWhile(button, () => s.sms.request(button, mobile.value));
 }
 
 /** The entries at submission: a field that still shows its masked text stands for the stored value. */
@@ -410,11 +407,8 @@ async function change(s: State): Promise<void> {
   openHome();
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
+/** The stored identity of a verified customer, masked, or the number of one still to verify. */
+function load(s: State): void {
   if (s.verified) {
     const masks: Masks = {
       idNo: maskIdNo(stored(s, "idNo")),
@@ -438,22 +432,24 @@ function initData(s: State): void {
   });
 }
 
-export function init(page: Page): void {
-  const s: State = {
-    page,
-    verified: getText("verified") === "1",
-    record: readRecord("basicInfoStr"),
-    masks: null,
-    bank: { code: "", name: "" },
-    region: { province: "", city: "" },
-    regions: [],
-    sms: createSmsCode(() => input(page.root, "mobileNo").value),
-    date: new Date(),
-    userId: "",
-  };
-  // The agreement loads beside the form; a failed load is tried again where the agreement is needed.
-  loadTemplate("strConfSMRZ").catch(() => {});
-  // The view binds its own taps: no controller step.
-  initView(s);
-  initData(s);
-}
+/** The view binds its own taps. */
+export const { init } = defineScreen<State>({
+  state(page) {
+    // The agreement loads beside the form; a failed load is tried again where the agreement is needed.
+    loadTemplate("strConfSMRZ").catch(() => {});
+    return {
+      page,
+      verified: getText("verified") === "1",
+      record: readRecord("basicInfoStr"),
+      masks: null,
+      bank: { code: "", name: "" },
+      region: { province: "", city: "" },
+      regions: [],
+      sms: createSmsCode(() => input(page.root, "mobileNo").value),
+      date: new Date(),
+      userId: "",
+    };
+  },
+  view,
+  load,
+});

@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { queryProfile } from "../../common/api/profile.ts";
 import { checkVersion, isCurrentVersion, UPDATE_OFFER, versionOf } from "../../common/api/version.ts";
 import { withdrawConsent } from "../../common/consent.ts";
@@ -7,6 +7,7 @@ import { clearWeb, jumpOtherPage, mQuit } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { isProfileComplete } from "../../common/profile.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, getText, setItem } from "../../common/store.ts";
 import { isLargeText, setLargeText } from "../../common/textSize.ts";
@@ -109,11 +110,10 @@ function view(s: State) {
   `;
 }
 
-function draw(s: State): void {
-  render(view(s), s.page.root);
-}
-
-/** The loading steps, run when the screen opens and at each pull-down refresh. */
+/**
+ * The loading steps, run when the screen opens, at each pull-down refresh and when it is shown
+ * again (back from the application or the verification, which change what it says).
+ */
 function load(s: State): void {
   void queryProfile(getItem("userId")).then((reply) => {
     if (!reply?.ok) return;
@@ -172,30 +172,14 @@ function logout(): void {
     });
 }
 
-function initView(s: State): void {
-  draw(s);
-}
-
-function initData(s: State): void {
-  load(s);
-}
-
-/** The rows bind their taps in the view; the pull-down refresh goes on the page's body. */
-function initController(s: State): void {
-  const body = s.page.root.querySelector<HTMLElement>(".my-info");
-  installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
-}
-
-export function init(page: Page): void {
-  const s: State = {
-    page,
-    username: "",
-    mobile: "",
-    verified: "",
-    profile: "",
-    version: "当前版本V1.2",
-  };
-  initView(s);
-  initData(s);
-  initController(s);
-}
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, username: "", mobile: "", verified: "", profile: "", version: "当前版本V1.2" }),
+  view,
+  load,
+  // The rows bind their taps in the view; the pull-down refresh goes on the page's body.
+  bind(s) {
+    const body = s.page.root.querySelector<HTMLElement>(".my-info");
+    installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
+  },
+  uncovered: load,
+});

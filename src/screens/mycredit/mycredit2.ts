@@ -8,7 +8,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, removeItem, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { paintRing, type RingSlice, ringChart, ringSlices } from "../../ui/ring.ts";
 import "../../styles/mycredit.css";
@@ -64,9 +64,9 @@ function view(s: State) {
         <div><dt>额度到期日</dt><dd>${line ? String(line.contDt ?? "") : ""}</dd></div>
       </dl>
       <div class="credit-buttons">
-        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${(e: Event) => void apply(e.currentTarget as HTMLElement)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
-        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${(e: Event) => void raise(e.currentTarget as HTMLElement)}>申请提额</button>
-        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${(e: Event) => void disburse(e.currentTarget as HTMLElement)}>额度支用</button>
+        <button type="button" class="btn" ?hidden=${hidden("apply")} @click=${held(apply)}>${s.sentBack ? "修改提交" : "申请额度"}</button>
+        <button type="button" class="btn" ?hidden=${hidden("raise")} @click=${held(raise)}>申请提额</button>
+        <button type="button" class="btn" ?hidden=${hidden("disburse")} @click=${held(disburse)}>额度支用</button>
         <button type="button" class="btn" ?hidden=${hidden("loans")} @click=${() => jumpOtherPage("myloans/myloanslist")}>使用记录</button>
         <button type="button" class="btn" ?hidden=${hidden("progress")} @click=${() => jumpOtherPage("mycredit/limUseRecord")}>进度查询</button>
       </div>

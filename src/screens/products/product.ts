@@ -30,7 +30,7 @@ function view(s: State) {
     <main class="product">${s.slider.view()}</main>`;
 }
 
-/** The pictures come from `imageUrl`, nothing loads; the slider's taps are bound in its view. */
+/** The pictures come from `imageUrl`, nothing loads; the slider waits while the page is covered. */
 export const { init } = defineScreen<State>({
   state(page) {
     const s: State = {
@@ -45,5 +45,10 @@ export const { init } = defineScreen<State>({
     return s;
   },
   view,
-  bind: (s) => s.slider.start(s.page.root),
+  bind(s) {
+    s.slider.start(s.page.root);
+    s.page.onClose(() => s.slider.stop());
+  },
+  covered: (s) => s.slider.pause(),
+  uncovered: (s) => s.slider.resume(),
 });

@@ -1,10 +1,11 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { type Branch, searchBranches } from "../../common/api/loans.ts";
 import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
+import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertAt, formRow, input } from "../../ui/form.ts";
 import "../../styles/myloans.css";
@@ -40,7 +41,7 @@ function view(s: State) {
       <form @submit=${(e: Event) => e.preventDefault()}>
         ${formRow({ label: "银行名称", name: "bankName", placeholder: "银行名称", value: getText("bankNameM"), readonly: true })}
         ${formRow({ label: "支行名称", name: "bankInput", placeholder: "银行名称查询" })}
-        <button type="button" class="btn" @click=${(e: Event) => void search(s, e.currentTarget as HTMLElement)}>搜索</button>
+        <button type="button" class="btn" @click=${held((button) => search(s, button))}>搜索</button>
       </form>
       <ul class="branch-list" aria-label="查询结果">
         ${s.rows.map(
@@ -52,10 +53,6 @@ function view(s: State) {
       <button type="button" class="btn branch-confirm" ?hidden=${s.chosen === undefined} @click=${() => confirm(s)}>确定返回</button>
     </main>
   `;
-}
-
-function draw(s: State): void {
-  render(view(s), s.page.root);
 }
 
 async function search(s: State, button: HTMLElement): Promise<void> {
@@ -91,7 +88,8 @@ function confirm(s: State): void {
   s.page.close();
 }
 
-export function init(page: Page): void {
-  const s: State = { page, rows: [], chosen: undefined, said: "" };
-  draw(s);
-}
+/** Nothing loads: the bank comes from the store as the view is drawn, the taps are bound in the view. */
+export const { init } = defineScreen<State>({
+  state: (page) => ({ page, rows: [], chosen: undefined, said: "" }),
+  view,
+});
