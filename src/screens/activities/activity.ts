@@ -1,16 +1,4 @@
 import { html } from "lit-html";
-import ad1 from "../../assets/activity/ad1.svg";
-import ad2 from "../../assets/activity/ad2.svg";
-import ad3 from "../../assets/activity/ad3.svg";
-import ad4 from "../../assets/activity/ad4.svg";
-import ad5 from "../../assets/activity/ad5.svg";
-import content1 from "../../assets/activity/content1.svg";
-import content2 from "../../assets/activity/content2.svg";
-import content3 from "../../assets/activity/content3.svg";
-import tab1 from "../../assets/activity/tab1.svg";
-import tab2 from "../../assets/activity/tab2.svg";
-import tab3 from "../../assets/activity/tab3.svg";
-import top from "../../assets/activity/top.svg";
 import { clicked, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -32,30 +20,22 @@ type Tab = "1" | "2" | "3";
 /** The tabs; each one's terms are page text, its picture (which repeats them) a decoration. */
 const TABS: readonly {
   key: Tab;
-  picture: string;
   name: string;
-  content: string;
   terms: readonly string[];
 }[] = [
   {
     key: "1",
-    picture: tab1,
     name: "抢额度",
-    content: content1,
     terms: ["活动期间新申请额度的客户", "审批通过即可获得最高20万元额度", "额度循环使用，随借随还"],
   },
   {
     key: "2",
-    picture: tab2,
     name: "抢免息",
-    content: content2,
     terms: ["活动期间支用Tovasta现金贷款", "首期利息全免", "每位客户限享一次", "以还款计划中的金额为准"],
   },
   {
     key: "3",
-    picture: tab3,
     name: "抢好礼",
-    content: content3,
     terms: ["活动期间完成首笔支用", "即可参加抽奖", "奖品有手机、平板和购物卡", "中奖结果将以短信通知"],
   },
 ];
@@ -68,13 +48,24 @@ const COMMON_TERMS: Readonly<Record<Tab, readonly string[]>> = {
 };
 
 /** The advertisements, each named by its offer (what its picture says). */
-const ADS: readonly { src: string; name: string }[] = [
-  { src: ad1, name: "Tovasta现金贷款：最高20万 · 随借随还" },
-  { src: ad2, name: "珍品网：品牌好物 · 分期购" },
-  { src: ad3, name: "0元购：Oskaro限时抢" },
-  { src: ad4, name: "双十一会场：爆款低至五折" },
-  { src: ad5, name: "好礼来袭：签到领红包" },
+const ADS: readonly { part: string; name: string }[] = [
+  { part: "ad1", name: "Tovasta现金贷款：最高20万 · 随借随还" },
+  { part: "ad2", name: "珍品网：品牌好物 · 分期购" },
+  { part: "ad3", name: "0元购：Oskaro限时抢" },
+  { part: "ad4", name: "双十一会场：爆款低至五折" },
+  { part: "ad5", name: "好礼来袭：签到领红包" },
 ];
+
+/**
+ * A part of the page's one picture (styles/marketing.css), named for the screen reader, or a
+ * decoration when it has no name.
+ */
+function picture(part: string, name = "") {
+  const kind = `activity-pic pic-${part}`;
+  return name
+    ? html`<span class=${kind} role="img" aria-label=${name}></span>`
+    : html`<span class=${kind} aria-hidden="true"></span>`;
+}
 
 interface State {
   page: Page;
@@ -114,12 +105,10 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      <img class="activity-top" src=${top} alt="11·11抢钱节：额度免费领 · 支用享优惠" width="750" height="300" />
+      ${picture("top", "11·11抢钱节：额度免费领 · 支用享优惠")}
       ${tabBar({
         id: s.id,
-        tabs: TABS.map(
-          (t) => [t.key, html`<img src=${t.picture} alt=${t.name} width="250" height="90" />`] as const,
-        ),
+        tabs: TABS.map((t) => [t.key, picture(`tab${t.key}`, t.name)] as const),
         selected: s.tab,
         onSelect: (tab) => {
           s.tab = tab;
@@ -138,7 +127,7 @@ function view(s: State) {
               <ul>${[...t.terms, ...COMMON_TERMS[t.key]].map((line) => html`<li>${line}</li>`)}</ul>
             </section>
             <div class="activity-content" role="region" tabindex="0" aria-label=${`${t.name}活动图片`}>
-              <img src=${t.content} alt="" width="750" height="1000" />
+              ${picture(`content${t.key}`)}
             </div>`,
         ),
       )}
@@ -146,7 +135,7 @@ function view(s: State) {
         ${ADS.map(
           (ad, i) => html`<li>
             <button type="button" class="activity-ad" @click=${() => AD_ACTIONS[i]?.(s)}>
-              <img src=${ad.src} alt=${ad.name} width="750" height="240" />
+              ${picture(ad.part, ad.name)}
             </button>
           </li>`,
         )}

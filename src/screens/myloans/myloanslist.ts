@@ -10,6 +10,7 @@ import { defineScreen, draw } from "../../common/screen.ts";
 import { setItem } from "../../common/store.ts";
 import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
+import { rowsNow } from "../../ui/longList.ts";
 import { installPullRefresh } from "../../ui/pullRefresh.ts";
 import "../../styles/myloans.css";
 
@@ -113,7 +114,7 @@ function view(s: State) {
             <p>您没有贷款记录！</p>
             <button type="button" class="btn" @click=${() => back()}>返回</button>
           </div>`
-          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${(loans ?? []).map((loan) => row(s, loan))}</ul>`
+          : html`<ul class="loans-list" aria-busy=${loans === null ? "true" : "false"}>${rowsNow(loans ?? [], () => draw(s)).map((loan) => row(s, loan))}</ul>`
       }
     </main>
   `;

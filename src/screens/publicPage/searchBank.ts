@@ -8,6 +8,7 @@ import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { alertAt, formRow, input } from "../../ui/form.ts";
+import { rowsNow } from "../../ui/longList.ts";
 import "../../styles/myloans.css";
 
 /**
@@ -44,7 +45,7 @@ function view(s: State) {
         <button type="button" class="btn" @click=${held((button) => search(s, button))}>搜索</button>
       </form>
       <ul class="branch-list" aria-label="查询结果">
-        ${s.rows.map(
+        ${rowsNow(s.rows, () => draw(s)).map(
           (row) =>
             html`<li><button type="button" class="branch" @click=${() => choose(s, row)}>${row.name}</button></li>`,
         )}
