@@ -1,6 +1,7 @@
 import type { LoanDocumentKind } from "../contracts/pdf.ts";
 import { byIdentity } from "../credit.ts";
 import type { Answer } from "../envelope.ts";
+import type { Extras } from "../page.ts";
 import { checkPayPassword as checkPayPasswordOf } from "./account.ts";
 import { queryCreditLine, queryLoans } from "./credit.ts";
 import { createPdf, pdfUpload } from "./identity.ts";
@@ -208,6 +209,28 @@ export interface SigningAnswer extends Answer {
 
 export function loanForSigning(applSeq: string): Promise<Reply<SigningAnswer> | undefined> {
   return request("100035", { applSeq });
+}
+
+/**
+ * The extras of the signing screen opened with the record its opener has just asked for, so that
+ * the screen shows it without asking "100035" again.
+ */
+export function signingExtras(applSeq: string, record: SigningAnswer): Extras {
+  return { applSeq, signingRecord: JSON.stringify(record) };
+}
+
+/** The record handed over in `extras` for the loan `applSeq`; undefined when none was (or for another loan). */
+export function handedSigningRecord(extras: Extras, applSeq: string): SigningAnswer | undefined {
+  const { signingRecord, applSeq: handedFor } = extras;
+  if (!signingRecord || handedFor !== applSeq) return undefined;
+  try {
+    const record: unknown = JSON.parse(signingRecord);
+    return record !== null && typeof record === "object" && !Array.isArray(record)
+      ? (record as SigningAnswer)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // ---- the loan's details, plan and repayments ----

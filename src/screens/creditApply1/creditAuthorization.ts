@@ -10,7 +10,7 @@ import {
 } from "../../common/contracts/fill.ts";
 import { checkCredit } from "../../common/credit.ts";
 import { maskIdNo } from "../../common/func.ts";
-import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
+import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { recordValue } from "../../common/profile.ts";
@@ -98,6 +98,8 @@ function load(s: State): void {
   s.idNo = recordValue("basicInfoStr", "idNo") ?? "";
   s.date = letterDate(new Date());
   draw(s);
+  // The application's file, while the letter is read: "下一步" then waits for the render alone.
+  preloadScreens(["creditApply1/creditApply"]);
 }
 
 export const { init } = defineScreen<State>({

@@ -2,6 +2,7 @@ import { html, nothing } from "lit-html";
 import {
   checkPayPassword,
   fileLoanDocument,
+  handedSigningRecord,
   loanForSigning,
   renderLoanDocument,
   type SigningAnswer,
@@ -281,9 +282,14 @@ async function submit(s: State): Promise<void> {
   }
 }
 
-/** "100035": the loan record, its identity number and the two view records of the contracts. */
+/**
+ * "100035": the loan record, its identity number and the two view records of the contracts; the
+ * record the loan list has just asked for comes with the window instead.
+ */
 async function load(s: State): Promise<void> {
-  const reply = await loanForSigning(getText("applSeqDk"));
+  const applSeq = getText("applSeqDk");
+  const handed = handedSigningRecord(s.page.extras, applSeq);
+  const reply = handed ? ({ ok: true, answer: handed } as const) : await loanForSigning(applSeq);
   if (!reply) return;
   if (!reply.ok) {
     void platform().dialogs.alert(messageOf(reply.answer));

@@ -2,6 +2,7 @@ import { getByRole, queryByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type SigningAnswer, signingExtras } from "../../common/api/loans.ts";
 import { settings } from "../../common/settings.ts";
 import { getItem, setItem } from "../../common/store.ts";
 import { type Reply, standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
@@ -115,6 +116,20 @@ const FIRST = [
 ];
 
 describe("loading the loan", () => {
+  it.each([
+    ["takes the record the loan list handed over without asking again", "DK000000000001", []],
+    ["asks again when the record handed over is another loan's", "DK000000000009", ["100035"]],
+  ])("%s", async (_case, handedFor, asked) => {
+    h.reply("100035", LOAN);
+    const root = await h.open(
+      "creditDisburse/autographAndPassword",
+      signingExtras(handedFor, LOAN as SigningAnswer),
+    );
+    await vi.waitFor(() => expect(queryByRole(root, "checkbox", { name: LOAN_CONSENT })).toBeTruthy());
+    expect(h.actions().filter((action) => action === "100035")).toEqual(asked);
+    expect(getItem("idNoThis")).toBe("310101199003071234");
+  });
+
   it("stores its identity number and the two view records, and shows both consents on a first drawdown", async () => {
     const root = await open();
     expect(h.fields("100035")).toEqual({ applSeq: "DK000000000001" });

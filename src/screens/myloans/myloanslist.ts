@@ -1,8 +1,8 @@
 import { html, nothing } from "lit-html";
-import { allLoans, loanForSigning } from "../../common/api/loans.ts";
+import { allLoans, loanForSigning, signingExtras } from "../../common/api/loans.ts";
 import { numberedList, statusText } from "../../common/credit.ts";
 import { formatMoney, getIsNull } from "../../common/func.ts";
-import { back, jumpOtherPage, openWindow } from "../../common/navigation.ts";
+import { back, jumpOtherPage, openWindow, preloadScreens } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { type NextInstalment, nextInstalmentOf } from "../../common/repayment.ts";
@@ -60,7 +60,8 @@ async function sign(loan: LoanEntry): Promise<void> {
   setItem("applSeqDk", applSeq);
   const reply = await loanForSigning(applSeq);
   dialogs.closeWaiting();
-  if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword");
+  // The screen takes the record it would otherwise ask for again.
+  if (reply?.ok) jumpOtherPage("creditDisburse/autographAndPassword", signingExtras(applSeq, reply.answer));
 }
 
 /** The row's date and amount, told apart (and the amount in 元) to a screen reader. */
@@ -130,6 +131,8 @@ async function load(s: State): Promise<void> {
   s.loans = reply.ok ? numberedList<LoanEntry>(reply.answer.list) : [];
   s.next = new Map();
   draw(s);
+  if (s.loans.some((loan) => shown(loan.outSts) === TO_SIGN))
+    preloadScreens(["creditDisburse/autographAndPassword"]);
   for (const loan of s.loans.filter((l) => shown(l.outSts) === PAID_OUT && shown(l.loanNo) !== "")) {
     const loanNo = shown(loan.loanNo);
     void nextInstalmentOf({ loanNo, applSeq: shown(loan.applSeq) }).then((next) => {
