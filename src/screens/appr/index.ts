@@ -116,7 +116,8 @@ function homeSlider(onTap: () => void, onChange: () => void): Slider {
     name: "home",
     pictures: [1, 2, 3, 4, 5].map((n) => ({
       src: `${settings.imageUrl}pic${n}.jpg`,
-      alt: `轮播图 ${n}`,
+      // Every picture opens the campaign's page: named by it.
+      alt: `11·11抢钱节活动 ${n}`,
       width: 750,
       height: 300,
     })),
