@@ -13,10 +13,18 @@
  *   opens, at a 4x slower CPU (`TAP_SCREENS`).
  *
  * - from the tap to the drawdown screen, the signing screen and a contract view, at a 4x slower
- *   CPU (the network unthrottled: the screens' requests go to the sandbox on this machine).
+ *   CPU (the network unthrottled: the screens' requests go to the sandbox on this machine);
+ * - the first and the second tap of every tile and footer entry of the home, logged in and out,
+ *   under the launch's emulation (CPU and network), from the tap to the screen with its answers
+ *   in: a first tap should wait for nothing but its answers (within 50 ms of the second).
  *
- * Prints medians over the runs (`BENCH_RUNS`, default 5) and compares the compressed script and
- * style bytes of guide and home with the budget. Nothing here fails the run.
+ * The launch budget is a fixed list of the build (scripts/launchBudget.ts: the files the launch
+ * page loads before its first frame, by their compressed copies on disk, and its inline style).
+ * `BENCH_ALT_DIST=<a built client>` measures that build's home launch and taps beside this one's,
+ * run by run, for an A/B in one run; `BENCH_LAUNCH_ONLY=1` and `BENCH_TAPS_ONLY=1` run a part.
+ *
+ * Prints medians over the runs (`BENCH_RUNS`, default 5; `BENCH_TAP_RUNS` for the taps on the
+ * network), and "held" or "MISSED" for each target. Nothing here fails the run.
  */
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { LAUNCH_BUDGET_BYTES, launchBudget } from "../scripts/launchBudget.ts";
 import type { Database } from "../server/db.ts";
 import { repositoriesFor } from "../server/repositories/index.ts";
-import { expectAlert } from "./account.ts";
+import { expectAlert, SEEN_GUIDE } from "./account.ts";
 import { DIST_DIR } from "./build.ts";
 import { currentSlide, GUIDE, HOME, onScreen, passGuide, slide } from "./guide.ts";
 import { requireClient, swipe, withSandbox } from "./support.ts";
@@ -287,6 +287,34 @@ describe("a login written after the frame was picked", () => {
       },
       { storage: { "kv:lauchFlag": "true" } },
     );
+  });
+});
+
+describe("the files of the screens the home leads to", () => {
+  it("load once the launch is idle, so that a first tap asks for no script", async () => {
+    await withSandbox(async ({ page, url }) => {
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(url, { waitUntil: "load" });
+      await expect
+        .poll(() => page.locator(`${HOME}:not([inert])`).isVisible(), { timeout: 15_000 })
+        .toBe(true);
+      // The login (the panel's entries and "我的" of a customer logged out), then the footer's.
+      await expect
+        .poll(() => ["myInfo-login-", "business-business-"].every((n) => scripts.some((p) => p.includes(n))))
+        .toBe(true);
+      await page.waitForLoadState("networkidle");
+      const before = scripts.length;
+      await page
+        .locator(HOME)
+        .getByRole("navigation")
+        .getByRole("button", { name: "附近", exact: true })
+        .tap();
+      await expect.poll(() => page.locator('[data-page="business/business"]').isVisible()).toBe(true);
+      expect(scripts.slice(before)).toEqual([]);
+    }, SEEN_GUIDE);
   });
 });
 

@@ -480,7 +480,8 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图|第\d+张)/.test(label)) continue;
+        if (label === "首页" || STAYS.includes(label) || /^(推广商品|11·11抢钱节活动|第\d+张)/.test(label))
+          continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`logged-in home ${label}`] = await tapAndReturn(page, () => control.tap());

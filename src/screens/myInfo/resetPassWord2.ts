@@ -7,7 +7,7 @@ import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { input, passwordRow } from "../../ui/form.ts";
+import { alertFault, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
 interface State {
@@ -42,7 +42,7 @@ async function setPassword(page: Page): Promise<void> {
   const passWord = input(page.root, "passWord").value;
   const fault = checkPassword(passWord, input(page.root, "confirmPassWord").value);
   if (fault) {
-    void platform().dialogs.alert(fault);
+    void alertFault(page.root, fault, { "新密码与确认密码不一致！": "confirmPassWord" });
     return;
   }
   const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });
