@@ -6,7 +6,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { isLoggedIn, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/services.css";
@@ -61,7 +61,7 @@ function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
   if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
   else if (!s.loggedIn) openWindow("login", "myInfo/login");
-  else if (tab === "额度申请") void applyForCredit();
+  else if (tab === "额度申请") void holdWhile(button, applyForCredit);
   else openWindow("member", "appr/member");
 }
 
