@@ -99,6 +99,29 @@ describe("screens shown again", () => {
     }, SEEN_GUIDE);
   });
 
+  it("the home shows the line as it is now after the back key from 我的额度", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      const who = await applyScenario(sandbox.db, "verified customer with a line", {
+        mobileNo: MOBILE,
+        crdAmt: 10000,
+        availAmt: 2500,
+      });
+      await fixRandomSource(context);
+      await launchAndLogIn(page, url, who);
+      await waitVisible(home(page).getByText(/2,?500(\.00)?可用/));
+      // The line is raised while the home is open.
+      sandbox.db
+        .prepare(
+          "UPDATE credit_lines SET crd_amt = 50000, avail_amt = 42500, used_amt = 7500 WHERE customer_id = (SELECT customer_id FROM loans WHERE loan_no LIKE 'LN%001')",
+        )
+        .run();
+      await home(page).getByRole("button", { name: "我的额度", exact: true }).tap();
+      await waitVisible(screen(page, "mycredit/mycredit2").getByText(/42,?500/).first());
+      await page.goBack();
+      await waitVisible(home(page).getByText(/42,?500(\.00)?可用\/￥50,?000/));
+    }, SEEN_GUIDE);
+  });
+
   it("the home under the login changes nothing in 5 s", async () => {
     await withSandbox(async ({ page, url }) => {
       await page.goto(url);
