@@ -86,7 +86,7 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await page.evaluate(() => {
     (window as unknown as { __fixRandom?: boolean }).__fixRandom = true;
   });
-  await login.getByRole("button", { name: "验证码", exact: true }).tap();
+  await login.getByRole("button", { name: "换一张验证码", exact: true }).tap();
   await login.getByLabel("手机号", { exact: true }).fill(userName);
   await login.getByLabel("密码", { exact: true }).fill(password);
   await login.getByRole("textbox", { name: "验证码", exact: true }).fill("7777");
