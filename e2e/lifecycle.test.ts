@@ -40,9 +40,14 @@ describe("screens shown again", () => {
         availAmt: 5000,
       });
       // A second paid-out loan beside the scenario's.
-      const { customer_id: customerId } = sandbox.db
-        .prepare("SELECT customer_id FROM loans WHERE loan_no LIKE 'LN%001'")
-        .get() as { customer_id: number };
+      const { id: customerId } = sandbox.db
+        .prepare("SELECT id FROM customers WHERE mobile_no = ?")
+        .get(MOBILE) as {
+        id: number;
+      };
+      const { loan_no: loanA } = sandbox.db
+        .prepare("SELECT loan_no FROM loans WHERE customer_id = ? AND out_sts = '06'")
+        .get(customerId) as { loan_no: string };
       repositoriesFor(sandbox.db).loans.add({
         appl_seq: `DK${customerId}002`,
         loan_no: `LN${customerId}002`,
@@ -56,7 +61,7 @@ describe("screens shown again", () => {
         loan_actv_dt: "2026-12-02",
         created_at: "2026-12-01 10:00:00",
       });
-      const [loanA, loanB] = [`LN${customerId}001`, `LN${customerId}002`];
+      const loanB = `LN${customerId}002`;
       await fixRandomSource(context);
       const sent = watchActions(page);
       await launchAndLogIn(page, url, who);
@@ -114,9 +119,9 @@ describe("screens shown again", () => {
       // The line is raised while the home is open.
       sandbox.db
         .prepare(
-          "UPDATE credit_lines SET crd_amt = 50000, avail_amt = 42500, used_amt = 7500 WHERE customer_id = (SELECT customer_id FROM loans WHERE loan_no LIKE 'LN%001')",
+          "UPDATE credit_lines SET crd_amt = 50000, avail_amt = 42500, used_amt = 7500 WHERE customer_id = (SELECT id FROM customers WHERE mobile_no = ?)",
         )
-        .run();
+        .run(MOBILE);
       await home(page).getByRole("button", { name: "我的额度", exact: true }).tap();
       await waitVisible(
         screen(page, "mycredit/mycredit2")
