@@ -402,6 +402,13 @@ describe("the home's own rules", () => {
     h.fake.pressBack();
     expect(h.fake.toasts).toEqual(["再按一次退出应用"]);
   });
+
+  it("draws its message icon, as the member centre does, with no glyph a face may lack", async () => {
+    await openHome();
+    const message = home().querySelector<HTMLElement>('button[aria-label="消息"]')!;
+    expect(message.querySelector("svg")).not.toBeNull();
+    expect(message.textContent?.trim()).toBe("");
+  });
 });
 
 describe("the launch frame", () => {

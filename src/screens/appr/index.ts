@@ -250,7 +250,9 @@ export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions
   return html`<div class="home">
     <header class=${v.faded ? "home-bar faded" : "home-bar"}>
       <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => act.go("messages"))}>
-        <span aria-hidden="true">✉</span>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <rect x="3" y="5.5" width="18" height="13" rx="2" /><path d="M3.5 6.5l8.5 6.5 8.5-6.5" />
+        </svg>
       </button>
       <h1>Pellira</h1>
       <!-- Right after the title, which has the focus when the home shows: the first Tab reaches it. -->

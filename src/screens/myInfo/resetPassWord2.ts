@@ -10,6 +10,9 @@ import { titleBar } from "../../ui/bar.ts";
 import { alertFault, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
+/** Told on the home once the new password is set. */
+export const PASSWORD_RESET = "密码已重置，请用新密码登录";
+
 interface State {
   page: Page;
 }
@@ -46,7 +49,9 @@ async function setPassword(page: Page): Promise<void> {
     return;
   }
   const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });
-  if (reply?.ok) openHome();
+  if (!reply?.ok) return;
+  openHome();
+  platform().dialogs.toast(PASSWORD_RESET);
 }
 
 /** The page is all its state (the proven "userId" in its extras); nothing loads. */
