@@ -34,6 +34,8 @@ export interface FieldOptions {
    * mobile, card, identity number or amount is normalised as it is typed on every screen.
    */
   entry?: EntryKind | "none";
+  /** A class of the row besides "row", for a style of its own (its end under the field in large text). */
+  rowClass?: string;
 }
 
 /** The entry rules of the fields by name: the names the screens give these numbers. */
@@ -103,7 +105,7 @@ export function formRow(o: FieldOptions): TemplateResult {
   const kind = entryKindOf(o);
   const hintId = o.hint ? `${id}-hint` : undefined;
   return html`
-    <div class=${o.onPick ? "row row-pick" : "row"} @click=${o.onPick ?? nothing}>
+    <div class=${["row", o.onPick ? "row-pick" : "", o.rowClass ?? ""].filter(Boolean).join(" ")} @click=${o.onPick ?? nothing}>
       <label for=${id}>${o.label}</label>
       <input
         id=${id}
@@ -162,6 +164,7 @@ export function codeRow(o: {
     placeholder: "请输入验证码",
     inputmode: "numeric",
     autocomplete: "one-time-code",
+    rowClass: "row-code",
     end: html`${o.clear === false ? nothing : clearButton("清除验证码")}
       <button type="button" class="code-btn" @click=${(e: Event) => o.onGet(e.currentTarget as HTMLElement)}>获取验证码</button>`,
   });

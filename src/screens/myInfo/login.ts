@@ -196,6 +196,7 @@ function view(s: State) {
         name: "checkCode",
         placeholder: "请输入验证码",
         inputmode: "numeric",
+        rowClass: "row-captcha",
         end: html`<button type="button" class="captcha" aria-label="换一张验证码" title="换一张验证码" @click=${() => drawCaptcha(s)}>
             <canvas width="300" height="150" aria-hidden="true"></canvas>
           </button>
