@@ -336,10 +336,15 @@ describe("feedback", () => {
       await choosePicture(page, photo(4000, 3000, 6), "on-its-side.jpg");
       await expect.poll(() => form.getByRole("img", { name: /^图片 \d$/ }).count()).toBe(2);
 
-      // A press of half a second is refused; one of a second and a half is kept.
+      // A press of half a second is refused; one of a second and a half is kept. The first use of
+      // the microphone says why first, once.
       for (const held of [500, 1500]) {
         await form.getByRole("button", { name: "意见语音" }).tap();
         await page.getByRole("dialog", { name: "意见语音" }).getByRole("button", { name: "录音" }).tap();
+        if (held === 500) {
+          await waitVisible(page.getByRole("alertdialog", { name: "使用麦克风" }));
+          expect(await answerDialog(page, "继续")).toMatch(/^录音仅用于/);
+        }
         const record = form.getByRole("button", { name: "按住开始录音" });
         await waitVisible(record);
         await record.hover();
