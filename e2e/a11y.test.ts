@@ -1155,7 +1155,7 @@ function overflowing(path: string): string[] {
   const name = (el: Element) =>
     `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""} "${(el.textContent ?? (el as HTMLInputElement).value ?? "").trim().slice(0, 24)}"`;
   for (const el of root.querySelectorAll<HTMLElement>("*")) {
-    if (el.closest(".pl-sr-only, [aria-hidden='true'], svg, .slider, iframe")) continue;
+    if (el.closest(".pl-sr-only, .pl-skip:not(:focus), [aria-hidden='true'], svg, .slider, iframe")) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const style = getComputedStyle(el);
@@ -1183,7 +1183,7 @@ function overflowing(path: string): string[] {
 /** The font size in CSS pixels of the first label (a field's, a term's, a column's) of the screen. */
 function labelSize(page: Page, path: string): Promise<number> {
   return screen(page, path)
-    .locator("main label, main dt, main th, main li")
+    .locator("main label, main dt, main th, main li, h1")
     .first()
     .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
 }
@@ -1388,6 +1388,22 @@ describe("what axe cannot see", () => {
       await fromHome({ page } as Walk, "消息", "message/message");
       await waitVisible(screen(page, "message/message").getByText("还款提醒"));
       await expectGrowsAndWraps(page, "message/message");
+    }, SEEN_GUIDE);
+  });
+
+  it("grows the text and wraps at 195 wide on the hubs: the home, the member centre, the personal centre", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      await fixRandomSource(context);
+      const who = await applyScenario(sandbox.db, "verified customer with a line");
+      await launchAndLogIn(page, url, who);
+      await expectGrowsAndWraps(page, "appr/index");
+      await tapFooter(page, "我的");
+      await waitVisible(screen(page, "appr/member"));
+      await expectGrowsAndWraps(page, "appr/member");
+      await turnTurntable(screen(page, "appr/member"), 4, "个人中心");
+      await tapPointer(screen(page, "appr/member"), "个人中心");
+      await waitVisible(screen(page, "myInfo/myInfo"));
+      await expectGrowsAndWraps(page, "myInfo/myInfo");
     }, SEEN_GUIDE);
   });
 

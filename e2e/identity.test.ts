@@ -643,8 +643,12 @@ describe("personal centre", () => {
         await openPersonalCentre(page, "gesture");
         const centre = screen(page, "myInfo/myInfo");
         await waitVisible(centre.getByRole("heading", { name: "我的信息" }));
-        await waitVisible(centre.getByText(who.userName, { exact: true }));
+        // The login name is the mobile number itself: the verified name stands in for it, and the
+        // number shows only masked.
+        expect(who.userName).toBe(who.mobileNo);
+        await waitVisible(centre.getByText(who.custName, { exact: true }));
         await waitVisible(centre.getByText("138****8000", { exact: true }));
+        expect(await centre.textContent()).not.toContain(who.mobileNo);
 
         const status = (label: string) =>
           centre

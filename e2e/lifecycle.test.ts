@@ -19,9 +19,11 @@ import {
   SEEN_GUIDE,
   screen,
   tapFooter,
+  tapTile,
   waitVisible,
   watchActions,
 } from "./account.ts";
+import { authorize, pick, type } from "./application.ts";
 import { withSandbox } from "./support.ts";
 
 const MOBILE = "13600000021";
@@ -38,9 +40,14 @@ describe("screens shown again", () => {
         availAmt: 5000,
       });
       // A second paid-out loan beside the scenario's.
-      const { customer_id: customerId } = sandbox.db
-        .prepare("SELECT customer_id FROM loans WHERE loan_no LIKE 'LN%001'")
-        .get() as { customer_id: number };
+      const { id: customerId } = sandbox.db
+        .prepare("SELECT id FROM customers WHERE mobile_no = ?")
+        .get(MOBILE) as {
+        id: number;
+      };
+      const { loan_no: loanA } = sandbox.db
+        .prepare("SELECT loan_no FROM loans WHERE customer_id = ? AND out_sts = '06'")
+        .get(customerId) as { loan_no: string };
       repositoriesFor(sandbox.db).loans.add({
         appl_seq: `DK${customerId}002`,
         loan_no: `LN${customerId}002`,
@@ -54,7 +61,7 @@ describe("screens shown again", () => {
         loan_actv_dt: "2026-12-02",
         created_at: "2026-12-01 10:00:00",
       });
-      const [loanA, loanB] = [`LN${customerId}001`, `LN${customerId}002`];
+      const loanB = `LN${customerId}002`;
       await fixRandomSource(context);
       const sent = watchActions(page);
       await launchAndLogIn(page, url, who);
@@ -96,6 +103,57 @@ describe("screens shown again", () => {
       await second.getByRole("button", { name: "更换", exact: true }).tap();
       await expect.poll(() => sent.filter((s) => s.action === "100014").length).toBe(2);
       expect(sent.filter((s) => s.action === "100014").map((s) => s.fields.loanNo)).toEqual([loanA, loanB]);
+    }, SEEN_GUIDE);
+  });
+
+  it("the home shows the line as it is now after the back key from 我的额度", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      const who = await applyScenario(sandbox.db, "verified customer with a line", {
+        mobileNo: MOBILE,
+        crdAmt: 10000,
+        availAmt: 2500,
+      });
+      await fixRandomSource(context);
+      await launchAndLogIn(page, url, who);
+      await waitVisible(home(page).getByText(/2,?500(\.00)?可用/));
+      // The line is raised while the home is open.
+      sandbox.db
+        .prepare(
+          "UPDATE credit_lines SET crd_amt = 50000, avail_amt = 42500, used_amt = 7500 WHERE customer_id = (SELECT id FROM customers WHERE mobile_no = ?)",
+        )
+        .run(MOBILE);
+      await home(page).getByRole("button", { name: "我的额度", exact: true }).tap();
+      await waitVisible(
+        screen(page, "mycredit/mycredit2")
+          .getByText(/42,?500/)
+          .first(),
+      );
+      await page.goBack();
+      await waitVisible(home(page).getByText(/42,?500(\.00)?可用\/￥50,?000/));
+    }, SEEN_GUIDE);
+  });
+
+  it("the application list shows a section complete once its page has said 保存成功!", async () => {
+    await withSandbox(async ({ page, context, url, sandbox }) => {
+      const who = await applyScenario(sandbox.db, "verified customer without a line", { mobileNo: MOBILE });
+      await fixRandomSource(context);
+      await launchAndLogIn(page, url, who);
+      await tapTile(page, "额度申请");
+      const apply = await authorize(page, who.custName);
+      const status = apply.locator(".apply-row", { hasText: "联系人一" }).locator(".apply-status");
+      expect(await status.textContent()).not.toBe("完整");
+      await apply.getByRole("button", { name: "联系人一", exact: true }).tap();
+      const form = screen(page, "creditApply1/contactsFirst");
+      await waitVisible(form.getByRole("button", { name: "保存", exact: true }));
+      await type(form, "姓名(直系亲属)", "王五");
+      await type(form, "联系电话", "13900000001");
+      await pick(page, form, "与申请人关系", ["父母"]);
+      await type(form, "所在单位", "某单位");
+      await pick(page, form, "单位地址", ["北京市", "北京市"]);
+      await form.getByRole("button", { name: "保存", exact: true }).tap();
+      expect(await answerDialog(page)).toBe("保存成功!");
+      await waitVisible(apply);
+      await expect.poll(() => status.textContent()).toBe("完整");
     }, SEEN_GUIDE);
   });
 

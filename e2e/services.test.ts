@@ -336,10 +336,15 @@ describe("feedback", () => {
       await choosePicture(page, photo(4000, 3000, 6), "on-its-side.jpg");
       await expect.poll(() => form.getByRole("img", { name: /^图片 \d$/ }).count()).toBe(2);
 
-      // A press of half a second is refused; one of a second and a half is kept.
+      // A press of half a second is refused; one of a second and a half is kept. The first use of
+      // the microphone says why first, once.
       for (const held of [500, 1500]) {
         await form.getByRole("button", { name: "意见语音" }).tap();
         await page.getByRole("dialog", { name: "意见语音" }).getByRole("button", { name: "录音" }).tap();
+        if (held === 500) {
+          await waitVisible(page.getByRole("alertdialog", { name: "使用麦克风" }));
+          expect(await answerDialog(page, "继续")).toMatch(/^录音仅用于/);
+        }
         const record = form.getByRole("button", { name: "按住开始录音" });
         await waitVisible(record);
         await record.hover();
@@ -480,7 +485,8 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || STAYS.includes(label) || /^(推广商品|轮播图|第\d+张)/.test(label)) continue;
+        if (label === "首页" || STAYS.includes(label) || /^(推广商品|11·11抢钱节活动|第\d+张)/.test(label))
+          continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
         reached[`logged-in home ${label}`] = await tapAndReturn(page, () => control.tap());

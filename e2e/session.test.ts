@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { applyScenario } from "../server/scenarios.ts";
+import { settings } from "../src/common/settings.ts";
 import {
   actionNames,
   answerDialog,
@@ -142,7 +143,9 @@ describe("the freeze", () => {
       await chooseDigit(page, 9);
       await submitLogin(page, MOBILE, "wrong5x", captchaOf(digit));
       const alerts = [await answerDialog(page), await answerDialog(page)];
-      expect(alerts.sort()).toEqual([`您的账户已${MOBILE}已经被冻结`, "该用户已经被冻结!"].sort());
+      expect(alerts.sort()).toEqual(
+        [`您的账户${MOBILE}已被冻结，请致电客服热线${settings.hotline}解冻`, "该用户已经被冻结!"].sort(),
+      );
       const fifth = sent.slice(before).filter((s) => s.action === "100003" || s.action === "100005");
       expect(actionNames(fifth)).toEqual(["100003", "100005"]);
       expect(fifth[1]?.fields).toEqual({ userName: MOBILE, freezeFlag: "0" });

@@ -86,7 +86,7 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await page.evaluate(() => {
     (window as unknown as { __fixRandom?: boolean }).__fixRandom = true;
   });
-  await login.getByRole("button", { name: "验证码", exact: true }).tap();
+  await login.getByRole("button", { name: "换一张验证码", exact: true }).tap();
   await login.getByLabel("手机号", { exact: true }).fill(userName);
   await login.getByLabel("密码", { exact: true }).fill(password);
   await login.getByRole("textbox", { name: "验证码", exact: true }).fill("7777");
@@ -118,6 +118,20 @@ async function logOut(page: Page): Promise<void> {
   await page.reload();
   await addFaces(page);
   await visible(page.locator(HOME));
+}
+
+/** Waits for the alert on display (its message in the picture), then shoots and answers it. */
+async function shootAlert(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await visible(dialog);
+  await shoot(page, name);
+  await dialog.getByRole("button", { name: "确定", exact: true }).tap();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** The entry field of `within` labelled exactly `label`. */
+function entry(within: Locator, label: string): Locator {
+  return within.getByLabel(label, { exact: true }).and(within.locator("input")).filter({ visible: true });
 }
 
 async function openSigning(page: Page): Promise<Locator> {
@@ -156,7 +170,9 @@ async function trustRoads(
     const asked = route.request().url();
     if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
     const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-    return piece ? route.fulfill({ body: piece, contentType: "font/woff2" }) : route.abort();
+    // A contract's frame has no origin of its own: there the face is a cross-origin font.
+    const headers = { "access-control-allow-origin": "*" };
+    return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
   });
   const page = await context.newPage();
   try {
@@ -228,6 +244,11 @@ async function main(): Promise<void> {
       crdAmt: 50000,
       availAmt: 32000,
     });
+    const signer = await applyScenario(sandbox.db, "verified customer with a loan waiting for its contract", {
+      mobileNo: "13800138003",
+      idNo: withCheckCharacter("11010119850612003"),
+      cardNo: withLuhnDigit("621700000000000003"),
+    });
     const context = await browser.newContext({ ...phoneContextOptions("iphone"), deviceScaleFactor: 1 });
     await context.addInitScript(fixRandom);
     const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
@@ -238,7 +259,8 @@ async function main(): Promise<void> {
       const asked = route.request().url();
       if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
       const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-      return piece ? route.fulfill({ body: piece, contentType: "font/woff2" }) : route.abort();
+      const headers = { "access-control-allow-origin": "*" };
+      return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
     });
     const page = await context.newPage();
     console.log("walking the roads …");
@@ -296,8 +318,50 @@ async function main(): Promise<void> {
       .getByRole("group", { name: "转盘" })
       .getByRole("button", { name: "个人中心", exact: true })
       .tap();
-    await visible(screen(page, "myInfo/myInfo").getByRole("heading"));
+    // The scenario's customer has a complete, granted application.
+    await visible(screen(page, "myInfo/myInfo").getByText("完整", { exact: true }));
     await shoot(page, "personal");
+
+    // The drawdown: what is missing is said on its own screen; the branch search keeps the entries.
+    await logOut(page);
+    await logIn(page, customer.userName, customer.password);
+    await page.locator(HOME).getByRole("button", { name: "Tovasta", exact: true }).first().tap();
+    const drawdown = screen(page, "creditDisburse/creditDisburse");
+    await visible(drawdown.getByText("￥32,000.00"));
+    await entry(drawdown, "支用额度").fill("10000");
+    await pick(page, entry(drawdown, "贷款用途"), "家用");
+    await drawdown.getByRole("button", { name: "下一步", exact: true }).tap();
+    await shootAlert(page, "drawdown-checks");
+    await entry(drawdown, "放款支行名称").tap();
+    const search = screen(page, "publicPage/searchBank");
+    await visible(search);
+    await entry(search, "支行名称").fill("浦东");
+    await search.getByRole("button", { name: "搜索", exact: true }).tap();
+    await search.getByRole("button", { name: "中国工商银行上海浦东分行", exact: true }).tap();
+    await search.getByRole("button", { name: "确定返回", exact: true }).tap();
+    await visible(drawdown);
+    await pick(page, entry(drawdown, "还款方式"), "等额本息");
+    await pick(page, entry(drawdown, "借款期限"), "12个月");
+    await visible(drawdown.getByText("年化利率"));
+    await shoot(page, "drawdown");
+
+    // The contract view of a loan waiting for its signature, every clause number whole.
+    await logOut(page);
+    await logIn(page, signer.userName, signer.password);
+    const signing = await openSigning(page);
+    await signing.getByRole("button", { name: "个人消费借款合同", exact: true }).tap();
+    const contract = screen(page, "creditDisburse/hetong");
+    await visible(contract.frameLocator("iframe").getByText("壹万元整").first());
+    // The document's frame is a document of its own (no origin, no script): the stand-in face
+    // goes into it through the browser's own access.
+    const frame = await (await contract.locator("iframe").elementHandle())?.contentFrame();
+    await frame?.evaluate((css) => {
+      const style = document.createElement("style");
+      style.textContent = css;
+      document.head.append(style);
+    }, faces);
+    await frame?.evaluate(() => document.fonts.ready.then(() => undefined));
+    await shoot(page, "contract");
     await context.close();
 
     // What a customer is shown before and after borrowing, at both widths, and the large text.

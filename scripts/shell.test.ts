@@ -109,25 +109,26 @@ describe("the iOS privacy manifest", () => {
     ]);
   });
 
-  // Each data type the manifest declares, with a field the client sends it in.
-  const SENT: [string, RegExp][] = [
-    ["PhoneNumber", /\bmobileNo\b/],
-    ["Name", /\bcustName\b/],
-    ["EmailAddress", /\bemail\b/],
-    ["PhysicalAddress", /\bliveAddr\b/],
-    ["OtherUserContactInfo", /\bindivEmpTel\b/],
-    ["Contacts", /\brelMobile\b/],
-    ["PaymentInfo", /\bcardNo\b/],
-    ["OtherFinancialInfo", /\bIndivMthInc\b/],
-    ["PhotosorVideos", /\buploadPhotos|ma_upload\.do/],
-    ["AudioData", /recording|record\b/],
-    ["CustomerSupport", /\bfeedback/i],
-    ["UserID", /\buserId\b/],
-    ["DeviceID", /\bdevice\.(imei|uuid)\b/],
-    ["OtherDataTypes", /\bidNo\b/],
+  // Each data type the manifest declares, with a field the client sends it in and the words the
+  // privacy policy's list names it by. The certificate registration's `email` is a fixed address of
+  // the lender's (a setting), no customer's, and is declared as none.
+  const SENT: [string, RegExp, string][] = [
+    ["PhoneNumber", /\bmobileNo\b/, "手机号码"],
+    ["Name", /\bcustName\b/, "姓名"],
+    ["PhysicalAddress", /\bliveAddr\b/, "居住地址"],
+    ["OtherUserContactInfo", /\bindivEmpTel\b/, "工作单位：名称、类型、部门、职务、地址、电话"],
+    ["Contacts", /\brelMobile\b/, "联系人的姓名、关系、手机号码"],
+    ["PaymentInfo", /\bcardNo\b/, "银行卡号"],
+    ["OtherFinancialInfo", /\bIndivMthInc\b/, "月收入"],
+    ["PhotosorVideos", /\buploadPhotos|ma_upload\.do/, "证件和证明照片"],
+    ["AudioData", /recording|record\b/, "录音"],
+    ["CustomerSupport", /\bfeedback/i, "意见反馈"],
+    ["UserID", /\buserId\b/, "账户编号"],
+    ["DeviceID", /\bdevice\.(imei|uuid)\b/, "设备标识符"],
+    ["OtherDataTypes", /\bidNo\b/, "身份证号码"],
   ];
 
-  it("declares the data the client sends, linked to the customer, for the app's function only", () => {
+  it("declares the data the client sends, linked to the customer, for the app's function only, as the privacy policy lists it", () => {
     const sources = ["src/common/api", "src/common", "src/ui", "src/screens/kits"]
       .flatMap((dir) =>
         readdirSync(join(ROOT, dir))
@@ -139,7 +140,15 @@ describe("the iOS privacy manifest", () => {
       t.replace("NSPrivacyCollectedDataType", ""),
     );
     expect(declared.sort()).toEqual(SENT.map(([type]) => type).sort());
-    for (const [type, field] of SENT) expect(sources, type).toMatch(field);
+    const listed = read("src/ui/legal.ts");
+    const list = listed.slice(
+      listed.indexOf("export const PERSONAL_DATA"),
+      listed.indexOf("export function"),
+    );
+    for (const [type, field, words] of SENT) {
+      expect(sources, type).toMatch(field);
+      expect(list, type).toContain(words);
+    }
     const entries = manifest.split("<key>NSPrivacyCollectedDataType</key>").slice(1);
     for (const entry of entries) {
       expect(entry).toMatch(/<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>/);

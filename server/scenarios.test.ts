@@ -7,6 +7,32 @@ const postJson = (app: App, url: string, body: unknown, type = "application/json
   app.inject({ method: "POST", url, payload: JSON.stringify(body), headers: { "content-type": type } });
 
 describe("the console's scenarios", () => {
+  it("seeds the customer with a line complete and consistent: profile, card, product, term and plan", async () => {
+    const { app, db } = await testSandbox();
+    const response = await postJson(app, "/console/api/scenario", { name: "verified customer with a line" });
+    const { customer } = response.json();
+    const info = await postAction(app, "100011", { userId: customer.userId });
+    expect(info).toMatchObject({
+      operatorCde: "10000219",
+      indivEmpName: "上海某科技有限公司",
+      pptyLoanInd: "N",
+    });
+    const loan = db.prepare("SELECT * FROM loans").get() as Record<string, unknown>;
+    expect(loan).toMatchObject({
+      out_sts: "06",
+      apply_amt: "7500",
+      apply_tnr: "12",
+      mtd_cde: "M0002",
+      card_no: customer.cardNo,
+    });
+    expect(loan.branch_name).not.toBe("");
+    expect(db.prepare("SELECT count(*) FROM loan_plans").pluck().get()).toBe(12);
+    expect(await postAction(app, "100016", { idTyp: "20", idNo: customer.idNo })).toMatchObject({
+      crdAmt: "10000",
+      crdComAvailAmt: "2500",
+    });
+  });
+
   it("adds the named scenario's customer, who can then log in and query their line", async () => {
     const { app } = await testSandbox();
     const response = await postJson(app, "/console/api/scenario", {

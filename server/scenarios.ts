@@ -6,6 +6,7 @@ import {
   withLuhnDigit,
 } from "./actions/fields.ts";
 import { approveLoan, payOutLoan } from "./actions/loans.ts";
+import { saveProfile } from "./actions/profile.ts";
 import { searchBranches } from "./branches.ts";
 import type { Database } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
@@ -140,16 +141,83 @@ function addLine(repos: Repositories, customerId: number, crdAmt: number, availA
 }
 
 /**
- * A drawdown of 10000 over 12 months by equal instalments, paid into the first branch of the
- * customer's bank, submitted and approved ("04"): the line's available part is 10000 lower.
+ * The profile of a complete credit application (the seven pages and the customer manager), as a
+ * granted application leaves it: every member the personal centre counts is filled.
  */
-function addApprovedDrawdown(repos: Repositories, row: CustomerRow, who: ScenarioCustomer): string {
+function addCompleteProfile(repos: Repositories, customerId: number): void {
+  const contact = (relName: string, relMobile: string) => ({
+    relName,
+    relRelation: "01",
+    relMobile,
+    relEmpName: "上海某贸易有限公司",
+    relAddr: "上海市 上海市",
+  });
+  saveProfile(repos, customerId, {
+    indivEdu: "10",
+    indivMarital: "20",
+    indivDepNo: "1",
+    apptRegProvince: BANK.province,
+    apptRegCity: BANK.city,
+    liveInfo: "10",
+    liveProvince: BANK.province,
+    liveCity: BANK.city,
+    liveArea: "310101",
+    liveAddr: "上海市上海市黄浦区",
+    localResid: "10",
+    liveYear: "5",
+    indivEmpName: "上海某科技有限公司",
+    indivEmpTyp: "B",
+    indivBranch: "研发部",
+    indivPosition: "02",
+    positionOpt: "10",
+    indivEmpProvince: BANK.province,
+    indivEmpCity: BANK.city,
+    indivEmpArea: "310115",
+    empaddr: "张江路1号",
+    IndivMthInc: "12000",
+    annualEarn: "144000",
+    indivEmpTel: "021-58888888",
+    indivWorkYrs: "6",
+    pptyLiveOpt: "南京东路1号",
+    liveZip: "200001",
+    pptyRighName: "本人",
+    pptyAmt: "2000000",
+    pptyLoanInd: "N",
+    mortgageRatio: "",
+    pptyLoanYear: "",
+    mortgagePartner: "",
+    pptyLoanBank: "",
+    pptyLiveProvince: BANK.province,
+    pptyLiveCity: BANK.city,
+    pptyLiveArea: "310101",
+    operatorCde: STAFF_OPERATOR_CDE,
+    list: {
+      rel1: contact("李四", "13900000001"),
+      rel2: contact("王五", "13900000002"),
+      rel3: contact("赵六", "13900000003"),
+    },
+  });
+}
+
+/** The customer manager's code the client's build names by default ("100010" `operatorCde`). */
+const STAFF_OPERATOR_CDE = "10000219";
+
+/**
+ * A drawdown of `amount` over 12 months by equal instalments, paid into the first branch of the
+ * customer's bank, submitted and approved ("04"): the line's available part is that much lower.
+ */
+function addApprovedDrawdown(
+  repos: Repositories,
+  row: CustomerRow,
+  who: ScenarioCustomer,
+  amount = 10000,
+): string {
   const product = LOAN_PRODUCTS[0] as (typeof LOAN_PRODUCTS)[number];
   const branch = searchBranches(BANK.code, "")[0] as { name: string; num: string };
   const loans = repos.loans;
   const applSeq = loans.insertDrawdown({
     customerId: row.id,
-    amount: "10000",
+    amount: String(amount),
     term: "12",
     termType: "12",
     mtdCde: product.mtdCde,
@@ -164,7 +232,9 @@ function addApprovedDrawdown(repos: Repositories, row: CustomerRow, who: Scenari
     branchName: branch.name,
   });
   loans.move(applSeq, "00", "01");
-  if (!approveLoan(repos, applSeq).ok) throw new ScenarioError("the line does not cover a drawdown of 10000");
+  if (!approveLoan(repos, applSeq).ok) {
+    throw new ScenarioError(`the line does not cover a drawdown of ${amount}`);
+  }
   return applSeq;
 }
 
@@ -205,7 +275,11 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
     },
   },
 
-  /** A line of 10000 with 2500 available: the approved application and a paid-out loan of 7500. */
+  /**
+   * A line of 10000 with 2500 available: a complete profile, the granted application and a loan
+   * of 7500 drawn on it, signed and paid out 30 days ago with its plan (the card, the branch, the
+   * product's term and method), as the roads of the client leave such a customer.
+   */
   "verified customer with a line": {
     verified: true,
     apply: (repos, draft, o) => {
@@ -215,30 +289,12 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
         throw new ScenarioError("crdAmt must be above 0 and availAmt between 0 and crdAmt");
       }
       const row = addVerifiedCustomer(repos, draft);
-      addApplication(repos, row.id, "27", String(crdAmt), 40);
-      repos.creditLines.add({
-        customer_id: row.id,
-        crd_amt: crdAmt,
-        avail_amt: availAmt,
-        used_amt: crdAmt - availAmt,
-        sts: "10",
-        cont_dt: today(365),
-      });
+      addCompleteProfile(repos, row.id);
+      addLine(repos, row.id, crdAmt, crdAmt);
       if (crdAmt > availAmt) {
-        const used = String(crdAmt - availAmt);
-        repos.loans.add({
-          appl_seq: `DK${row.id}001`,
-          loan_no: `LN${row.id}001`,
-          customer_id: row.id,
-          out_sts: "06",
-          apply_amt: used,
-          apprv_amt: used,
-          apply_tnr: "12",
-          mtd_cde: "M0001",
-          apply_dt: today(-30),
-          loan_actv_dt: today(-29),
-          created_at: daysAgo(30),
-        });
+        const applSeq = addApprovedDrawdown(repos, row, draft.who, crdAmt - availAmt);
+        repos.loans.submitSigned(applSeq);
+        payOutLoan(repos, applSeq, new Date(Date.now() - 30 * 86_400_000));
       }
     },
   },

@@ -1,4 +1,4 @@
-import { consentAsked, consentRefused, hasConsent } from "./common/consent.ts";
+import { consentAsked, consentRefused, hasConsent, identifyDevice } from "./common/consent.ts";
 import { launch, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
 import { NETWORK_ALERT } from "./common/requests.ts";
@@ -39,7 +39,10 @@ async function launchAskingConsent(first: string): Promise<void> {
     // the dialog could not be loaded: the app goes on without personal data, and asks again later
   }
   if (!agreed) consentRefused();
-  if (waits) launch(agreed ? first : "appr/guide");
+  if (!waits) return;
+  // The agreement lets the device's identifier be read: such a screen starts once it is.
+  if (agreed) await identifyDevice();
+  launch(agreed ? first : "appr/guide");
 }
 
 function start(platform: Platform): void {
@@ -47,8 +50,14 @@ function start(platform: Platform): void {
   applyTextSize();
   startNavigation({ has: hasScreen, load: loadScreen });
   const first = firstScreen(location.hash);
-  if (hasConsent()) launch(first);
-  else void launchAskingConsent(first);
+  if (!hasConsent()) void launchAskingConsent(first);
+  else {
+    // With the consent on record the device's identifier is read at once; a screen that reads the
+    // device starts once it is.
+    const identified = identifyDevice();
+    if (CONSENT_FIRST.has(first)) void identified.then(() => launch(first));
+    else launch(first);
+  }
   // The table of the later screens comes once the launch is over, so that the first tap waits for
   // its screen's own file only.
   loadAfterLaunch(window, loadTable);

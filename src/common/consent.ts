@@ -6,8 +6,10 @@ import { clearAll, getPageItem, removePageItem, setPageItem } from "./store.ts";
  * page-level store ("privacyConsent", which a logout does not clear) as the version of the policy
  * accepted; with the version in force there, the app behaves as it always has. Without it, the
  * consent dialog (loaded only then) asks on the launch, and nothing that reads the device or
- * collects personal data runs before the customer agrees: what needs none (the home logged out,
- * help, the calculators) stays usable, and the login and the registration ask again.
+ * collects personal data runs before the customer agrees (the platform reads no device identifier
+ * until `identifyDevice` lets it): what needs none (the home logged out, help, the calculators)
+ * stays usable, and the login and the registration ask again. A withdrawal forbids the identifier
+ * again until the next consent.
  */
 
 /** The version of the privacy policy in force; a consent to an older one asks again. */
@@ -19,8 +21,20 @@ export function hasConsent(): boolean {
   return Number.isInteger(accepted) && accepted >= Number(POLICY_VERSION);
 }
 
+/**
+ * Lets the platform read the device's identifier as the consent on record stands (and only then);
+ * settles once the identifier is read, or at once without the consent. A device that fails to give
+ * it leaves the identifier empty.
+ */
+export function identifyDevice(): Promise<void> {
+  return platform()
+    .allowIdentifier(hasConsent())
+    .catch(() => {});
+}
+
 export function recordConsent(): void {
   setPageItem("privacyConsent", POLICY_VERSION);
+  void identifyDevice();
   settle();
 }
 
@@ -30,6 +44,7 @@ export function recordConsent(): void {
  */
 export function withdrawConsent(): void {
   removePageItem("privacyConsent");
+  void identifyDevice();
   removePageItem("userName");
   clearAll("logout");
 }

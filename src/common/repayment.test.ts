@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maskedCard, nextOfPlan, soonest } from "./repayment.ts";
+import { isPast, maskedCard, nextOfPlan, soonest } from "./repayment.ts";
 
 const LOAN = { loanNo: "LN1", applSeq: "DK1" };
 const row = (n: number, due: string, amount: string, paid: string) => ({
@@ -48,5 +48,15 @@ describe("the next instalment of a plan", () => {
     ["", ""],
   ])("masks the card %j as %j", (card, masked) => {
     expect(maskedCard(card)).toBe(masked);
+  });
+});
+
+describe("a due date", () => {
+  it.each([
+    ["2026-05-14", true],
+    ["2026-05-15", false],
+    ["2026-05-16", false],
+  ])("%s has passed on 15 May in China (16:30 UTC on the 14th): %s", (due, past) => {
+    expect(isPast(due, new Date(Date.UTC(2026, 4, 14, 16, 30)))).toBe(past);
   });
 });

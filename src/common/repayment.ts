@@ -1,6 +1,7 @@
 import { amountOf } from "./annualRate.ts";
 import { loanDetails, repaymentPlan } from "./api/loans.ts";
 import { numberedList } from "./credit.ts";
+import { chinaDay, isoDay } from "./dates.ts";
 
 /**
  * The next instalment of the customer's paid-out loans, from their plans ("100029"): the first
@@ -65,6 +66,11 @@ export function soonest(list: readonly (NextInstalment | undefined)[]): NextInst
 export async function repaymentCard(applSeq: string): Promise<string> {
   const reply = await loanDetails(applSeq);
   return reply?.ok ? shown(reply.answer.repayApplCardNo) : "";
+}
+
+/** Whether a due date ("YYYY-MM-DD") has passed, on China's calendar. */
+export function isPast(dueDt: string, now: Date = new Date()): boolean {
+  return dueDt < isoDay(chinaDay(now));
 }
 
 /** A card number as shown to the customer: its last four digits ("尾号3445"). */

@@ -65,11 +65,6 @@ export function draw(s: ScreenState): void {
   else life.draw();
 }
 
-/** Whether the window of this state is out of sight under another one. */
-export function isCovered(s: ScreenState): boolean {
-  return lives.get(s)?.hidden ?? false;
-}
-
 export function defineScreen<S extends ScreenState>(def: ScreenDefinition<S>): ScreenModule {
   return {
     init(page: Page): void {
@@ -99,28 +94,4 @@ export function defineScreen<S extends ScreenState>(def: ScreenDefinition<S>): S
       void def.load?.(s, page.extras);
     },
   };
-}
-
-/**
- * A repeating timer of a screen: it runs while the window is on display, waits while it is
- * covered and stops when the window closes.
- */
-export function every(s: ScreenState, ms: number, tick: () => void): () => void {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let stopped = false;
-  const run = () => {
-    if (timer === undefined && !stopped) timer = setInterval(tick, ms);
-  };
-  const pause = () => {
-    clearInterval(timer);
-    timer = undefined;
-  };
-  const stop = () => {
-    stopped = true;
-    pause();
-  };
-  s.page.onSight((inSight) => (inSight ? run() : pause()));
-  s.page.onClose(stop);
-  if (!isCovered(s)) run();
-  return stop;
 }

@@ -54,6 +54,11 @@ export interface Settings {
    * `operator_*`); the customer manager's code is also the `operatorCde` of the credit applications.
    */
   readonly staff: StaffSettings;
+  /**
+   * The source the map links name ("company|app", `VITE_MAP_SOURCE`): the map service tells the
+   * calling app by it.
+   */
+  readonly mapSource: string;
   /** The server's origin, to which the addresses above belong. */
   readonly serverOrigin: string;
   /**
@@ -104,6 +109,7 @@ export const settings: Settings = Object.freeze({
     operatorCde: env("VITE_STAFF_OPERATOR_CDE") ?? "10000219",
     operatorTel: env("VITE_STAFF_OPERATOR_TEL") ?? "13900000219",
   }),
+  mapSource: env("VITE_MAP_SOURCE") ?? "Oskaro|Pellira",
   serverOrigin: origin,
   partners: {
     VITE_PARTNER_SHOP_URL: import.meta.env?.VITE_PARTNER_SHOP_URL as string | undefined,

@@ -41,15 +41,22 @@ export function describePlatformContract(name: string, drive: () => Promise<Plat
       expect(next.storage.getItem("kv:idNo")).toBeNull();
     });
 
-    it("names the device: model, identifiers and system, the same at the next launch", async () => {
+    it("names the device: model and system at once, identifiers once allowed, the same at the next launch", async () => {
       const d = await drive();
       const { device } = d.platform;
       expect(device.model).not.toBe("");
-      expect(device.uuid).not.toBe("");
-      expect(device.imei).not.toBe("");
       expect(device.osName === "iOS").toBe(device.isIOS);
+      expect([device.uuid, device.imei]).toEqual(["", ""]);
+      await d.platform.allowIdentifier(true);
+      const { uuid, imei } = d.platform.device;
+      expect(uuid).not.toBe("");
+      expect(imei).not.toBe("");
+      await d.platform.allowIdentifier(false);
+      expect([d.platform.device.uuid, d.platform.device.imei]).toEqual(["", ""]);
       const next = await d.relaunch();
-      expect(next.device.uuid).toBe(device.uuid);
+      expect(next.device.uuid).toBe("");
+      await next.allowIdentifier(true);
+      expect(next.device.uuid).toBe(uuid);
     });
 
     it("takes the device's back key: the top window closes, unless a handler takes the press", async () => {

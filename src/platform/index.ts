@@ -111,6 +111,10 @@ export interface Lifecycle {
   setFullscreen(on: boolean): void;
 }
 
+/**
+ * The device as the platform knows it. The identifiers (`uuid`, `imei`) are read only once the
+ * platform is allowed to (`Platform.allowIdentifier`); until then both are empty.
+ */
 export interface DeviceInfo {
   model: string;
   uuid: string;
@@ -255,6 +259,14 @@ export interface Platform {
   readonly windows: WindowHost;
   readonly lifecycle: Lifecycle;
   readonly device: DeviceInfo;
+  /**
+   * Allows the device's identifier to be read (true: the customer's consent is on record), or
+   * forbids it again (false: the consent was withdrawn). Until allowed, no identifier is read (the
+   * system is not asked, the browser keeps no stand-in) and `device` carries none; allowing it
+   * reads it, settling once `device` carries it; forbidding it drops it, and a read under way is
+   * dropped as it ends. Rejects when the system fails to give it (the identifiers stay empty).
+   */
+  allowIdentifier(allowed: boolean): Promise<void>;
   readonly media: Media;
   readonly links: Links;
   readonly speech: Speech;

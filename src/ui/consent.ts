@@ -45,7 +45,7 @@ function view(s: State) {
       <p id="consent-text">
         ${
           s.occasion === "registration" ? "注册和登录需要收集您的手机号码等个人信息。" : "欢迎使用Pellira。"
-        }请阅读《用户协议》和《隐私政策》：我们收集哪些信息、为何收集、谁会收到、保存多久，以及如何撤回同意和删除信息。您同意之前，我们不读取设备信息，也不收集您的个人信息。
+        }请阅读《用户协议》和《隐私政策》：我们收集哪些信息、为何收集、谁会收到、保存多久，以及如何撤回同意和删除信息。您同意之前，我们不读取设备标识符，也不收集您的个人信息。
       </p>
       <p class="consent-docs">${docButton(s, "agreement", "《用户协议》")} ${docButton(s, "policy", "《隐私政策》")}</p>
       <div id="consent-doc" class="consent-doc" ?hidden=${s.shown === "none"}>

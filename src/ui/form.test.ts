@@ -42,4 +42,28 @@ describe("a form row", () => {
     const fixed = input(root, "custName");
     expect([fixed.readOnly, fixed.className]).toEqual([true, ""]);
   });
+
+  it.each([
+    ["custName", "name"],
+    ["idName", "name"],
+    ["cardNo", "cc-number"],
+    ["idCard", "cc-number"],
+    ["mobileNo", "tel"],
+    ["indivEmpName", "organization"],
+    // Another person's name and number are not the customer's own: no purpose.
+    ["relName", "off"],
+    ["relMobile", "off"],
+  ])("gives %s the input purpose %j", (name, purpose) => {
+    const root = mount({ label: "字段", name });
+    expect(input(root, name).getAttribute("autocomplete")).toBe(purpose);
+  });
+
+  it("keeps a purpose given, and none on a read-only or picker field", () => {
+    const root = mount(
+      { label: "手机号", name: "userName", autocomplete: "username" },
+      { label: "中文姓名", name: "custName", readonly: true },
+    );
+    expect(input(root, "userName").getAttribute("autocomplete")).toBe("username");
+    expect(input(root, "custName").getAttribute("autocomplete")).toBe("off");
+  });
 });

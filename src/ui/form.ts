@@ -200,3 +200,17 @@ export async function alertAt(field: HTMLInputElement, message: string): Promise
   await platform().dialogs.alert(message);
   if (field.isConnected) markInvalid(field);
 }
+
+/**
+ * Alerts a check's `message` and, where `fields` names the field it is about (by the field's
+ * name), marks that field at fault once the alert has closed.
+ */
+export function alertFault(
+  root: ParentNode,
+  message: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<void> {
+  const name = fields[message];
+  const target = name ? root.querySelector<HTMLInputElement>(`input[name="${name}"]`) : null;
+  return target ? alertAt(target, message) : platform().dialogs.alert(message);
+}

@@ -26,10 +26,13 @@ export function ringAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A middle label: "￥", the amount rounded to two decimals and cut to its whole part, grouped. */
+/**
+ * A middle label: "￥" and the amount rounded to the fen, grouped; a whole amount without its
+ * ".00". The cents stay where there are any, so that the two labels add up to the line.
+ */
 export function ringLabel(value: unknown): string {
   const money = formatMoney(String(ringAmount(value)), 2);
-  return money.slice(0, money.lastIndexOf("."));
+  return money.endsWith(".00") ? money.slice(0, -3) : money;
 }
 
 /** The slices in drawing order: used, then available. */

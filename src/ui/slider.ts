@@ -12,7 +12,7 @@ import "../styles/slider.css";
 
 export interface SliderPicture {
   src: string;
-  /** The picture's alt text, which also names its button ("轮播图 1"). */
+  /** The picture's alt text, which also names its button: its offer or destination. */
   alt: string;
   width: number;
   height: number;

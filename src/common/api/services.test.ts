@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake/index
 import { createUploader } from "../../platform/web/uploader.ts";
 import { setPlatform } from "../platform.ts";
 import { settings } from "../settings.ts";
-import { feedbackParts, mapLink, merchantsOf, messagesOf, uploadFeedback } from "./services.ts";
+import { feedbackParts, mapLink, merchantsOf, messagesOf, uploadFeedback, webMapLink } from "./services.ts";
 
 describe("the numbered message list", () => {
   const m = (n: number) => ({ msg_desc: `m${n}` });
@@ -38,8 +38,18 @@ describe("the map link", () => {
   it("names the marker by latitude, longitude, title, address and source", () => {
     expect(mapLink(merchant("东城区1号"))).toBe(
       "baidumap://map/marker?location=39.9075%2C116.4268&title=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE" +
-        "&content=%E4%B8%9C%E5%9F%8E%E5%8C%BA1%E5%8F%B7&src=yourCompanyName%7CyourAppName",
+        "&content=%E4%B8%9C%E5%9F%8E%E5%8C%BA1%E5%8F%B7&src=Oskaro%7CPellira",
     );
+  });
+
+  it("offers the same marker on the map service's web page", () => {
+    const url = new URL(webMapLink(merchant("东城区1号")));
+    expect([url.origin + url.pathname, url.searchParams.get("src"), url.searchParams.get("output")]).toEqual([
+      "https://api.map.baidu.com/marker",
+      "Oskaro|Pellira",
+      "html",
+    ]);
+    expect(url.searchParams.get("content")).toBe("东城区1号");
   });
 
   it.each(["A&B街 #3", "x=1&title=evil", "50% 折扣+赠品", "<b>号</b>", "路?号", ""])(

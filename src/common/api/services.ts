@@ -77,22 +77,30 @@ function textOf(value: unknown): string {
 
 /**
  * The map app's marker link of a merchant: "baidumap://map/marker" with `location` (latitude,
- * longitude), `title`, `content` (the address) and `src`. Every value is percent-encoded, so that
- * an address holding "&", "#" or "=" reaches the map app whole.
+ * longitude), `title`, `content` (the address) and `src` (the build's `mapSource`). Every value is
+ * percent-encoded, so that an address holding "&", "#" or "=" reaches the map app whole.
  */
 export function mapLink(merchant: Merchant): string {
-  const query = [
+  return `baidumap://map/marker?${markerQuery(merchant)}`;
+}
+
+/** The same marker on the map service's web page, for a phone without the map app (or a browser). */
+export function webMapLink(merchant: Merchant): string {
+  return `https://api.map.baidu.com/marker?${markerQuery(merchant)}&output=html`;
+}
+
+function markerQuery(merchant: Merchant): string {
+  return [
     [
       "location",
       `${textOf(merchant.saleSiteCoordinateLatitude)},${textOf(merchant.saleSiteCoordinateLongitude)}`,
     ],
     ["title", "我的位置"],
     ["content", textOf(merchant.saleSiteAddress)],
-    ["src", "yourCompanyName|yourAppName"],
+    ["src", settings.mapSource],
   ]
     .map(([key, value]) => `${key}=${encodeURIComponent(value as string)}`)
     .join("&");
-  return `baidumap://map/marker?${query}`;
 }
 
 // ---- feedback ----

@@ -428,6 +428,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     windows,
     lifecycle,
     device,
+    // The screens' fake device carries its identifiers throughout: the consent is the app's to keep.
+    allowIdentifier: async () => {},
     media,
     links: {
       openExternal(url) {

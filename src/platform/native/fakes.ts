@@ -87,7 +87,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         keys: async () => ({ keys: [...preferences.keys()] }),
       },
       Device: {
-        getId: async () => ({ identifier: options.identifier ?? "a1b2c3d4e5f60718" }),
+        getId: async () => {
+          calls.push("Device.getId");
+          return { identifier: options.identifier ?? "a1b2c3d4e5f60718" };
+        },
         getInfo: async () => ({
           model: options.model ?? (options.platform === "ios" ? "iPhone13,4" : "SM-S911B"),
           platform: options.platform ?? "android",

@@ -38,6 +38,7 @@ describe("the native platform's own parts", () => {
       const { platform } = await shell(
         createFakeDevice({ ...options, identifier: "ID-1", appVersion: "2.3" }),
       );
+      await platform.allowIdentifier(true);
       expect(platform.device).toEqual({
         ...expected,
         uuid: "ID-1",
@@ -86,6 +87,34 @@ describe("the native platform's own parts", () => {
     platform.lifecycle.quit();
     await Promise.resolve();
     expect(device.calls).toEqual(["StatusBar.hide", "StatusBar.show", "App.exitApp"]);
+  });
+});
+
+describe("the device's identifier", () => {
+  const ids = (platform: { device: { uuid: string; imei: string } }) => [
+    platform.device.uuid,
+    platform.device.imei,
+  ];
+
+  it("is not read at the launch; a read that a forbid overtook leaves none, and a failed one is tried again", async () => {
+    const device = createFakeDevice({ identifier: "ID-3" });
+    const { platform } = await shell(device);
+    expect(device.calls).not.toContain("Device.getId");
+    expect(platform.device).toMatchObject({ model: "SM-S911B", uuid: "", imei: "", appVersion: "1.0" });
+    const reading = platform.allowIdentifier(true);
+    await platform.allowIdentifier(false);
+    await reading;
+    expect(ids(platform)).toEqual(["", ""]);
+
+    const getId = device.plugins.Device.getId;
+    device.plugins.Device.getId = async () => {
+      throw new Error("unavailable");
+    };
+    await expect(platform.allowIdentifier(true)).rejects.toThrow("unavailable");
+    expect(ids(platform)).toEqual(["", ""]);
+    device.plugins.Device.getId = getId;
+    await platform.allowIdentifier(true);
+    expect(ids(platform)).toEqual(["ID-3", "ID-3"]);
   });
 });
 

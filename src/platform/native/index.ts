@@ -23,8 +23,8 @@ export interface NativePlatform extends Platform {
  * ./load.ts, or fakes in tests). What a web view does as well as a browser (dialogs, pickers, the
  * windows, resizing pictures, uploads) is the web platform's; the device's own parts replace the
  * rest: the back key, background and foreground, quitting and the status bar; the stores in the
- * app's private preferences; the device's identifier and model; gallery, camera and recorder; the
- * in-app browser and the system's hand-over of links; the device's speech and its local
+ * app's private preferences; the device's model, and its identifier once allowed; gallery, camera
+ * and recorder; the in-app browser and the system's hand-over of links; the device's speech and its local
  * notifications; the installer of update packages (checked before, exactly as in a browser, by the
  * client's core).
  */
@@ -37,13 +37,14 @@ export async function createNativePlatform(
     readNativeDevice(plugins.Device, plugins.App),
     plugins.App.getInfo(),
   ]);
-  const web = createWebPlatform(win, { storage, device, offline: false });
+  const web = createWebPlatform(win, { storage, device: device.info, offline: false });
   const recorder = createNativeRecorder(plugins.AudioRecorder, plugins.Filesystem);
   const resize = (file: Blob, maxSide: number, quality = 0.8) => resizeImage(win, file, maxSide, quality);
   const platform = {
     ...web,
     lifecycle: createNativeLifecycle(web.lifecycle, plugins),
-    device,
+    device: device.info,
+    allowIdentifier: device.allowIdentifier,
     media: { ...web.media, ...createNativeMedia(plugins.Camera, resize), recorder: () => recorder },
     links: createNativeLinks(win, plugins.Browser),
     speech: createNativeSpeech(plugins.TextToSpeech),

@@ -50,19 +50,27 @@ export function randomUuid(crypto: Crypto): string {
  */
 export const WEB_APP_VERSION = "1.0";
 
-export function readDevice(win: Window & typeof globalThis, storage: KeyValueBacking): DeviceInfo {
+/**
+ * The device as the browser describes it; with `identified`, the identifier too: the stand-in kept
+ * in the store (made at the first read). Without, none is read or made, and both are empty.
+ */
+export function readDevice(
+  win: Window & typeof globalThis,
+  storage: KeyValueBacking,
+  identified = true,
+): DeviceInfo {
   const ua = win.navigator.userAgent;
-  let uuid = storage.getItem(UUID_KEY);
-  if (!uuid) {
+  let uuid = identified ? storage.getItem(UUID_KEY) : "";
+  if (identified && !uuid) {
     uuid = randomUuid(win.crypto);
     storage.setItem(UUID_KEY, uuid);
   }
   const model = modelFromUserAgent(ua);
   return {
     model,
-    uuid,
+    uuid: uuid ?? "",
     // A browser has no IMEI; its stand-in identifier serves both.
-    imei: uuid,
+    imei: uuid ?? "",
     osName: osNameFromUserAgent(ua),
     // A browser has no push channel of the lender's; the registration sends it empty.
     pushToken: "",

@@ -22,7 +22,10 @@ it("builds on the window it is given: its storage, its document, its history", a
 
   const platform = createWebPlatform(win);
   expect(platform.storage).toBe(win.localStorage);
-  // The device is read at its first use; its identifier is kept in the window's storage.
+  // The device is read at its first use; its identifier only once allowed, then kept in the window's storage.
+  expect(platform.device).toMatchObject({ uuid: "", imei: "" });
+  expect(win.localStorage.getItem(UUID_KEY)).toBeNull();
+  await platform.allowIdentifier(true);
   const { uuid } = platform.device;
   expect(win.localStorage.getItem(UUID_KEY)).toBe(uuid);
   expect(platform.device).toMatchObject({ isIOS: true, model: "iPhone", osName: "iOS", pushToken: "" });

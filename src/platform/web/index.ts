@@ -172,7 +172,10 @@ function lazyUpdater(win: Window & typeof globalThis): Updater {
 export interface WebPlatformOptions {
   /** The stores' backing; the window's localStorage by default. */
   storage?: KeyValueBacking;
-  /** The device as the shell reads it; read from the browser by default. */
+  /**
+   * The device as the shell reads it, identifier and all (the shell then answers
+   * `allowIdentifier` itself); read from the browser by default.
+   */
   device?: DeviceInfo;
   /** Whether the client keeps its files for launches without the network (a shell has them on the device). */
   offline?: boolean;
@@ -189,7 +192,9 @@ export function createWebPlatform(
     () => windows.focusDisplayed(),
     () => windows.overlaysClosed(),
   );
-  // The device is read at its first use (the home's requests, after its first frame), not at the launch.
+  // The device is read at its first use (the home's requests, after its first frame), not at the
+  // launch; its identifier only once allowed.
+  let identified = false;
   let device = options.device;
   const windows = createWindowHost(win, { overlayOpen: () => overlays.size > 0 });
   if (options.offline ?? true) keepForOfflineAfterLaunch(win);
@@ -204,8 +209,14 @@ export function createWebPlatform(
       isIOS: options.device?.isIOS ?? isIOSAgent(win.navigator.userAgent),
     }),
     get device(): DeviceInfo {
+      if (options.device) return options.device;
+      if (!identified) return readDevice(win, storage, false);
       device ??= readDevice(win, storage);
       return device;
+    },
+    allowIdentifier: async (allowed) => {
+      identified = allowed;
+      if (!allowed) device = undefined;
     },
     media: lazyMedia(win, overlays, dialogs),
     links: createLinks(win),

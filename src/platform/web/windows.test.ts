@@ -107,8 +107,11 @@ describe("window host", () => {
       const loginView = withTitle(login, "登录");
       login.show();
       expect(document.activeElement).toBe(loginView.h1);
+      // The page's title follows the screen on display.
+      expect(document.title).toBe("登录 - Pellira");
       login.close();
       expect(document.activeElement).toBe(homeView.button);
+      expect(document.title).toBe("Pellira");
     });
 
     it("goes to the title below when the opener is gone, and stays in an open overlay", () => {

@@ -357,6 +357,8 @@ describe("what the home leads with", () => {
     expect(box.querySelector(".repay-due")?.textContent).toBe("2026-06-03￥5,243.00");
     expect(box.textContent).toContain("还款日从尾号3445的银行卡自动扣收");
     expect(box.textContent).toContain("客户端不提供还款操作");
+    // that due date has passed: the customer is told to pay it in at once
+    expect(box.textContent).toContain("已过还款日");
     expect(box.querySelectorAll("button")).toHaveLength(0);
     expect(fieldsOf("100029")).toEqual([{ loanNo: "LN1" }, { loanNo: "LN3" }]);
     expect(fieldsOf("100021")).toEqual([{ applSeq: "DK3" }]);
@@ -399,6 +401,13 @@ describe("the home's own rules", () => {
     expect(header.classList.contains("faded")).toBe(false);
     h.fake.pressBack();
     expect(h.fake.toasts).toEqual(["再按一次退出应用"]);
+  });
+
+  it("draws its message icon, as the member centre does, with no glyph a face may lack", async () => {
+    await openHome();
+    const message = home().querySelector<HTMLElement>('button[aria-label="消息"]')!;
+    expect(message.querySelector("svg")).not.toBeNull();
+    expect(message.textContent?.trim()).toBe("");
   });
 });
 

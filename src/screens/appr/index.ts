@@ -74,7 +74,13 @@ export interface HomeValues {
   /** The amount available of a customer's line, once the line has answered. */
   readonly available?: string;
   /** The next instalment of the customer's paid-out loans, and the card it is taken from. */
-  readonly next?: { readonly dueDt: string; readonly amount: number; readonly card: string };
+  readonly next?: {
+    readonly dueDt: string;
+    readonly amount: number;
+    readonly card: string;
+    /** The due date has passed. */
+    readonly overdue: boolean;
+  };
 }
 
 /** What the view's taps do; the launch frame's do nothing. */
@@ -110,7 +116,8 @@ function homeSlider(onTap: () => void, onChange: () => void): Slider {
     name: "home",
     pictures: [1, 2, 3, 4, 5].map((n) => ({
       src: `${settings.imageUrl}pic${n}.jpg`,
-      alt: `轮播图 ${n}`,
+      // Every picture opens the campaign's page: named by it.
+      alt: `11·11抢钱节活动 ${n}`,
       width: 750,
       height: 300,
     })),
@@ -173,12 +180,6 @@ function lead(available: string, act: HomeActions) {
   </section>`;
 }
 
-/** Today on the device's calendar, "YYYY-MM-DD". */
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
 /** The next instalment: when, how much, and from which card it is taken (there is no repaying in the app). */
 function repayment(next: NonNullable<HomeValues["next"]>) {
   return html`<section class="repay" aria-labelledby="home-repay">
@@ -186,7 +187,7 @@ function repayment(next: NonNullable<HomeValues["next"]>) {
     <p class="repay-due"><span>${next.dueDt}</span><strong>￥${grouped(next.amount)}</strong></p>
     <p class="repay-card">${next.card ? `还款日从${next.card}的银行卡自动扣收` : "还款日从还款银行卡自动扣收"}</p>
     <p class="repay-note">${
-      next.dueDt < today()
+      next.overdue
         ? "已过还款日，请尽快将应还金额存入还款银行卡。客户端不提供还款操作。"
         : "客户端不提供还款操作，请在还款日前存入足够金额。"
     }</p>
@@ -249,7 +250,9 @@ export function homeView(v: HomeValues, slider: TemplateResult, act: HomeActions
   return html`<div class="home">
     <header class=${v.faded ? "home-bar faded" : "home-bar"}>
       <button type="button" class="bar-icon" aria-label="消息" @click=${blocking(() => act.go("messages"))}>
-        <span aria-hidden="true">✉</span>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <rect x="3" y="5.5" width="18" height="13" rx="2" /><path d="M3.5 6.5l8.5 6.5 8.5-6.5" />
+        </svg>
       </button>
       <h1>Pellira</h1>
       <!-- Right after the title, which has the focus when the home shows: the first Tab reaches it. -->
@@ -348,14 +351,7 @@ function transactions() {
     import("../../common/api/profile.ts"),
     import("../../common/api/version.ts"),
     import("../../common/credit.ts"),
-    import("../../common/repayment.ts"),
-  ]).then(([credit, profile, version, state, repayment]) => ({
-    ...credit,
-    ...profile,
-    ...version,
-    ...state,
-    ...repayment,
-  }));
+  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
 }
 
 type Transactions = Awaited<ReturnType<typeof transactions>>;
@@ -414,16 +410,22 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
   if (!loans || !current()) return;
   show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
   if (!loans.ok) return show(s, { next: undefined });
-  // The next instalment of the loans paid out, and the card it is taken from.
+  // The next instalment of the loans paid out, and the card it is taken from; the plans' code
+  // loads only for a customer who has such a loan.
   const paidOut = t
     .numberedList<Record<string, unknown>>(loans.answer.list)
     .filter((loan) => loan.outSts === "06")
     .map((loan) => ({ loanNo: String(loan.loanNo ?? ""), applSeq: String(loan.applSeq ?? "") }));
-  const next = t.soonest(await Promise.all(paidOut.map((loan) => t.nextInstalmentOf(loan))));
+  if (paidOut.length === 0) return show(s, { next: undefined });
+  // Without its code (no network) the view stays away; the gauges above still show the loans.
+  const r = await import("../../common/repayment.ts").catch(() => null);
+  if (!r) return;
+  const next = r.soonest(await Promise.all(paidOut.map((loan) => r.nextInstalmentOf(loan))));
   if (!current()) return;
   if (!next) return show(s, { next: undefined });
-  const card = t.maskedCard(await t.repaymentCard(next.applSeq));
-  if (current()) show(s, { next: { dueDt: next.dueDt, amount: next.amount, card } });
+  const card = r.maskedCard(await r.repaymentCard(next.applSeq));
+  if (current())
+    show(s, { next: { dueDt: next.dueDt, amount: next.amount, card, overdue: r.isPast(next.dueDt) } });
 }
 
 /**

@@ -121,19 +121,29 @@ describe("the turntable", () => {
   });
 
   it.each([
-    ["{ArrowRight}", ["1", "申请额度"], "● 申请额度", "   申请额度说明"],
-    ["{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}", ["4", "个人中心"], "● 个人中心", "   个人中心说明"],
+    ["{ArrowRight}", ["1", "申请额度"], "● 申请额度", "   填写个人资料，申请您的消费额度"],
+    [
+      "{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}",
+      ["4", "个人中心"],
+      "● 个人中心",
+      "   管理实名认证、个人资料与登录、支用密码",
+    ],
     ["{ArrowRight>6/}", ["0", "我的额度"], "● 我的额度", "   查看我的额度详情，调整额度大小以及管理额度"],
-    ["{ArrowLeft}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
-    ["{ArrowRight}{ArrowRight}{ArrowLeft}", ["1", "申请额度"], "● 申请额度", "   申请额度说明"],
-    ["{End}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
+    ["{ArrowLeft}", ["5", "额度支用"], "● 额度支用", "   在额度内借款，放款至您的银行卡"],
+    [
+      "{ArrowRight}{ArrowRight}{ArrowLeft}",
+      ["1", "申请额度"],
+      "● 申请额度",
+      "   填写个人资料，申请您的消费额度",
+    ],
+    ["{End}", ["5", "额度支用"], "● 额度支用", "   在额度内借款，放款至您的银行卡"],
     [
       "{ArrowRight}{ArrowRight}{Home}",
       ["0", "我的额度"],
       "● 我的额度",
       "   查看我的额度详情，调整额度大小以及管理额度",
     ],
-    ["{ArrowLeft}{ArrowLeft}{End}", ["5", "额度支用"], "● 额度支用", "   额度支用说明"],
+    ["{ArrowLeft}{ArrowLeft}{End}", ["5", "额度支用"], "● 额度支用", "   在额度内借款，放款至您的银行卡"],
   ])("the keys %s select %j", async (keys, values, title, text) => {
     const root = await openMember();
     await turn(keys);

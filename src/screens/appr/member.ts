@@ -39,7 +39,7 @@ const DESTINATIONS: readonly Destination[] = [
   {
     label: "申请额度",
     title: "● 申请额度",
-    text: "申请额度说明",
+    text: "填写个人资料，申请您的消费额度",
     link: "creditApp2",
     glyph: svg`<rect x="5" y="2.5" width="14" height="19" rx="2"/><path d="M12 8v8M8 12h8"/>`,
     shade: "#37bc9b",
@@ -47,7 +47,7 @@ const DESTINATIONS: readonly Destination[] = [
   {
     label: "我的贷款",
     title: "● 我的贷款",
-    text: "我的贷款说明",
+    text: "查看贷款进度、还款计划与还款记录",
     link: "myloans1",
     glyph: svg`<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M8 8h8M8 12h8M8 16h5"/>`,
     shade: "#48cfad",
@@ -55,7 +55,7 @@ const DESTINATIONS: readonly Destination[] = [
   {
     label: "帮助中心",
     title: "● 帮助中心",
-    text: "帮助中心说明",
+    text: "常见问题解答，联系客服",
     link: "cusService1",
     glyph: svg`<circle cx="12" cy="12" r="9.5"/><path d="M9.3 9.4a2.8 2.8 0 1 1 4 2.5c-.8.4-1.3 1-1.3 1.9v.6M12 17.2v.3"/>`,
     shade: "#37bc9b",
@@ -63,7 +63,7 @@ const DESTINATIONS: readonly Destination[] = [
   {
     label: "个人中心",
     title: "● 个人中心",
-    text: "个人中心说明",
+    text: "管理实名认证、个人资料与登录、支用密码",
     link: "myInfo1",
     glyph: svg`<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>`,
     shade: "#48cfad",
@@ -71,7 +71,7 @@ const DESTINATIONS: readonly Destination[] = [
   {
     label: "额度支用",
     title: "● 额度支用",
-    text: "额度支用说明",
+    text: "在额度内借款，放款至您的银行卡",
     link: "creditDisburse1",
     glyph: svg`<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="3"/><path d="M6 9.5v5M18 9.5v5"/>`,
     shade: "#37bc9b",

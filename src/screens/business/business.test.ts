@@ -61,8 +61,8 @@ describe("the merchant list", () => {
     });
     await vi.waitFor(() => expect(rowTexts(root)).toHaveLength(2));
     expect(rowTexts(root)).toEqual([
-      "商户名称：<i>甲</i>店 点击查看 商户地址：A&B路 #3",
-      "商户名称：乙店 点击查看 商户地址：乙路2号",
+      "商户名称：<i>甲</i>店 点击查看 商户地址：A&B路 #3 网页地图",
+      "商户名称：乙店 点击查看 商户地址：乙路2号 网页地图",
     ]);
     expect(root.querySelector(".merchant i")).toBeNull();
     // Each map button is told apart by its merchant.
@@ -81,6 +81,10 @@ describe("the merchant list", () => {
     const link = new URL(h.fake.opened[0] as string);
     expect(link.searchParams.get("content")).toBe("A&B路 #3=4");
     expect(link.searchParams.get("location")).toBe("39.9075,116.4268");
+    // Beside it, the same marker on the map service's web page, in a page of its own.
+    const web = getByRole(root, "link", { name: "网页地图 甲店的位置" });
+    expect(new URL(web.getAttribute("href") ?? "").searchParams.get("content")).toBe("A&B路 #3=4");
+    expect([web.getAttribute("target"), web.getAttribute("rel")]).toEqual(["_blank", "noopener noreferrer"]);
   });
 
   it("reloads the list at each refresh instead of adding to it", async () => {

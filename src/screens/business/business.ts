@@ -1,12 +1,18 @@
 import { html } from "lit-html";
-import { type Merchant, mapLink, merchantsOf, queryMerchants } from "../../common/api/services.ts";
+import {
+  type Merchant,
+  mapLink,
+  merchantsOf,
+  queryMerchants,
+  webMapLink,
+} from "../../common/api/services.ts";
 import { creditState, requireVerified } from "../../common/credit.ts";
 import { HOME_ID, HOME_PATH, jumpOtherPage, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { isLoggedIn, setItem } from "../../common/store.ts";
-import { BtnNoClick } from "../../common/taps.ts";
+import { BtnNoClick, holdWhile } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
 import "../../styles/services.css";
@@ -40,6 +46,9 @@ function row(merchant: Merchant) {
       <button type="button" class="merchant-map" aria-label=${`点击查看 ${text(merchant.saleSiteName)}的位置`} @click=${() => openMap(merchant)}>点击查看</button>
     </div>
     <div class="merchant-address">商户地址：${text(merchant.saleSiteAddress)}</div>
+    <!-- Beside the map app's link, which does nothing where no map app is installed (a browser). -->
+    <a class="merchant-web" href=${webMapLink(merchant)} target="_blank" rel="noopener noreferrer"
+      aria-label=${`网页地图 ${text(merchant.saleSiteName)}的位置`}>网页地图</a>
   </li>`;
 }
 
@@ -61,7 +70,7 @@ function onFooter(s: State, tab: FooterTab, button: HTMLElement): void {
   BtnNoClick(button, 1);
   if (tab === "首页") openWindow(HOME_ID, HOME_PATH);
   else if (!s.loggedIn) openWindow("login", "myInfo/login");
-  else if (tab === "额度申请") void applyForCredit();
+  else if (tab === "额度申请") void holdWhile(button, applyForCredit);
   else openWindow("member", "appr/member");
 }
 

@@ -47,6 +47,12 @@ describe("the loan calculator", () => {
     await user.click(getByRole(root, "radio", { name: "等额本金还款" }));
     await user.click(calc);
     expect(outputs(root)).toEqual(["(hidden)", "总支付利息：7800", "还款总额：127800"]);
+    // A refusal clears the result of the entries before.
+    await user.clear(getByLabelText(root, "按揭年数"));
+    await user.type(getByLabelText(root, "按揭年数"), "0.5");
+    await user.click(calc);
+    expect(h.fake.toasts.at(-1)).toBe("按揭年数不能少于1年");
+    expect(outputs(root)).toEqual(["月均还款：", "总支付利息：", "还款总额："]);
     expect(h.sent).toEqual([]);
   });
 
@@ -82,6 +88,11 @@ describe("the interest calculator", () => {
     expect(outputs(root)).toEqual(["天数：3天", "利息：15元"]);
     await user.click(getByRole(root, "button", { name: "按七天计算" }));
     expect(outputs(root)).toEqual(["天数：3天", "利息：35元"]);
+    set("到期日期：", "2016-04-01");
+    await user.click(getByRole(root, "button", { name: "按七天计算" }));
+    expect(outputs(root)).toEqual(["天数：", "利息："]);
+    set("到期日期：", "2016-05-03");
+    await user.click(getByRole(root, "button", { name: "按七天计算" }));
     // Told as text: the results lie in a live region, and no field holds them.
     expect(root.querySelector(".calc-result")?.getAttribute("aria-live")).toBe("polite");
     expect(root.querySelector(".calc-result input")).toBeNull();

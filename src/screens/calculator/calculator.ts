@@ -72,7 +72,10 @@ function view(s: State) {
     </main>`;
 }
 
-/** The checks in order, each a toast that leaves the result as it was; then the figures. */
+/**
+ * The checks in order, each a toast that clears the last result (it belongs to other entries, and
+ * beside the refusal it would read as this one's); then the figures.
+ */
 function calculate(s: State): void {
   const root = s.page.root;
   const amount = parseDecimal(input(root, "amount").value);
@@ -81,6 +84,8 @@ function calculate(s: State): void {
   const refused = checkLoanEntries(amount, years, rate);
   if (refused !== null || amount === null || years === null || rate === null) {
     platform().dialogs.toast(refused ?? "");
+    s.result = null;
+    draw(s);
     return;
   }
   s.result = loanRepayment(amount, years, rate, s.method);

@@ -51,7 +51,7 @@ function goHome(): void {
   jumpOtherPage("appr/index");
 }
 
-/** The checks in order, each a toast with no result; then the days and the unrounded interest. */
+/** The checks in order, each a toast that clears the last result; then the days and the unrounded interest. */
 function calculate(s: State, sevenDays: boolean): void {
   const root = s.page.root;
   const entries: InterestEntries = {
@@ -63,6 +63,9 @@ function calculate(s: State, sevenDays: boolean): void {
   const refused = checkInterestEntries(entries);
   if (refused !== null) {
     platform().dialogs.toast(refused);
+    s.days = "";
+    s.interest = "";
+    draw(s);
     return;
   }
   const days = daysBetween(entries.start, entries.end);

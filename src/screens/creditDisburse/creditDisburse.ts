@@ -12,7 +12,7 @@ import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { formRow } from "../../ui/form.ts";
+import { alertFault, formRow } from "../../ui/form.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
 
@@ -50,6 +50,19 @@ const RANGE_ALERT = `支用额度只能在${MIN_AMOUNT}到${MAX_AMOUNT}之间！
  * amount available as the credit line answered it, undefined while it is not known (the checks
  * against it then pass, and the range names the product's own bounds).
  */
+/** The field each alert of the checks is about: the amount's, the pickers'. */
+function faultFields(s: State): Record<string, string> {
+  const amountAlerts = ["申请支用金额不能大于可用金额！", "支用额度不能为空", RANGE_ALERT];
+  if (s.available) amountAlerts.push(`支用额度只能在${MIN_AMOUNT}到${s.available}之间！`);
+  return {
+    ...Object.fromEntries(amountAlerts.map((alert) => [alert, "apprvAmt"])),
+    借款用途不能为空: "loanUseType",
+    放款支行不能为空: "bankBanchName",
+    还款方式不能为空: "repayType",
+    借款期限不能为空: s.method === arrayRepayTypeObj[1]?.value ? "repayTimeD" : "repayTimeM",
+  };
+}
+
 export function checkDrawdown(amount: string, available: string | undefined, purpose: string): string | null {
   const value = Number(amount);
   const known = available !== undefined && available !== "";
@@ -268,7 +281,7 @@ function next(button: HTMLElement, s: State): void {
   const fault =
     checkDrawdown(s.amount, s.available, s.purpose) ?? checkChoices(s.branchName, s.method, s.termType);
   if (fault) {
-    void platform().dialogs.alert(fault);
+    void alertFault(s.page.root, fault, faultFields(s));
     return;
   }
   setItem("apprvAmtNext", s.amount);

@@ -195,6 +195,9 @@ describe("the drawdown request", () => {
     await vi.waitFor(() => expect(entry(root, "贷款用途").value).toBe("家用"));
     await user.click(getByRole(root, "button", { name: "下一步" }));
     await vi.waitFor(() => expect(h.fake.alerts).toEqual(["放款支行不能为空"]));
+    // The branch field takes the focus, marked invalid, once the alert has closed.
+    await vi.waitFor(() => expect(document.activeElement).toBe(entry(root, "放款支行名称")));
+    expect(entry(root, "放款支行名称").getAttribute("aria-invalid")).toBe("true");
     await user.click(entry(root, "放款支行名称"));
     await vi.waitFor(() => expect(h.windows().at(-1)).toBe("publicPage/searchBank"));
     // what the search does on "确定返回"

@@ -26,7 +26,7 @@ import { type ProfileRecord, readRecord } from "../../common/profile.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
 import { getText, setItem } from "../../common/store.ts";
-import { blockTaps, held, unblockTaps } from "../../common/taps.ts";
+import { blockTaps, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { rateLine } from "../../ui/rate.ts";
 import "../../styles/creditDisburse.css";
@@ -148,8 +148,6 @@ interface State {
   summary: TrialSummary | undefined;
   /** From the tap on "下一步" until the application is filed and submitted (or has failed). */
   greyed: boolean;
-  /** The filing failed: "下一步" stays greyed, no longer busy. */
-  failed: boolean;
 }
 
 /** Said by "下一步" when no product applies, in place of a spinner that never ends. */
@@ -187,8 +185,6 @@ function view(s: State) {
       <button
         type="button"
         class=${s.greyed ? "btn btn-greyed" : "btn"}
-        aria-disabled=${s.greyed ? "true" : nothing}
-        aria-busy=${s.greyed && !s.failed ? "true" : nothing}
         @click=${held((button) => next(s, button))}
       >下一步</button>
     </main>
@@ -196,12 +192,11 @@ function view(s: State) {
 }
 
 /**
- * "下一步": greyed at once; "100018", then "100026" flag "1". The button stays blocked while the
- * submission is out too, so that a second tap cannot file a second application; after a failure
- * of "100018" (or of the transport) it stays greyed and the customer goes back.
+ * "下一步": greyed at once; "100018", then "100026" flag "1". The button is held until the
+ * submission has answered too, so that a second tap cannot file a second application; after a
+ * failure of "100018" (or of the transport) it stays greyed and blocked, and the customer goes back.
  */
 async function next(s: State, button: HTMLElement): Promise<void> {
-  if (s.greyed) return;
   const product = s.product;
   if (!product) {
     // No product (the method's, or "properties.js" unread): nothing can be filed from here.
@@ -209,7 +204,6 @@ async function next(s: State, button: HTMLElement): Promise<void> {
     return;
   }
   s.greyed = true;
-  blockTaps(button);
   draw(s);
   const fields = drawdownFields(product, {
     idNo: getText("idNo"),
@@ -227,8 +221,8 @@ async function next(s: State, button: HTMLElement): Promise<void> {
   const dialogs = platform().dialogs;
   const applied = await applyDrawdown(fields);
   if (!applied?.ok) {
-    // Greyed for good (the customer goes back), but no longer busy.
-    s.failed = true;
+    // Greyed and blocked for good (the customer goes back), but no longer busy.
+    blockTaps(button);
     draw(s);
     if (applied) void dialogs.alert(messageOf(applied.answer));
     return;
@@ -237,7 +231,6 @@ async function next(s: State, button: HTMLElement): Promise<void> {
   setItem("applSeq", applSeq);
   const submitted = await submitApplication(applSeq, "1");
   s.greyed = false;
-  unblockTaps(button);
   draw(s);
   if (!submitted) return;
   if (submitted.ok) {
@@ -287,7 +280,6 @@ export const { init } = defineScreen<State>({
     trial: undefined,
     summary: undefined,
     greyed: false,
-    failed: false,
   }),
   view,
   load,

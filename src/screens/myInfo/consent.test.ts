@@ -87,7 +87,7 @@ describe("the personal centre", () => {
   it.each([
     ["用户协议", "myInfo/userAgreement", "客户端不提供还款操作"],
     ["隐私政策", "myInfo/privacyPolicy", "保存多久"],
-    ["个人信息收集清单", "myInfo/personalData", "设备标识符和型号"],
+    ["个人信息收集清单", "myInfo/personalData", "工作单位：名称、类型、部门、职务、地址、电话"],
   ])("%s opens its page", async (label, path, words) => {
     setItem("userId", "U1");
     const root = await h.open("myInfo/myInfo");

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openWindow } from "../../common/navigation.ts";
 import { NETWORK_ALERT } from "../../common/requests.ts";
+import { settings } from "../../common/settings.ts";
 import { getItem, getPageItem, setItem, setPageItem } from "../../common/store.ts";
 import { deferred, SCREEN_LOAD_MS, standInHome, useScreenHarness, useStandIns } from "../testing.ts";
 import { Checking } from "./login.ts";
@@ -231,7 +232,9 @@ describe("failures and the freeze", () => {
     }
     expect(actions()).toEqual(["100003", "100003", "100003", "100003"]);
     await attempt("<b>x</b>");
-    await vi.waitFor(() => expect(h.fake.alerts).toContain("您的账户已<b>x</b>已经被冻结"));
+    await vi.waitFor(() =>
+      expect(h.fake.alerts).toContain(`您的账户<b>x</b>已被冻结，请致电客服热线${settings.hotline}解冻`),
+    );
     expect(actions().slice(4)).toEqual(["100003", "100005"]);
     expect(sent[5]?.fields).toEqual({ userName: "<b>x</b>", freezeFlag: "0" });
     expect(document.querySelector("b")).toBeNull();

@@ -6,6 +6,7 @@ import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { loadProfile, loadVerification } from "../../common/profile.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
+import { settings } from "../../common/settings.ts";
 import { secureIndex } from "../../common/sms.ts";
 import { clearAll, getPageItem, setPageItem } from "../../common/store.ts";
 import { holdWhile } from "../../common/taps.ts";
@@ -325,10 +326,15 @@ async function login(s: State): Promise<void> {
   s.failures++;
 }
 
+/** What a frozen account is told: which account, and how it is unfrozen. */
+export function frozenText(userName: string): string {
+  return `您的账户${userName}已被冻结，请致电客服热线${settings.hotline}解冻`;
+}
+
 /** Asks the server to freeze the account of this login name; only a success is shown. */
 async function freeze(userName: string): Promise<void> {
   const reply = await freezeAccount(userName);
-  if (reply?.ok) void platform().dialogs.alert(`您的账户已${userName}已经被冻结`);
+  if (reply?.ok) void platform().dialogs.alert(frozenText(userName));
 }
 
 export const { init } = defineScreen<State>({

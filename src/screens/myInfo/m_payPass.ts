@@ -223,7 +223,16 @@ async function change(s: State, button: HTMLElement): Promise<void> {
   }
   if (!payPasswordChanged(reply.answer)) return;
   void dialogs.alert("修改成功");
+  done(s);
+}
+
+/**
+ * After a change: the personal centre, and the filled form goes, so that back from there does
+ * not lead to it again.
+ */
+function done(s: State): void {
   jumpOtherPage("myInfo/myInfo");
+  s.page.close();
 }
 
 // ---- second tab: forgotten password ----
@@ -284,7 +293,7 @@ async function reset(s: State, button: HTMLElement): Promise<void> {
   }
   if (!payPasswordSet(reply.answer)) return;
   void dialogs.alert("修改成功");
-  jumpOtherPage("myInfo/myInfo");
+  done(s);
 }
 
 // ---- the screen ----

@@ -198,6 +198,9 @@ describe("the real-name screen", () => {
     await verifyFirst(root, { 确认支付密码: "13579" });
     expect(h.fake.alerts).toEqual(["支付密码与确认密码不一致!"]);
     expect(chain()).toEqual([]);
+    // The confirmation takes the focus, marked invalid until it changes.
+    await vi.waitFor(() => expect(document.activeElement).toBe(entry(root, "确认支付密码")));
+    expect(entry(root, "确认支付密码").getAttribute("aria-invalid")).toBe("true");
   });
 
   it("a first verification sets the payment password, verifies, registers the certificate and files the agreement", async () => {

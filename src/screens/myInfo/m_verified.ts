@@ -26,7 +26,7 @@ import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick, held, holdWhile } from "../../common/taps.ts";
 import type { PickerItem } from "../../platform/index.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
+import { alertFault, codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 import "../../styles/m_verified.css";
 
@@ -68,6 +68,24 @@ export interface Entries {
  * The field checks, in their order; the first breach's alert, or null. A change of a verified
  * customer's data leaves out the two payment-password checks.
  */
+/** The field each alert of the checks is about (the identity number's rules included). */
+const FAULT_FIELDS: Readonly<Record<string, string>> = {
+  "用户名不能为空！": "custName",
+  身份证号不能为空: "idNo",
+  身份证地址编码错误: "idNo",
+  身份证校验位错误: "idNo",
+  银联卡号不能为空: "cardNo",
+  "银联卡号输入不正确!": "cardNo",
+  手机号不能为空: "mobileNo",
+  "电话号码位数不符合标准！": "mobileNo",
+  "电话号码格式不正确！": "mobileNo",
+  "支付密码不能为空!": "payPassWord",
+  "支付密码与确认密码不一致!": "confirmPassWord",
+  请输入验证码: "checkCode",
+  验证码不正确: "checkCode",
+  请确认是否同意协议: "agree",
+};
+
 export function checkFields(e: Entries, withPayPassword: boolean): string | null {
   if (e.custName === "") return "用户名不能为空！";
   if (e.idNo === "") return "身份证号不能为空";
@@ -219,7 +237,7 @@ async function submit(s: State, button: HTMLElement): Promise<void> {
   BtnNoClick(button, 1);
   const fault = checkCodeAndConsent(s);
   if (fault) {
-    void platform().dialogs.alert(fault);
+    void alertFault(s.page.root, fault, FAULT_FIELDS);
     return;
   }
   uncover(s);
@@ -319,7 +337,7 @@ async function firstVerification(s: State): Promise<void> {
   const { dialogs } = platform();
   const fault = checkFields(e, true);
   if (fault) {
-    void dialogs.alert(fault);
+    void alertFault(s.page.root, fault, FAULT_FIELDS);
     return;
   }
   const payPassword = settled(await setPassword({ userId: s.userId, passWord: e.payPassWord, flag: "1" }));
@@ -362,7 +380,7 @@ async function change(s: State): Promise<void> {
   const { dialogs } = platform();
   const fault = checkFields(e, false);
   if (fault) {
-    void dialogs.alert(fault);
+    void alertFault(s.page.root, fault, FAULT_FIELDS);
     return;
   }
   const custName = stored(s, "custName");

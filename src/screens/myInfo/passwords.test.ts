@@ -216,7 +216,8 @@ describe("the payment password screen", () => {
         userId: "U1",
       });
       await vi.waitFor(() => expect(h.fake.alerts).toEqual(alerts));
-      if (opened) await vi.waitFor(() => expect(h.windows()).toContain("myInfo/myInfo"));
+      // The filled form goes once the personal centre opens: back from there does not return to it.
+      if (opened) await vi.waitFor(() => expect(h.windows()).toEqual(["myInfo/myInfo"]));
       else expect(h.windows()).toEqual(["myInfo/m_payPass"]);
     });
   });
@@ -312,7 +313,7 @@ describe("the payment password screen", () => {
       await vi.waitFor(() => expect(h.actions()).toContain("100006"));
       expect(h.fields("100006")).toEqual({ userId: "U1", passWord: "222222", flag: "1" });
       await vi.waitFor(() => expect(h.fake.alerts).toEqual(alerts));
-      if (alerts[0] === "修改成功") await vi.waitFor(() => expect(h.windows()).toContain("myInfo/myInfo"));
+      if (alerts[0] === "修改成功") await vi.waitFor(() => expect(h.windows()).toEqual(["myInfo/myInfo"]));
     });
   });
 

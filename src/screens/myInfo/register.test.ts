@@ -368,6 +368,7 @@ describe("the password reset", () => {
     await user.click(ok);
     await vi.waitFor(() => expect(log.at(-1)).toBe("home"));
     expect(h.fake.alerts).toHaveLength(2);
+    expect(h.fake.toasts).toEqual(["密码已重置，请用新密码登录"]);
     expect(getItem("userId")).toBeUndefined();
   });
 });

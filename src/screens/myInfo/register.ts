@@ -19,7 +19,7 @@ import { BtnNoClick, held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { requireConsent } from "../../ui/consentGate.ts";
 import { clearButton } from "../../ui/fieldButtons.ts";
-import { codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
+import { alertFault, codeRow, field, formRow, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
 /** One registration screen's state. */
@@ -57,6 +57,15 @@ function getCode(s: State, button: HTMLElement): void {
   if (isCodeButtonLocked(button)) return;
   void s.sms.redraw(button, field(s, "mobileNo").value);
 }
+
+/** The field each alert of the checks is about. */
+const FAULT_FIELDS: Readonly<Record<string, string>> = {
+  "电话号码位数不符合标准！": "mobileNo",
+  "验证码不能为空！": "checkCode",
+  "验证码错误！": "checkCode",
+  [PASSWORD_RULE_ALERT]: "passWord",
+  "新密码与确认密码不一致！": "confirmPassWord",
+};
 
 /** The local checks, in order: the first breach's alert, or null. */
 function checkInput(
@@ -97,7 +106,7 @@ async function register(s: State, button: HTMLElement): Promise<void> {
   }
   const fault = checkInput(s, mobileNo, code, passWord, confirm);
   if (fault) {
-    void dialogs.alert(fault);
+    void alertFault(s.page.root, fault, FAULT_FIELDS);
     return;
   }
   const registered = await sendRegistration({

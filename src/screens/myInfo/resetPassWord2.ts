@@ -7,8 +7,11 @@ import { defineScreen } from "../../common/screen.ts";
 import { isValidPassword, PASSWORD_RULE_ALERT } from "../../common/sms.ts";
 import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
-import { input, passwordRow } from "../../ui/form.ts";
+import { alertFault, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
+
+/** Told on the home once the new password is set. */
+export const PASSWORD_RESET = "密码已重置，请用新密码登录";
 
 interface State {
   page: Page;
@@ -42,11 +45,13 @@ async function setPassword(page: Page): Promise<void> {
   const passWord = input(page.root, "passWord").value;
   const fault = checkPassword(passWord, input(page.root, "confirmPassWord").value);
   if (fault) {
-    void platform().dialogs.alert(fault);
+    void alertFault(page.root, fault, { "新密码与确认密码不一致！": "confirmPassWord" });
     return;
   }
   const reply = await sendPassword({ userId: page.extras.userId, passWord, flag: "0" });
-  if (reply?.ok) openHome();
+  if (!reply?.ok) return;
+  openHome();
+  platform().dialogs.toast(PASSWORD_RESET);
 }
 
 /** The page is all its state (the proven "userId" in its extras); nothing loads. */

@@ -32,7 +32,9 @@ async function open(): Promise<HTMLElement> {
 
 describe("the ring and the details of a line", () => {
   it.each([
-    [1234567.891, "￥1,234,567"],
+    [1234567.891, "￥1,234,567.89"],
+    [31482.5, "￥31,482.50"],
+    [18517.5, "￥18,517.50"],
     [2999.999, "￥3,000"],
     ["2,500.00元", "￥2,500"],
     [0, "￥0"],
@@ -50,7 +52,7 @@ describe("the ring and the details of a line", () => {
   it("shows the figures as text, the amount as received, and the status of an unknown code", async () => {
     h.reply("100016", LINE);
     const root = await open();
-    await vi.waitFor(() => expect(root.querySelector(".ring-available")?.textContent).toBe("￥1,234,567"));
+    await vi.waitFor(() => expect(root.querySelector(".ring-available")?.textContent).toBe("￥1,234,567.89"));
     expect(root.querySelector(".ring-used")?.textContent).toBe("￥3,000");
     expect(root.querySelector(".credit-details")?.textContent).toContain("1234567.891");
     expect(root.querySelector(".credit-details")?.textContent).toContain("无额度");
@@ -90,7 +92,7 @@ describe("brought back under its window id", () => {
     );
     h.reply("100016", LINE);
     openWindow("mycredit/mycredit2", "mycredit/mycredit2");
-    await vi.waitFor(() => expect(root.querySelector(".ring-available")?.textContent).toBe("￥1,234,567"));
+    await vi.waitFor(() => expect(root.querySelector(".ring-available")?.textContent).toBe("￥1,234,567.89"));
     expect(h.actions()).toEqual(["100016", "100017", "100016"]);
     expect(root.querySelector(".credit-notice")).toBeNull();
     expect(queryByRole(root, "button", { name: "申请额度" })).toBeNull();

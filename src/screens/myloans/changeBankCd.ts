@@ -3,12 +3,16 @@ import { changeRepayCard } from "../../common/api/loans.ts";
 import { getIsNull } from "../../common/func.ts";
 import { HOME_PATH, jumpOtherPage } from "../../common/navigation.ts";
 import type { Extras, Page } from "../../common/page.ts";
+import { platform } from "../../common/platform.ts";
 import { readRecord } from "../../common/profile.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { held } from "../../common/taps.ts";
 import { titleBar } from "../../ui/bar.ts";
 import { formRow } from "../../ui/form.ts";
 import "../../styles/myloans.css";
+
+/** Told on the new home once the card is changed. */
+export const CARD_CHANGED = "还款卡号已更换";
 
 /**
  * The change of a paid-out loan's repayment card to the customer's verified card: the card sent
@@ -29,7 +33,10 @@ async function change(s: State): Promise<void> {
     acct_no: basic.cardNo ?? "",
     accBankCde: basic.accBankCde ?? "",
   });
-  if (reply?.ok) jumpOtherPage(HOME_PATH);
+  if (!reply?.ok) return;
+  jumpOtherPage(HOME_PATH);
+  // Said on the new home, so that the change is not done in silence.
+  platform().dialogs.toast(CARD_CHANGED);
 }
 
 function view(s: State) {

@@ -357,9 +357,11 @@ describe("the repayment card change", () => {
     await vi.waitFor(() => expect(h.actions()).toEqual(["100014"]));
     expect(h.fields("100014")).toEqual({ loanNo: "LN2", acct_no: "6222020200112233445", accBankCde: "102" });
     expect(opened).toEqual([]);
+    expect(h.fake.toasts).toEqual([]);
     vi.advanceTimersByTime(2000);
     await user.click(getByRole(root, "button", { name: "更换" }));
     await vi.waitFor(() => expect(opened.at(-1)).toMatch(/^appr\/index /));
+    expect(h.fake.toasts).toEqual(["还款卡号已更换"]);
   });
 
   it("opened again for another loan, names that loan and changes its card, not the first one's", async () => {
