@@ -690,7 +690,9 @@ async function firstAndSecondTap(
   storage: Record<string, string>,
   target: HomeTap,
 ): Promise<{ first: number; second: number; page: string }> {
-  const context = await browser.newContext(phoneContextOptions("android"));
+  // No service worker: its own fetches are not under the page's emulation, and would serve the
+  // screens' files past the slow network.
+  const context = await browser.newContext({ ...phoneContextOptions("android"), serviceWorkers: "block" });
   try {
     await context.addInitScript({ content: seedStorage(storage) });
     await context.addInitScript({ content: markTapToContent() });

@@ -388,6 +388,8 @@ async function queryCredit(s: State, t: Transactions, current: () => boolean): P
     setItem("hasCreditFlag", flag);
     setCreditTargets(s);
     draw(s);
+    // The credit and cash-loan entries lead somewhere now: their screens' files as well.
+    preloadScreens(likelyNext(s));
   };
   const line = await t.queryCreditLine(t.byIdentity());
   if (!line || !current()) return;

@@ -64,6 +64,31 @@ describe("the document upload", () => {
     expect(root.querySelectorAll(".upload-files li")).toHaveLength(4);
   });
 
+  it("labels each photo with what it shows, as a thumbnail, and removes a wrong one", async () => {
+    const root = await withPhotos(5);
+    const rows = () =>
+      [...root.querySelectorAll(".upload-files li")].map((li) => [
+        li.querySelector("img")?.getAttribute("alt"),
+        li.querySelector(".upload-name")?.textContent,
+      ]);
+    expect(rows()).toEqual([
+      ["身份证正面", "p1.jpg"],
+      ["身份证反面", "p2.jpg"],
+      ["手持身份证正面", "p3.jpg"],
+      ["银行卡正面", "p4.jpg"],
+      ["其他证明 1", "p5.jpg"],
+    ]);
+    expect(root.querySelector(".upload-files img")?.getAttribute("src")).toMatch(/^blob:/);
+    await user.click(getByRole(root, "button", { name: "删除 身份证反面" }));
+    expect(rows().map(([, name]) => name)).toEqual(["p1.jpg", "p3.jpg", "p4.jpg", "p5.jpg"]);
+    expect(root.querySelector(".upload-next")?.textContent).toBe("下一张：其他证明 1");
+    h.reply("100030", { ec: "00000" });
+    await tapUpload(root);
+    await vi.waitFor(() => expect(h.fake.uploads).toHaveLength(1));
+    const files = h.fake.uploads[0]?.parts.flatMap((p) => ("file" in p ? [p.fileName] : []));
+    expect(files).toEqual(["p1.jpg", "p3.jpg", "p4.jpg", "p5.jpg"]);
+  });
+
   it("a refused hand-in says 提交失败！", async () => {
     const root = await withPhotos(4);
     h.reply("100030", { ec: "E1", em: "服务器的话" });

@@ -75,6 +75,7 @@ describe("the message centre", () => {
     const [row] = await rows(root);
     expect(row?.textContent).toContain("无");
     expect(row?.textContent).toContain("点击查看详情");
+    expect(row?.textContent).not.toContain("张三");
     const text = root.querySelector<HTMLElement>(".message-text");
     expect(text?.hidden).toBe(true);
     await user.click(row as HTMLElement);

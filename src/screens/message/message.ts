@@ -36,8 +36,8 @@ function row(s: State, message: Message, index: number) {
       aria-controls=${detail}
       @click=${() => toggle(s, index)}
     >
+      <!-- The customer's own name is left out: a notice to the customer need not name them to them. -->
       <span class="message-line">
-        <span class="message-name">${text(message.cust_name)}</span>
         <span class="message-subject">${text(message.msg_desc)}</span>
         <span class="message-date">${text(getIsNull(message.send_dt))}</span>
       </span>
