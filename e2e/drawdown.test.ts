@@ -338,8 +338,8 @@ describe("the drawdown's checks", () => {
 
       await pick(page, entry(form, "借款期限"), "3个月");
       await type(form, "支用额度", "5e3");
-      // the rate line of the amount before goes once the field is left
-      await entry(form, "支用额度").blur();
+      // Straight from the field to "下一步": the tap that leaves the field (and asks a new trial)
+      // still lands on the button.
       await next();
       await waitVisible(screen(page, "creditDisburse/repayPlan"));
       await expectAlert(page, "金额格式不正确");

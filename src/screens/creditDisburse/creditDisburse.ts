@@ -1,4 +1,4 @@
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import { creditLine } from "../../common/api/loans.ts";
 import { text } from "../../common/api/request.ts";
 import { arrayRepayTypeObj, arrayTimeDObj, arrayTimeMObj } from "../../common/codes.ts";
@@ -159,6 +159,29 @@ function amountCell(label: string, value: string | undefined) {
   </div>`;
 }
 
+/**
+ * The rate of the trial, in a space kept for it while a term is chosen: leaving the amount field
+ * asks a new trial, and a line that went and came back would move "下一步" under the finger that
+ * is tapping it (the field is left by that very tap).
+ */
+function rateSlot(s: State) {
+  if (!chosenTerm(s)) return nothing;
+  const rate = s.rate;
+  return html`<div class="rate-slot">
+    <div class="rate-slot-live">
+      ${
+        rate
+          ? html`${rateLine(rate.annual, rate.day)}${
+              rate.amount === s.amount
+                ? nothing
+                : html`<p class="rate-note">按${rate.amount}元试算，以还款计划为准</p>`
+            }`
+          : nothing
+      }
+    </div>
+  </div>`;
+}
+
 function view(s: State) {
   const monthly = s.method === arrayRepayTypeObj[0]?.value;
   const daily = s.method === arrayRepayTypeObj[1]?.value;
@@ -201,15 +224,7 @@ function view(s: State) {
             onPick: () => void pickTerm(s, arrayTimeDObj),
           })}
         </div>
-        ${
-          s.rate
-            ? html`${rateLine(s.rate.annual, s.rate.day)}${
-                s.rate.amount === s.amount
-                  ? ""
-                  : html`<p class="rate-note">按${s.rate.amount}元试算，以还款计划为准</p>`
-              }`
-            : ""
-        }
+        ${rateSlot(s)}
         ${formRow({
           label: "贷款用途",
           name: "loanUseType",
