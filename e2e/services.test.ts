@@ -525,7 +525,9 @@ describe("a walk over the hub screens", () => {
       expect(reached["member icon 个人中心"]).toBe("myInfo/myInfo");
       expect(reached["member 消息"]).toBe("message/message");
       expect(reached["logged-in home Tovasta"]).toBe("myInfo/m_verified");
-      expect(Object.keys(reached).length).toBeGreaterThan(45);
+      // Outside the campaign's dates the home's five pictures are ornaments, no controls.
+      expect(await home(page).locator("button.slider-pic").count()).toBe(0);
+      expect(Object.keys(reached).length).toBeGreaterThan(40);
     }, SEEN_GUIDE);
   }, 180_000);
 });
