@@ -168,8 +168,8 @@ describe("the promotions and the activity", () => {
       await product.getByRole("button", { name: "11·11抢钱节活动 1" }).tap();
       const activity = screen(page, "activities/activity");
       await waitVisible(activity.getByRole("heading", { name: "11·11抢钱节", level: 1 }));
-      await activity.getByRole("tab", { name: "抢免息" }).tap();
-      await waitVisible(activity.getByRole("heading", { name: "抢免息活动说明" }));
+      await activity.getByRole("tab", { name: "明白借" }).tap();
+      await waitVisible(activity.getByRole("heading", { name: "明白借活动说明" }));
       await activity.getByRole("button", { name: "Tovasta现金贷款：最高20万 · 随借随还" }).tap();
       expect(await answerDialog(page)).toBe("您还没有登录，请先登录");
       await waitVisible(screen(page, "myInfo/login"));

@@ -89,7 +89,7 @@ function itemPage(k: number): string {
 }
 
 const CAMPAIGNS: Readonly<Record<string, readonly [string, string]>> = {
-  "4": ["双十一会场", "爆款好物低至五折，支用Tovasta现金贷款再享首期免息。"],
+  "4": ["双十一会场", "爆款好物低至五折，可用Tovasta现金贷款分期付款。"],
   "5": ["好礼来袭", "活动期间每日签到即可领取红包，连续签到七天再得抽奖机会。"],
 };
 

@@ -67,6 +67,11 @@ export interface Settings {
    * server's origin. partners.ts turns them into the address of each embedded screen.
    */
   readonly partners: PartnerSettings;
+  /**
+   * The first and last day of the activity page's sales campaign, "YYYY-MM-DD" in China, both
+   * included (`VITE_CAMPAIGN_START`, `VITE_CAMPAIGN_END`); campaign.ts reads them.
+   */
+  readonly campaign: { readonly start: string; readonly end: string };
 }
 
 export interface PartnerSettings {
@@ -116,4 +121,8 @@ export const settings: Settings = Object.freeze({
     VITE_CAMPAIGN_URL_4: import.meta.env?.VITE_CAMPAIGN_URL_4 as string | undefined,
     VITE_CAMPAIGN_URL_5: import.meta.env?.VITE_CAMPAIGN_URL_5 as string | undefined,
   },
+  campaign: Object.freeze({
+    start: env("VITE_CAMPAIGN_START") ?? "2026-11-01",
+    end: env("VITE_CAMPAIGN_END") ?? "2026-11-11",
+  }),
 });

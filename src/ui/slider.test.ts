@@ -7,9 +7,15 @@ const pictures = [1, 2, 3].map((n) => ({ src: `p${n}.jpg`, alt: `图 ${n}`, widt
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function mounted(interval?: number) {
+function mounted(interval?: number, tappable = true) {
   const root = document.createElement("div");
-  const slider = createSlider({ name: "t", pictures, interval, onChange: () => render(slider.view(), root) });
+  const slider = createSlider({
+    name: "t",
+    pictures,
+    interval,
+    onTap: tappable ? () => {} : undefined,
+    onChange: () => render(slider.view(), root),
+  });
   render(slider.view(), root);
   const marked = () => [...root.querySelectorAll(".dot")].findIndex((d) => d.classList.contains("on"));
   return { root, slider, marked };
@@ -70,6 +76,16 @@ describe("the picture slider", () => {
     vi.advanceTimersByTime(10000);
     expect(marked()).toBe(0);
     expect([...root.querySelectorAll("button img")].map((i) => i.getAttribute("alt"))).toEqual([
+      "图 1",
+      "图 2",
+      "图 3",
+    ]);
+  });
+
+  it("without a tap its pictures are no buttons", () => {
+    const { root } = mounted(2000, false);
+    expect(root.querySelectorAll(".slider-track button")).toHaveLength(0);
+    expect([...root.querySelectorAll(".slider-pic img")].map((i) => i.getAttribute("alt"))).toEqual([
       "图 1",
       "图 2",
       "图 3",

@@ -12,7 +12,7 @@ import "../styles/slider.css";
 
 export interface SliderPicture {
   src: string;
-  /** The picture's alt text, which also names its button: its offer or destination. */
+  /** The picture's alt text, which also names its button: its offer or destination ("" for an ornament). */
   alt: string;
   width: number;
   height: number;
@@ -24,7 +24,8 @@ export interface SliderOptions {
   pictures: readonly SliderPicture[];
   /** Milliseconds between two advances; none for a slider that moves only by swiping. */
   interval?: number;
-  onTap?: (index: number) => void;
+  /** What a tap on a picture does; without it the pictures are no buttons. */
+  onTap?: ((index: number) => void) | undefined;
   /** Asks the screen to render again: the marked dot has changed. */
   onChange: () => void;
 }
@@ -130,19 +131,22 @@ export function createSlider(options: SliderOptions): Slider {
           @focusin=${focused}
           @focusout=${blurred}
         >
-          ${options.pictures.map(
-            (p, i) => html`<button type="button" class="slider-pic" @click=${() => options.onTap?.(i)}>
-              <img
-                src=${p.src}
-                alt=${p.alt}
-                width=${p.width}
-                height=${p.height}
-                loading=${i === 0 ? "eager" : "lazy"}
-                decoding="async"
-                draggable="false"
-              />
-            </button>`,
-          )}
+          ${options.pictures.map((p, i) => {
+            const img = html`<img
+              src=${p.src}
+              alt=${p.alt}
+              width=${p.width}
+              height=${p.height}
+              loading=${i === 0 ? "eager" : "lazy"}
+              decoding="async"
+              draggable="false"
+            />`;
+            // Pictures that lead nowhere are pictures, not buttons.
+            const tap = options.onTap;
+            return tap
+              ? html`<button type="button" class="slider-pic" @click=${() => tap(i)}>${img}</button>`
+              : html`<div class="slider-pic">${img}</div>`;
+          })}
         </div>
         <!-- The dots go to their picture: a held slider need not be swiped. -->
         <div class="slider-dots" role="group" aria-label="图片位置" ?hidden=${count < 2}>

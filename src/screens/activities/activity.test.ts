@@ -1,6 +1,8 @@
 import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import sprite from "../../assets/activity/sprite.svg?raw";
+import { settings } from "../../common/settings.ts";
 import { setItem } from "../../common/store.ts";
 import { standInScreens, useScreenHarness, useStandIns } from "../testing.ts";
 
@@ -78,6 +80,35 @@ describe("the activity page", () => {
     await user.click(button);
     await user.click(button);
     await vi.waitFor(() => expect(opened).toEqual([`${path}:${path}`]));
+  });
+
+  it.each([
+    ["while the campaign runs", "2026-11-05T12:00:00+08:00", true],
+    ["outside the campaign", "2027-01-04T12:00:00+08:00", false],
+  ])("names the campaign's dates from the settings %s", async (_, now, running) => {
+    expect(settings.campaign).toEqual({ start: "2026-11-01", end: "2026-11-11" });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(now));
+    try {
+      const root = await h.open("activities/activity");
+      const terms = [...(root.querySelectorAll('[role="tabpanel"]')[0]?.querySelectorAll("li") ?? [])].map(
+        (li) => li.textContent,
+      );
+      expect(terms).toContain("活动时间：2026年11月1日至2026年11月11日");
+      expect(terms.includes("本活动当前不在活动时间内")).toBe(!running);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("promises no interest off, in its text, its names or its pictures", async () => {
+    const root = await h.open("activities/activity");
+    const names = [...root.querySelectorAll("[aria-label]")].map((el) => el.getAttribute("aria-label"));
+    // every instalment, the first too, carries its interest
+    const promise = /免息|0息|无息|利息全免|零利率|0利率|不收费|免手续费/;
+    for (const words of [root.textContent ?? "", ...names, sprite]) expect(words).not.toMatch(promise);
+    // the dates come from the settings: the picture names none
+    expect(sprite).not.toMatch(/\d+月\d+日/);
   });
 
   it("turns the edge swipe-back off on its own window only", async () => {

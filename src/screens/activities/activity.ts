@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { campaignRunning, campaignTime } from "../../common/campaign.ts";
 import { clicked, openWindow } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
@@ -30,8 +31,14 @@ const TABS: readonly {
   },
   {
     key: "2",
-    name: "抢免息",
-    terms: ["活动期间支用Tovasta现金贷款", "首期利息全免", "每位客户限享一次", "以还款计划中的金额为准"],
+    name: "明白借",
+    // Every instalment, the first too, carries its interest: the terms promise no interest off.
+    terms: [
+      "活动期间支用Tovasta现金贷款",
+      "支用前即可看到年化利率和还款计划",
+      "按合同约定的日利率计息，每期还款均含当期利息",
+      "以还款计划中的金额为准",
+    ],
   },
   {
     key: "3",
@@ -40,12 +47,16 @@ const TABS: readonly {
   },
 ];
 
-/** The terms every tab ends with. */
-const COMMON_TERMS: Readonly<Record<Tab, readonly string[]>> = {
-  "1": ["活动时间：11月1日至11月11日", "活动最终解释权归Pellira所有"],
-  "2": ["活动最终解释权归Pellira所有"],
-  "3": ["活动最终解释权归Pellira所有"],
-};
+/**
+ * The terms every tab ends with: the campaign's dates (build settings) on the first, and whether
+ * it runs now.
+ */
+function commonTerms(tab: Tab): readonly string[] {
+  const last = "活动最终解释权归Pellira所有";
+  if (tab !== "1") return [last];
+  const time = campaignTime();
+  return [...(time ? [time] : []), ...(campaignRunning() ? [] : ["本活动当前不在活动时间内"]), last];
+}
 
 /** The advertisements, each named by its offer (what its picture says). */
 const ADS: readonly { part: string; name: string }[] = [
@@ -105,7 +116,7 @@ const AD_ACTIONS: readonly ((s: State) => void)[] = [
 function view(s: State) {
   return html`${titleBar("11·11抢钱节")}
     <main class="activity">
-      ${picture("top", "11·11抢钱节：额度免费领 · 支用享优惠")}
+      ${picture("top", "11·11抢钱节：额度在线申请 · 支用先看利率")}
       ${tabBar({
         id: s.id,
         tabs: TABS.map((t) => [t.key, picture(`tab${t.key}`, t.name)] as const),
@@ -124,7 +135,7 @@ function view(s: State) {
           // The picture scrolls inside its box: a region the keyboard reaches and scrolls.
           html`<section class="activity-terms" aria-labelledby=${`${s.id}-terms-${t.key}`}>
               <h2 id=${`${s.id}-terms-${t.key}`}>${t.name}活动说明</h2>
-              <ul>${[...t.terms, ...COMMON_TERMS[t.key]].map((line) => html`<li>${line}</li>`)}</ul>
+              <ul>${[...t.terms, ...commonTerms(t.key)].map((line) => html`<li>${line}</li>`)}</ul>
             </section>
             <div class="activity-content" role="region" tabindex="0" aria-label=${`${t.name}活动图片`}>
               ${picture(`content${t.key}`)}

@@ -202,6 +202,31 @@ describe("where the entries lead", () => {
   });
 });
 
+describe("the campaign's entry", () => {
+  it.each([
+    ["runs", "2026-11-11T23:00:00+08:00", true],
+    ["is over", "2027-01-04T12:00:00+08:00", false],
+  ])(
+    "while the campaign %s, the slider's pictures are its entry or only pictures",
+    async (_, now, running) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(now));
+      try {
+        await openHome();
+      } finally {
+        vi.useRealTimers();
+      }
+      const slider = home().querySelector<HTMLElement>(".slider-track");
+      const names = [...(slider?.querySelectorAll("img") ?? [])].map((img) => img.alt);
+      expect(names).toEqual(
+        running ? [1, 2, 3, 4, 5].map((n) => `11·11抢钱节活动 ${n}`) : ["", "", "", "", ""],
+      );
+      expect(slider?.querySelectorAll("button")).toHaveLength(running ? 5 : 0);
+      if (running) expect(await tap("11·11抢钱节活动 2")).toBe("new:activities/activity");
+    },
+  );
+});
+
 describe("the gauges", () => {
   it.each([["0"], [undefined]])(
     "a customer whose verified is %j is sent no credit queries",

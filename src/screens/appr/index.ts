@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { campaignRunning } from "../../common/campaign.ts";
 import type { CreditState } from "../../common/credit.ts";
 import {
   clicked,
@@ -110,19 +111,23 @@ function firstValues(loggedIn: boolean): HomeValues {
   return { loggedIn, credit: EMPTY, loans: EMPTY, promotions: [], belowFold: false, faded: false };
 }
 
-/** The slider of the home's pictures; `onChange` redraws the window it is in. */
+/**
+ * The slider of the home's pictures; `onChange` redraws the window it is in. While the campaign
+ * runs (as the home opens) every picture opens the campaign's page and is named by it; outside
+ * it they lead nowhere and are ornaments.
+ */
 function homeSlider(onTap: () => void, onChange: () => void): Slider {
+  const campaign = campaignRunning();
   return createSlider({
     name: "home",
     pictures: [1, 2, 3, 4, 5].map((n) => ({
       src: `${settings.imageUrl}pic${n}.jpg`,
-      // Every picture opens the campaign's page: named by it.
-      alt: `11·11抢钱节活动 ${n}`,
+      alt: campaign ? `11·11抢钱节活动 ${n}` : "",
       width: 750,
       height: 300,
     })),
     interval: 2000,
-    onTap,
+    onTap: campaign ? onTap : undefined,
     onChange,
   });
 }
