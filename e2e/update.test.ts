@@ -24,7 +24,12 @@ import { DIST_DIR } from "./build.ts";
 import { withSandbox } from "./support.ts";
 
 const OFFER = "您的版本不是最新版本，建议立即更新!";
-const MARKER = "Pellira v1.2 marker";
+/**
+ * A mark in the head of the package's launch page. Not its title: the client sets the title to
+ * the screen on display.
+ */
+const MARKER = "v1.2 package";
+const MARK = 'meta[name="e2e-marker"]';
 
 /** A session of an earlier run and the remembered login name, which survives every clear. */
 const STORAGE = {
@@ -34,7 +39,7 @@ const STORAGE = {
 };
 
 let work = "";
-/** The built client with a marker in its launch page: the client the package carries. */
+/** The built client with a mark in its launch page: the client the package carries. */
 let markedDist = "";
 
 beforeAll(async () => {
@@ -44,7 +49,13 @@ beforeAll(async () => {
   const index = join(markedDist, "index.html");
   const page = await readFile(index, "utf8");
   expect(page).toMatch(/<title>Pellira<\/title>/);
-  await writeFile(index, page.replace(/<title>Pellira<\/title>/, `<title>${MARKER}</title>`));
+  await writeFile(
+    index,
+    page.replace(
+      /<title>Pellira<\/title>/,
+      `<title>Pellira</title><meta name="e2e-marker" content="${MARKER}">`,
+    ),
+  );
 });
 
 afterAll(async () => {
@@ -94,7 +105,7 @@ describe("an accepted update", () => {
         const checked = page.waitForResponse((r) => r.url().endsWith("/ma_checkversion.do"));
         const launch = await page.reload();
         expect(launch?.fromServiceWorker()).toBe(true);
-        await expect.poll(() => page.title()).toBe(MARKER);
+        expect(await page.locator(MARK).getAttribute("content")).toBe(MARKER);
         await expectHomeLoggedOut(page);
         expect(await page.locator('[data-page="appr/guide"]:not([hidden])').count()).toBe(0);
         expect(await page.locator('meta[name="pellira-resource-version"]').getAttribute("content")).toBe(
@@ -132,7 +143,7 @@ describe("a package that fails its signature check", () => {
         // The next launch runs the client it ran before (the worker keeps its files): nothing of
         // the package was installed.
         await page.reload();
-        expect(await page.title()).toBe("Pellira");
+        expect(await page.locator(MARK).count()).toBe(0);
         await waitVisible(home(page));
         expect(
           await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("pellira-app-"))),
