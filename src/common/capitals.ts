@@ -1,4 +1,4 @@
-/** Amounts in Chinese capitals, as the loan contracts print them (a helper of util and func both). */
+/** Amounts in Chinese capitals, as the contracts and the signing summary print them (func re-exports getDX). */
 
 const DX_DIGITS = "零壹贰叁肆伍陆柒捌玖";
 const DX_UNITS = "千百拾亿千百拾万千百拾元角分";

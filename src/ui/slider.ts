@@ -119,12 +119,12 @@ export function createSlider(options: SliderOptions): Slider {
     },
     view: () => html`
       <div class="slider" data-slider=${options.name}>
-        <!-- Ornaments hold no control: the strip itself takes the focus, so that the keys scroll it. -->
+        <!-- Pictures that are no buttons leave the strip itself to take the focus and the arrow keys. -->
         <div
           class="slider-track"
           tabindex=${options.onTap ? nothing : "0"}
-          role=${options.onTap ? nothing : "group"}
-          aria-label=${options.onTap ? nothing : "图片"}
+          role=${options.onTap ? nothing : "region"}
+          aria-label=${options.onTap ? nothing : "图片轮播"}
           @scroll=${onScroll}
           @touchstart=${hold}
           @touchend=${release}
