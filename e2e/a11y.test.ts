@@ -7,6 +7,7 @@
  */
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { promotionName } from "../server/datafiles.ts";
 import type { Database } from "../server/db.ts";
 import {
   applyScenario,
@@ -691,7 +692,7 @@ const SCREENS: readonly Row[] = [
     screen: "appr/webview_embed1",
     state: TITLE_ONLY,
     async reach({ page }) {
-      const picture = home(page).getByRole("button", { name: "推广商品 2", exact: true });
+      const picture = home(page).getByRole("button", { name: promotionName(1), exact: true });
       await picture.scrollIntoViewIfNeeded();
       await picture.tap();
       await waitVisible(screen(page, "appr/webview_embed1").locator("iframe"));

@@ -10,9 +10,11 @@ import { join } from "node:path";
 import jpeg from "jpeg-js";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { promotionName } from "../server/datafiles.ts";
 import type { Database } from "../server/db.ts";
 import { applyScenario, withCheckCharacter } from "../server/scenarios.ts";
 import { pictureSize } from "../server/sniff.ts";
+import { campaignRunning } from "../src/common/campaign.ts";
 import {
   answerDialog,
   chooseDigit,
@@ -131,7 +133,7 @@ describe("the promotions and the activity", () => {
       await watch(context);
       await page.goto(url);
       await expectHomeLoggedOut(page);
-      const picture = home(page).getByRole("button", { name: "推广商品 2", exact: true });
+      const picture = home(page).getByRole("button", { name: promotionName(1), exact: true });
       await picture.scrollIntoViewIfNeeded();
       await picture.tap();
       await picture.tap({ force: true }).catch(() => {});
@@ -456,6 +458,8 @@ function labelsOf(root: Locator): Promise<string[]> {
 
 /** The home's controls that act on the home itself and open no screen. */
 const STAYS = ["跳到底部导航", "暂停轮播"];
+/** The promotion pictures' names, as the sandbox's list gives them. */
+const PROMOTIONS = Array.from({ length: 15 }, (_, k) => promotionName(k));
 
 describe("a walk over the hub screens", () => {
   it("reaches a screen of this build from every control of the home, the member centre and the footers", async () => {
@@ -466,6 +470,8 @@ describe("a walk over the hub screens", () => {
       await page.goto(url);
       await expectHomeLoggedOut(page);
       const reached: Record<string, string> = {};
+      // the pictures named by the promotion list
+      await waitVisible(home(page).getByRole("button", { name: PROMOTIONS[14], exact: true }));
       const labels = await home(page)
         .getByRole("button")
         .evaluateAll((buttons) =>
@@ -485,7 +491,12 @@ describe("a walk over the hub screens", () => {
       // Logged in, not verified: the panel, the header and the footer (the pictures lead as before).
       const loggedIn = await labelsOf(home(page));
       for (const [i, label] of loggedIn.entries()) {
-        if (label === "首页" || STAYS.includes(label) || /^(推广商品|11·11抢钱节活动|第\d+张)/.test(label))
+        if (
+          label === "首页" ||
+          STAYS.includes(label) ||
+          PROMOTIONS.includes(label) ||
+          /^(11·11抢钱节活动|第\d+张)/.test(label)
+        )
           continue;
         const control = home(page).getByRole("button").nth(i);
         await control.scrollIntoViewIfNeeded();
@@ -520,12 +531,13 @@ describe("a walk over the hub screens", () => {
       }
       expect(reached["home 附近"]).toBe("business/business");
       expect(reached["home 帮助"]).toBe("cusService/customerService");
-      expect(reached["home 推广商品 15"]).toBe("appr/webview_embed14");
+      expect(reached[`home ${PROMOTIONS[14]}`]).toBe("appr/webview_embed14");
       expect(reached["member pointer 帮助中心"]).toBe("cusService/customerService");
       expect(reached["member icon 个人中心"]).toBe("myInfo/myInfo");
       expect(reached["member 消息"]).toBe("message/message");
       expect(reached["logged-in home Tovasta"]).toBe("myInfo/m_verified");
-      expect(Object.keys(reached).length).toBeGreaterThan(45);
+      // (outside the campaign the slider's five pictures are no buttons)
+      expect(Object.keys(reached).length).toBeGreaterThan(campaignRunning() ? 45 : 40);
     }, SEEN_GUIDE);
   }, 180_000);
 });

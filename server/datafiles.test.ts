@@ -63,7 +63,10 @@ describe("the data files", () => {
     ];
     expect(values.url).toBe("/appweb/WebContent/images/pdad/");
     expect(text).toContain('picValue: url + "700-211-3.jpg"');
-    const entries = values.picUrl as { picValue: string; jumpValue: string }[];
+    const entries = values.picUrl as { picValue: string; jumpValue: string; picName: string }[];
+    // each named by what its picture says
+    expect(entries[0]?.picName).toBe("数码焕新季：手机电脑，可用现金贷分期付款");
+    expect(new Set(entries.map((e) => e.picName)).size).toBe(15);
     expect(entries.map((e) => e.picValue)).toEqual(names.map((n) => `/appweb/WebContent/images/pdad/${n}`));
     expect(entries.map((e) => e.jumpValue)).toEqual(
       names.map((_, k) => `https://shop.test/item/${k + 1}.html`),

@@ -1,4 +1,5 @@
 import { areaList } from "@vant/area-data";
+import { PICTURE_COPY } from "./pictureTemplates.ts";
 
 /**
  * The data files the client fetches from `jsUrl`. The client reads them as data, never as script,
@@ -152,6 +153,15 @@ export const PROMOTION_PICTURES: readonly string[] = [
   ...Array.from({ length: 11 }, (_, i) => `342-211-${i + 1}.jpg`),
 ];
 
+/**
+ * What the picture of promotion entry `k` offers, in words (its headline and detail): the name the
+ * home gives the picture's button.
+ */
+export function promotionName(k: number): string {
+  const copy = PICTURE_COPY.promotion[k];
+  return copy ? `${copy.headline}：${copy.detail}` : "";
+}
+
 /** Address of the partner shop's page that promotion entry `k` advertises. */
 export function promotionPage(partnerShopUrl: string, k: number): string {
   const base = partnerShopUrl.endsWith("/") ? partnerShopUrl : `${partnerShopUrl}/`;
@@ -167,6 +177,7 @@ export function picUrlFile(partnerShopUrl: string): string {
       PROMOTION_PICTURES.map((file, k) => ({
         picValue: new JsConcat(url, file),
         jumpValue: promotionPage(partnerShopUrl, k),
+        picName: promotionName(k),
       })),
     ],
   ]);

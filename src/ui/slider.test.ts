@@ -85,6 +85,8 @@ describe("the picture slider", () => {
   it("without a tap its pictures are no buttons", () => {
     const { root } = mounted(2000, false);
     expect(root.querySelectorAll(".slider-track button")).toHaveLength(0);
+    // the strip scrolls from the keyboard instead
+    expect(root.querySelector(".slider-track")?.getAttribute("tabindex")).toBe("0");
     expect([...root.querySelectorAll(".slider-pic img")].map((i) => i.getAttribute("alt"))).toEqual([
       "图 1",
       "图 2",

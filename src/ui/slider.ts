@@ -119,8 +119,12 @@ export function createSlider(options: SliderOptions): Slider {
     },
     view: () => html`
       <div class="slider" data-slider=${options.name}>
+        <!-- Pictures that are no buttons leave the strip itself to take the focus and the arrow keys. -->
         <div
           class="slider-track"
+          tabindex=${options.onTap ? nothing : "0"}
+          role=${options.onTap ? nothing : "region"}
+          aria-label=${options.onTap ? nothing : "图片轮播"}
           @scroll=${onScroll}
           @touchstart=${hold}
           @touchend=${release}

@@ -178,27 +178,29 @@ describe("where the entries lead", () => {
   it("a promotion picture opens its embedded page, in the rows of the list", async () => {
     promotionList = [
       'var url = "/appweb/WebContent/images/pdad/";',
-      `var picUrl = [${Array.from({ length: 15 }, (_, k) => `{ picValue: url + "p${k}.jpg", jumpValue: "" }`).join(",")}];`,
+      // entry 14 names no offer
+      `var picUrl = [${Array.from({ length: 15 }, (_, k) => `{ picValue: url + "p${k}.jpg", jumpValue: "", picName: "${k < 14 ? `商品${k + 1}：分期购` : " "}" }`).join(",")}];`,
     ].join("\n");
     await openHome();
     await vi.waitFor(() => expect(home().querySelector(".promo img[src]")).not.toBeNull());
-    const pictures = getAllByRole(home(), "button", { name: /^推广商品 / });
+    const pictures = [...home().querySelectorAll<HTMLButtonElement>(".promos button")];
     expect(pictures.map((b) => b.querySelector("img")?.alt)).toEqual(
-      [1, 5, 6, 2, 7, 8, 3, 9, 10, 4, 11, 12, 13, 14, 15].map((n) => `推广商品 ${n}`),
+      [1, 5, 6, 2, 7, 8, 3, 9, 10, 4, 11, 12, 13, 14].map((n) => `商品${n}：分期购`).concat("珍品网商品 15"),
     );
     const first = pictures[0]?.querySelector("img");
     expect(first?.getAttribute("src")).toBe(
       new URL("/appweb/WebContent/images/pdad/p0.jpg", settings.jsUrl).href,
     );
     expect(first?.getAttribute("loading")).toBe("lazy");
-    expect(await tap("推广商品 4")).toBe("appr/webview_embed3:appr/webview_embed3");
+    expect(await tap("商品4：分期购")).toBe("appr/webview_embed3:appr/webview_embed3");
   });
 
   it("without the promotion list the pictures stay empty and still open their pages", async () => {
     await openHome();
-    const picture = getByRole(home(), "button", { name: "推广商品 15" });
+    // named by where they lead
+    const picture = getByRole(home(), "button", { name: "珍品网商品 15" });
     expect(picture.querySelector("img")?.hasAttribute("src")).toBe(false);
-    expect(await tap("推广商品 15")).toBe("appr/webview_embed14:appr/webview_embed14");
+    expect(await tap("珍品网商品 15")).toBe("appr/webview_embed14:appr/webview_embed14");
   });
 });
 

@@ -61,13 +61,19 @@ interface Amounts {
 
 const EMPTY: Amounts = { first: "0", total: "0", length: 0 };
 
+/** One entry of the promotion list: its picture's address and what the picture offers. */
+interface Promotion {
+  readonly src: string | undefined;
+  readonly name: string | undefined;
+}
+
 /** What the home's view shows: the store's values and the answers so far. */
 export interface HomeValues {
   readonly loggedIn: boolean;
   readonly credit: Amounts;
   readonly loans: Amounts;
-  /** Picture address of each promotion entry, once the list has been read. */
-  readonly promotions: readonly (string | undefined)[];
+  /** Picture address and name of each promotion entry, once the list has been read. */
+  readonly promotions: readonly Promotion[];
   /** The promotions below the first screen are built right after the first frame. */
   readonly belowFold: boolean;
   /** The title bar at 65 % opacity once scrolled. */
@@ -231,10 +237,12 @@ function loggedOutPanel(act: HomeActions) {
 
 function promotion(v: HomeValues, act: HomeActions, k: number) {
   const wide = WIDE.has(k);
-  const name = `推广商品 ${k + 1}`;
+  const entry = v.promotions[k];
+  // Named by its offer as the list says it, else by where it leads: the partner shop's product page.
+  const name = entry?.name ?? `珍品网商品 ${k + 1}`;
   return html`<button type="button" class=${wide ? "promo wide" : "promo"} @click=${() => act.promotion(k)}>
     <img
-      src=${v.promotions[k] ?? nothing}
+      src=${entry?.src ?? nothing}
       alt=${name}
       width=${wide ? 700 : 342}
       height="211"
@@ -326,11 +334,22 @@ function loadPromotions(s: State): void {
         s.promotionsAsked = false;
         return;
       }
-      show(s, { promotions: PROMOTION_ORDER.map((_, k) => pictureAddress(entries[k])) });
+      show(s, {
+        promotions: PROMOTION_ORDER.map((_, k) => ({
+          src: pictureAddress(entries[k]),
+          name: pictureName(entries[k]),
+        })),
+      });
     })
     .catch(() => {
       s.promotionsAsked = false;
     });
+}
+
+/** What a picture of the list offers, in words (`picName`); undefined when the entry names none. */
+function pictureName(entry: unknown): string | undefined {
+  const value = entry && typeof entry === "object" ? (entry as Record<string, unknown>).picName : undefined;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
 
 /** A picture address of the list, taken relative to the data file's place; http(s) only. */
