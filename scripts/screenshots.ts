@@ -58,6 +58,40 @@ async function addFaces(page: Page): Promise<void> {
   await page.addStyleTag({ url: `/${FACES}faces.css` });
 }
 
+/** The stand-in face's style sheet, its fonts answered under `FACES` of the sandbox at `url`. */
+function faceStyle(url: string): string {
+  return chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(FONT_ORIGIN, `${url}${FACES}`);
+}
+
+/**
+ * A phone's browser context (the iPhone's, at `width` when given: 568 high at 320 wide) with the
+ * fixed randomness and the stand-in face answered under `FACES`.
+ */
+async function phoneContext(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, width?: number) {
+  const phone = phoneContextOptions("iphone");
+  const viewport = width ? { width, height: width === 320 ? 568 : phone.viewport.height } : phone.viewport;
+  const context = await browser.newContext({ ...phone, viewport, deviceScaleFactor: 1 });
+  await context.addInitScript(fixRandom);
+  const faces = faceStyle(url);
+  await context.route(`${url}${FACES}**`, (route) => {
+    const asked = route.request().url();
+    if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
+    const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
+    // A contract's frame has no origin of its own: there the face is a cross-origin font.
+    const headers = { "access-control-allow-origin": "*" };
+    return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
+  });
+  return context;
+}
+
+/** A later launch (the guide passed): the home opens at once. */
+async function relaunchHome(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
+  await page.reload();
+  await addFaces(page);
+  await visible(page.locator(HOME));
+}
+
 async function visible(target: Locator, timeout = 15_000): Promise<void> {
   await target.first().waitFor({ state: "visible", timeout });
 }
@@ -155,25 +189,7 @@ async function trustRoads(
   suffix: string,
   who: { signing: Customer; paidOut: Customer },
 ): Promise<void> {
-  const phone = phoneContextOptions("iphone");
-  const context = await browser.newContext({
-    ...phone,
-    viewport: { width, height: width === 320 ? 568 : phone.viewport.height },
-    deviceScaleFactor: 1,
-  });
-  await context.addInitScript(fixRandom);
-  const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
-    FONT_ORIGIN,
-    `${url}${FACES}`,
-  );
-  await context.route(`${url}${FACES}**`, (route) => {
-    const asked = route.request().url();
-    if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
-    const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-    // A contract's frame has no origin of its own: there the face is a cross-origin font.
-    const headers = { "access-control-allow-origin": "*" };
-    return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
-  });
+  const context = await phoneContext(browser, url, width);
   const page = await context.newPage();
   try {
     await page.goto(url);
@@ -182,10 +198,7 @@ async function trustRoads(
     await visible(dialog);
     await shoot(page, `consent${suffix}`);
     await dialog.getByRole("button", { name: "同意", exact: true }).tap();
-    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
-    await page.reload();
-    await addFaces(page);
-    await visible(page.locator(HOME));
+    await relaunchHome(page);
 
     await logIn(page, who.paidOut.userName, who.paidOut.password);
     await visible(page.locator(HOME).getByRole("region", { name: "下期还款" }));
@@ -249,19 +262,7 @@ async function main(): Promise<void> {
       idNo: withCheckCharacter("11010119850612003"),
       cardNo: withLuhnDigit("621700000000000003"),
     });
-    const context = await browser.newContext({ ...phoneContextOptions("iphone"), deviceScaleFactor: 1 });
-    await context.addInitScript(fixRandom);
-    const faces = chineseFaceStyle(["PingFang SC", "Noto Sans CJK SC"]).replaceAll(
-      FONT_ORIGIN,
-      `${url}${FACES}`,
-    );
-    await context.route(`${url}${FACES}**`, (route) => {
-      const asked = route.request().url();
-      if (asked.endsWith("/faces.css")) return route.fulfill({ body: faces, contentType: "text/css" });
-      const piece = fontPiece(asked.replace(`${url}${FACES}`, FONT_ORIGIN));
-      const headers = { "access-control-allow-origin": "*" };
-      return piece ? route.fulfill({ body: piece, contentType: "font/woff2", headers }) : route.abort();
-    });
+    const context = await phoneContext(browser, url);
     const page = await context.newPage();
     console.log("walking the roads …");
 
@@ -277,10 +278,7 @@ async function main(): Promise<void> {
     await shoot(page, "guide");
 
     // Later launches open the home at once.
-    await page.evaluate(() => localStorage.setItem("kv:lauchFlag", "true"));
-    await page.reload();
-    await addFaces(page);
-    await visible(page.locator(HOME));
+    await relaunchHome(page);
     await shoot(page, "home");
 
     await page.locator(HOME).getByRole("navigation").getByRole("button", { name: "我的", exact: true }).tap();
@@ -359,7 +357,7 @@ async function main(): Promise<void> {
       const style = document.createElement("style");
       style.textContent = css;
       document.head.append(style);
-    }, faces);
+    }, faceStyle(url));
     await frame?.evaluate(() => document.fonts.ready.then(() => undefined));
     await shoot(page, "contract");
     await context.close();
