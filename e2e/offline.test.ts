@@ -167,11 +167,9 @@ describe("the installed client", () => {
       await withPhone(async ({ page }) => {
         await page.goto(sandbox.url);
         await expectHomeLoggedOut(page);
-        await expect
-          .poll(async () => Object.values(await keptFiles(page)).some((files) => files.includes("/")), {
-            timeout: 30_000,
-          })
-          .toBe(true);
+        // Under the worker, with every file of the build kept: a worker still installing leaves
+        // the reload to the network.
+        await expectInstalled(page, DIST_DIR);
         await page.waitForLoadState("networkidle");
 
         // A server that takes every connection and never answers in its place.
