@@ -127,6 +127,20 @@ describe("opening screens", () => {
     expect(inits.filter((i) => i.startsWith("appr/member"))).toHaveLength(4);
   });
 
+  it("a home covered again at once still closes what lies under it, and keeps what is above", async () => {
+    openWindow("index", "appr/index");
+    await settle();
+    openWindow("member", "appr/member");
+    await settle();
+    jumpOtherPage("business/business");
+    await settle();
+    openWindow("index", "appr/index");
+    // The next tap comes before the home has settled.
+    openWindow("myloanslist", "myloans/myloanslist");
+    await new Promise((r) => setTimeout(r, 400));
+    expect(windows()).toEqual(["appr/index@index", "myloans/myloanslist@myloanslist"]);
+  });
+
   it("shows only the top window; the ones below are hidden, a closed one is removed", async () => {
     openWindow("index", "appr/index");
     await settle();

@@ -147,9 +147,10 @@ function showWindow(win: AppWindow, animation: Animation, ms?: number): void {
   if (win.path !== HOME_PATH) return;
   setTimeout(
     () => {
-      const host = platform().windows;
-      if (win.closed || host.top() !== win) return;
-      for (const below of host.list()) if (below !== win) below.close("none");
+      if (win.closed) return;
+      // What lies under the home, even when a quick tap has opened the next screen above it.
+      const stack = platform().windows.list();
+      for (const below of stack.slice(0, stack.indexOf(win))) below.close("none");
     },
     (ms ?? 200) + SETTLE_MS,
   );
