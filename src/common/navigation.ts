@@ -147,10 +147,11 @@ function showWindow(win: AppWindow, animation: Animation, ms?: number): void {
   if (win.path !== HOME_PATH) return;
   setTimeout(
     () => {
-      if (win.closed) return;
       // What lies under the home, even when a quick tap has opened the next screen above it.
       const stack = platform().windows.list();
-      for (const below of stack.slice(0, stack.indexOf(win))) below.close("none");
+      const at = stack.indexOf(win);
+      if (win.closed || at < 0) return;
+      for (const below of stack.slice(0, at)) below.close("none");
     },
     (ms ?? 200) + SETTLE_MS,
   );
