@@ -63,15 +63,7 @@ describe("speech", () => {
     }
   });
 
-  it("in the native shell uses the device's speech; with neither it answers false", async () => {
-    const native = { speak: vi.fn(async () => {}), stop: vi.fn(async () => {}) };
-    const { win, said } = browser([]);
-    Object.assign(win, { Capacitor: { isNativePlatform: () => true, Plugins: { TextToSpeech: native } } });
-    expect(await createSpeech(win).speak("1234", "zh-CN")).toBe(true);
-    expect(native.speak).toHaveBeenCalledWith({ text: "1234", lang: "zh-CN", rate: 0.8 });
-    expect(said).toEqual([]);
-    native.speak.mockRejectedValueOnce(new Error("no engine"));
-    expect(await createSpeech(win).speak("1234", "zh-CN")).toBe(false);
+  it("answers false where the browser has no speech synthesis", async () => {
     expect(await createSpeech({} as Window & typeof globalThis).speak("1234", "zh-CN")).toBe(false);
   });
 });

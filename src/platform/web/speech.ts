@@ -1,18 +1,5 @@
 import type { Speech } from "../index.ts";
 
-/** The text-to-speech plugin a native shell may register (`Capacitor.Plugins.TextToSpeech`). */
-interface NativeSpeech {
-  speak(options: { text: string; lang: string; rate?: number }): Promise<unknown>;
-  stop?(): Promise<unknown>;
-}
-
-interface ShellWindow {
-  Capacitor?: {
-    isNativePlatform?: () => boolean;
-    Plugins?: { TextToSpeech?: NativeSpeech };
-  };
-}
-
 /** Slower than the default, so that single characters are told apart. */
 const RATE = 0.8;
 
@@ -40,24 +27,13 @@ function voicesOf(synth: SpeechSynthesis, win: Window): Promise<SpeechSynthesisV
 const language = (tag: string) => tag.replace("_", "-").toLowerCase().split("-")[0] ?? "";
 
 /**
- * In the native shell the device's own speech says it (a web view seldom has speech synthesis);
- * in a browser, the Web Speech API with a voice of the language. It answers true once the speech
- * has started, false when there is no speech, no voice of the language, an error or no start.
+ * The Web Speech API with a voice of the language (the native shell has its own, on the device's
+ * engine). It answers true once the speech has started, false when there is no speech, no voice
+ * of the language, an error or no start.
  */
 export function createSpeech(win: Window & typeof globalThis): Speech {
   return {
     async speak(text, lang) {
-      const shell = (win as unknown as ShellWindow).Capacitor;
-      const native = shell?.isNativePlatform?.() ? shell.Plugins?.TextToSpeech : undefined;
-      if (native) {
-        try {
-          await native.stop?.();
-          await native.speak({ text, lang, rate: RATE });
-          return true;
-        } catch {
-          return false;
-        }
-      }
       const synth = win.speechSynthesis;
       if (!synth || typeof win.SpeechSynthesisUtterance !== "function") return false;
       const wanted = lang.replace("_", "-").toLowerCase();
