@@ -1,4 +1,5 @@
 import type { Reminder } from "../platform/index.ts";
+import { addDays, isoDay, parseDay } from "./dates.ts";
 import type { PlanRow } from "./repayment.ts";
 
 /**
@@ -86,9 +87,9 @@ export function calendarFile(loanNo: string, due: readonly DueInstalment[], now:
   const lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Pellira//Tovasta//ZH", "CALSCALE:GREGORIAN"];
   for (const d of due) {
     const day = d.dueDt.replace(/-/g, "");
-    const next = reminderTime(d.dueDt);
-    next.setDate(next.getDate() + 2);
-    const end = `${next.getFullYear()}${String(next.getMonth() + 1).padStart(2, "0")}${String(next.getDate()).padStart(2, "0")}`;
+    // An all-day event ends on the day after it.
+    const due = parseDay(d.dueDt);
+    const end = due ? isoDay(addDays(due, 1)).replace(/-/g, "") : day;
     lines.push(
       "BEGIN:VEVENT",
       `UID:${escaped(loanNo)}-${escaped(d.perdNo)}@pellira`,
