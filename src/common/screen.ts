@@ -30,8 +30,10 @@ export interface ScreenDefinition<S extends ScreenState> {
   /** After each draw: what a template cannot do (paint the gauges). */
   drawn?(s: S): void;
   /**
-   * The first draw in place of rendering the view: true when the window's element shows the view
-   * already (a launch frame taken over).
+   * Before the first draw: true to leave it out (the window hands over to another screen at once).
+   * A window that took over a launch frame (scripts/launchFrame.ts) has the frame cleared and the
+   * view drawn afresh in its place: binding the view to the frame's markup saved nothing in a launch
+   * measured side by side, for more launch script.
    */
   adopt?(s: S): boolean;
   /** Binds what the view cannot, once, after the first draw: window events, the back key, timers. */
@@ -79,7 +81,10 @@ export function defineScreen<S extends ScreenState>(def: ScreenDefinition<S>): S
         },
       };
       lives.set(s, life);
-      if (!def.adopt?.(s)) life.draw();
+      if (!def.adopt?.(s)) {
+        if (page.root.dataset.launchFrame) page.root.replaceChildren();
+        life.draw();
+      }
       def.bind?.(s);
       page.onSight((inSight) => {
         life.hidden = !inSight;

@@ -453,16 +453,6 @@ async function queryPaidLoans(s: State, t: Transactions, current: () => boolean)
 }
 
 /**
- * The first render. A window that took over the launch frame (see scripts/launchFrame.ts) draws
- * the home afresh in the frame's element: binding the view to the frame's markup instead saved
- * nothing in a launch measured side by side, for more launch script.
- */
-function clearFrame(s: State): boolean {
-  if (s.page.root.dataset.launchFrame) s.page.root.replaceChildren();
-  return false;
-}
-
-/**
  * The screens a tap on the home is likely to open, the likeliest first: the panel's entries as
  * the targets stand, then the footer's and the title bar's.
  */
@@ -582,7 +572,6 @@ export const { init } = defineScreen<State>({
   },
   view: (s) => homeView(s.values, s.slider.view(), actions(s)),
   drawn: (s) => paintGauges(s.page.root),
-  adopt: clearFrame,
   bind,
   load,
   covered: (s) => s.slider.pause(),
