@@ -2,13 +2,14 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { BUILD_TARGET } from "./capacitor.config.ts";
+import { compileHint } from "./scripts/compileHint.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { notices } from "./scripts/notices.ts";
 import { writePrecache } from "./scripts/precache.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
-import { cspMetaFor, HOME_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
+import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
@@ -62,57 +63,16 @@ function launchFrame(): Plugin {
 }
 
 /**
- * The launch needs the guide and, once it has been seen, the home at once: their CSS is announced
- * in index.html, and the home's scripts are named in a meta element (`HOME_SCRIPTS`) that the launch
- * script turns into module preloads when it picks a launch frame, so that a launch straight to the
- * home loads them beside the entry instead of after it, and a first launch (the guide) does not
- * share its connections with them. Every other screen stays a chunk of its own, loaded when opened.
+ * The launch file's style sheet goes into index.html (below). Every other screen stays a chunk of
+ * its own, with its own style sheet, loaded when opened.
  */
-const LAUNCH_SCREENS = /src\/screens\/appr\/(guide|index)\.ts$/;
-
-function preloadLaunch(): Plugin {
+function launchStyle(): Plugin {
   return {
-    name: "pellira-launch-preload",
+    name: "pellira-launch-style",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const tags: HtmlTagDescriptor[] = [];
-        const scripts: string[] = [];
-        const seen = new Set<string>();
-        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
-        // The entry and what it imports are announced already; the screens' own imports are not.
-        const loaded = (fileName: string): void => {
-          const chunk = bundle[fileName];
-          if (seen.has(fileName) || chunk?.type !== "chunk") return;
-          seen.add(fileName);
-          for (const imported of chunk.imports) loaded(imported);
-        };
-        if (entry?.type === "chunk") loaded(entry.fileName);
-        const announce = (fileName: string): void => {
-          const chunk = bundle[fileName];
-          if (seen.has(fileName) || chunk?.type !== "chunk") return;
-          seen.add(fileName);
-          for (const imported of chunk.imports) announce(imported);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({
-              tag: "link",
-              attrs: { rel: "stylesheet", crossorigin: true, href: `/${css}` },
-              injectTo: "head",
-            });
-          }
-          scripts.push(`/${fileName}`);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.moduleIds.some((id) => LAUNCH_SCREENS.test(id)))
-            announce(chunk.fileName);
-        }
-        const script = `<script>${LAUNCH_SCRIPT}</script>`;
-        if (!html.includes(script)) throw new Error("index.html lacks the launch script");
-        const meta = `<meta name="${HOME_SCRIPTS}" content="${scripts.join(" ")}" />`;
-        return { html: inlineLaunchStyle(html.replace(script, `${meta}\n    ${script}`), bundle), tags };
-      },
+      handler: (html, ctx) => inlineLaunchStyle(html, ctx.bundle ?? {}),
     },
   };
 }
@@ -181,26 +141,21 @@ function precache(): Plugin {
 }
 
 /**
- * The launch's files, from its import graph. The launch file holds what the entry and the guide
- * import statically (the core, the platform, lit-html, the guide), and the style sheets the home
- * imports (they go into index.html as one sheet); the home's own file holds the rest of what the
- * home imports statically, so that a launch straight to the home loads these two and nothing
- * more (a screen that shares a piece with the home imports it from there). What they load with
- * `import()` stays out. A phone's browser opens few connections at once, and every file past them
- * waits a round trip. The small modules the later screens share (the transactions, the title bar,
- * the form rows …) make one file too, so that a first tap asks for the screen's file and that one.
+ * The launch's file, from its import graph: what the entry imports statically (the core, the
+ * platform, lit-html, the guide and the home, with their style sheets, which go into index.html as
+ * one sheet), so that a launch loads this one file and nothing more. What loads with `import()`
+ * stays out. A phone's browser opens few connections at once, and every file past them waits a
+ * round trip. The small modules the later screens share (the transactions, the title bar, the form
+ * rows …) make one file too, so that a first tap asks for the screen's file and that one.
  */
 function launchChunks() {
   const launch = new Set<string>();
-  const home = new Set<string>();
   const shared = new Set<string>();
-  const isStyle = (id: string) => /\.css(\?|$)/.test(id);
   const plugin: Plugin = {
     name: "pellira-launch-chunks",
     apply: "build",
     buildEnd() {
       launch.clear();
-      home.clear();
       shared.clear();
       const closure = (from: string | undefined, into: Set<string>, skip: Set<string>): void => {
         if (!from || into.has(from) || skip.has(from)) return;
@@ -212,23 +167,20 @@ function launchChunks() {
       const ids = [...this.getModuleIds()];
       // The entry is index.html, which imports src/main.ts.
       const entry = ids.find((id) => this.getModuleInfo(id)?.isEntry);
-      const screen = (path: string) => ids.find((id) => id.endsWith(`/src/screens/${path}.ts`));
-      if (!entry || !screen(LAUNCH_SCREEN_PATHS.guide) || !screen(LAUNCH_SCREEN_PATHS.home))
-        throw new Error("the launch's modules are not in the graph");
       closure(entry, launch, new Set());
-      launch.delete(entry);
-      closure(screen(LAUNCH_SCREEN_PATHS.guide), launch, new Set());
-      closure(screen(LAUNCH_SCREEN_PATHS.home), home, launch);
-      for (const id of home) if (isStyle(id)) launch.add(id);
+      if (entry) launch.delete(entry);
+      for (const path of LAUNCH_SCREEN_PATHS) {
+        if (![...launch].some((id) => id.endsWith(`/src/screens/${path}.ts`)))
+          throw new Error(`the launch does not import ${path} statically`);
+      }
       // A module of the core, the view pieces or the screen kits that two or more modules import, and that brings
-      // little with it (its imports outside the launch's files included).
-      const loaded = new Set([...launch, ...home]);
+      // little with it (its imports outside the launch's file included).
       for (const id of ids) {
         const info = this.getModuleInfo(id);
-        if (!info || loaded.has(id) || !/src[\\/](common|ui|screens[\\/]kits)[\\/].+\.ts$/.test(id)) continue;
+        if (!info || launch.has(id) || !/src[\\/](common|ui|screens[\\/]kits)[\\/].+\.ts$/.test(id)) continue;
         if (info.importers.length + info.dynamicImporters.length < 2) continue;
         const brings = new Set<string>();
-        closure(id, brings, loaded);
+        closure(id, brings, launch);
         let bytes = 0;
         for (const dep of brings) bytes += this.getModuleInfo(dep)?.code?.length ?? 0;
         const own = info.code?.length ?? 0;
@@ -241,10 +193,9 @@ function launchChunks() {
     groups: [
       {
         name: "launch",
-        priority: 3,
+        priority: 2,
         test: (id: string) => launch.has(id) || /rolldown[\\/]runtime/.test(id),
       },
-      { name: "appr-index", priority: 2, test: (id: string) => home.has(id) && !launch.has(id) },
       { name: "shared", priority: 1, test: (id: string) => shared.has(id) },
     ],
   };
@@ -256,7 +207,7 @@ function launchChunks() {
  */
 const SHARED_MODULE_BYTES = 6000;
 const SHARED_CLOSURE_BYTES = 13000;
-const LAUNCH_SCREEN_PATHS = { guide: "appr/guide", home: "appr/index" } as const;
+const LAUNCH_SCREEN_PATHS = ["appr/guide", "appr/index"] as const;
 const launchGroups = launchChunks();
 
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
@@ -266,7 +217,8 @@ export default defineConfig({
     launchGroups.plugin,
     csp(),
     launchFrame(),
-    preloadLaunch(),
+    launchStyle(),
+    compileHint(),
     precompress(),
     notices(ROOT),
     precache(),

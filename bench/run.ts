@@ -21,7 +21,8 @@
  * The launch budget is a fixed list of the build (scripts/launchBudget.ts: the files the launch
  * page loads before its first frame, by their compressed copies on disk, and its inline style).
  * `BENCH_ALT_DIST=<a built client>` measures that build's home launch and taps beside this one's,
- * run by run, for an A/B in one run; `BENCH_LAUNCH_ONLY=1` and `BENCH_TAPS_ONLY=1` run a part.
+ * run by run, for an A/B in one run (`BENCH_DIST=<a built client>` measures that one in place of
+ * building this one); `BENCH_LAUNCH_ONLY=1` and `BENCH_TAPS_ONLY=1` run a part.
  *
  * Prints medians over the runs (`BENCH_RUNS`, default 5; `BENCH_TAP_RUNS` for the taps on the
  * network), and "held" or "MISSED" for each target. Nothing here fails the run.
@@ -814,14 +815,18 @@ async function tapsOnTheNetwork(
 }
 
 async function main(): Promise<void> {
-  console.log("Building the client …");
-  await buildClient();
+  // `BENCH_DIST=<a built client>` measures that build in place of building this one.
+  const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : DIST_DIR;
+  if (!process.env.BENCH_DIST) {
+    console.log("Building the client …");
+    await buildClient();
+  }
 
   // The sandbox serves a copy of the build with the hand-written page beside it, so that both go
   // through the same server and the same compression.
   const served = await mkdtemp(join(tmpdir(), "pellira-bench-dist-"));
   const dataDir = await mkdtemp(join(tmpdir(), "pellira-bench-data-"));
-  await cp(DIST_DIR, served, { recursive: true });
+  await cp(dist, served, { recursive: true });
   await cp(resolve(ROOT, "bench/handwritten"), join(served, "bench-handwritten"), { recursive: true });
 
   const sandbox = await startSandbox({ port: 0, host: "127.0.0.1", dataDir, distDir: served, quiet: true });

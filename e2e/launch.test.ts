@@ -1,6 +1,10 @@
 /** The launch: the guide on a first launch, the home at once on every later one. */
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { COMPILE_HINT } from "../scripts/compileHint.ts";
 import { LAUNCH_BUDGET_BYTES, launchBudget } from "../scripts/launchBudget.ts";
 import type { Database } from "../server/db.ts";
 import { repositoriesFor } from "../server/repositories/index.ts";
@@ -36,9 +40,20 @@ describe("the launch budget", () => {
   it("holds the launch's files and its inline style within 45 KiB compressed", async () => {
     requireClient();
     const { files, total } = await launchBudget(DIST_DIR);
-    // The launch file (the entry) and the home's own file at least.
-    expect(files.map((file) => file.path).join(" ")).toMatch(/launch-.*appr-index-/);
+    // The launch file, which holds the guide and the home: no file of the home's own.
+    expect(files.map((file) => file.path).join(" ")).toMatch(/\/assets\/launch-/);
+    expect(files.map((file) => file.path).join(" ")).not.toMatch(/appr-index-/);
     expect(total, JSON.stringify(files)).toBeLessThanOrEqual(LAUNCH_BUDGET_BYTES);
+    // Each script of the launch carries the compile hint, in its compressed copies too.
+    for (const { path } of files.filter((file) => file.path.endsWith(".js"))) {
+      const at = join(DIST_DIR, path);
+      for (const body of [
+        await readFile(at),
+        brotliDecompressSync(await readFile(`${at}.br`)),
+        gunzipSync(await readFile(`${at}.gz`)),
+      ])
+        expect(body.toString("utf8").startsWith(COMPILE_HINT), path).toBe(true);
+    }
   });
 });
 

@@ -22,7 +22,6 @@ async function site(files: Record<string, string>): Promise<string> {
 }
 
 const PAGE = `<!doctype html><head>
-<meta name="pl-home-scripts" content="/assets/home-1.js" />
 <script type="module" crossorigin src="/assets/main-1.js"></script>
 <link rel="modulepreload" crossorigin href="/assets/launch-1.js">
 <style>.a{color:red}</style></head><body></body>`;
@@ -33,9 +32,9 @@ describe("the launch budget", () => {
       "index.html": PAGE,
       "assets/main-1.js": `import{a}from"./launch-1.js";a(()=>import("./late-1.js"))`,
       "assets/main-1.js.br": "x".repeat(10),
-      "assets/launch-1.js": `import"./shared-1.js";export const a=1`,
+      "assets/launch-1.js": `import"./shared-1.js";import"./home-1.js";export const a=1`,
       "assets/launch-1.js.br": "x".repeat(100),
-      "assets/home-1.js": `import{a}from"./launch-1.js";import{b}from"./shared-1.js"`,
+      "assets/home-1.js": `import{b}from"./shared-1.js"`,
       "assets/home-1.js.br": "x".repeat(1000),
       "assets/shared-1.js": "export const b=2",
       "assets/shared-1.js.br": "x".repeat(7),

@@ -1,26 +1,20 @@
 import { createHash } from "node:crypto";
 
-/** The meta element of index.html that names the home's scripts, which the launch script preloads. */
-export const HOME_SCRIPTS = "pl-home-scripts";
-
 /**
  * The one inline script of index.html. Before the body is parsed it picks the launch frame that
  * the build wrote into the page (scripts/launchFrame.ts): none on a first launch or for a start
  * link, else the home logged in or out, read from the store as the launch and the home read it
- * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty). With a
- * frame picked, the launch goes straight to the home: the home's scripts, named by the meta element
- * before it, are preloaded at once beside the entry (the page's styles are in the page itself, and
- * the sandbox names the entry's scripts in a preload header). While the frames are on the page it
- * picks again when another tab writes the store (a login there). The large-text mode of the page
- * store is set on the page before the first paint as well.
+ * (the guide passed when "lauchFlag" is "true", logged in when "userId" is not empty). The launch
+ * file holds the home (the page's styles are in the page itself, and the sandbox names the
+ * launch's scripts in a preload header). While the frames are on the page it picks again when
+ * another tab writes the store (a login there). The large-text mode of the page store is set on
+ * the page before the first paint as well.
  */
 export const LAUNCH_SCRIPT =
   "try{var s=localStorage,d=document,p=function(){var l=d.documentElement.dataset;" +
   'if(s.getItem("page:largeText")==="1")l.text="large";else delete l.text;' +
   'if(s.getItem("kv:lauchFlag")==="true"&&location.hash.slice(0,2)!=="#/")l.launch=s.getItem("kv:userId")?"in":"out";' +
   "else delete l.launch};p();" +
-  `var m=d.querySelector('meta[name="${HOME_SCRIPTS}"]');if(m&&d.documentElement.dataset.launch)` +
-  'm.content.split(" ").forEach(function(h){var k=d.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=h;d.head.appendChild(k)});' +
   'addEventListener("storage",function(){d.querySelector("[data-launch-frame]")&&p()})}catch(e){}';
 
 /** The policy's source for the launch script: its hash, so that no other inline script runs. */
