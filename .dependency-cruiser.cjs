@@ -61,9 +61,13 @@ module.exports = {
     {
       name: "screen-not-screen",
       severity: "error",
-      comment: "Screens talk through the store and openWindow's extras, never by importing each other.",
-      from: { path: "^src/screens/[^/]+/[^/]+[.]ts$", pathNot: "[.]test[.]ts$" },
-      to: { path: "^src/screens/", pathNot: ["^src/screens/testing[.]ts$", "^src/screens/kits/"] },
+      comment:
+        "Screens talk through the store and openWindow's extras, never by importing each other; a screen's own parts are in the folder of its name.",
+      from: { path: "^src/screens/([^/]+)/([^/]+)[.]ts$", pathNot: "[.]test[.]ts$" },
+      to: {
+        path: "^src/screens/",
+        pathNot: ["^src/screens/testing[.]ts$", "^src/screens/kits/", "^src/screens/$1/$2/"],
+      },
     },
     {
       name: "screen-test-own-group",

@@ -6,6 +6,7 @@ import type {
   Media,
   Pickers,
   Platform,
+  Speech,
   Updater,
   Uploader,
 } from "../index.ts";
@@ -14,7 +15,6 @@ import { isIOSAgent, readDevice } from "./device.ts";
 import { createWebLifecycle } from "./lifecycle.ts";
 import { createLinks } from "./links.ts";
 import { createOverlayStack, type OverlayStack } from "./overlays.ts";
-import { createSpeech } from "./speech.ts";
 import { createWindowHost } from "./windows.ts";
 
 /**
@@ -142,6 +142,21 @@ function lazyMedia(win: Window & typeof globalThis, overlays: OverlayStack, dial
   };
 }
 
+/**
+ * Speech loads with its first use (the spoken check code); a load that fails is a browser
+ * without speech (false), and the next use tries it again.
+ */
+function lazySpeech(win: Window & typeof globalThis): Speech {
+  const get = lazy(() => import("./speech.ts").then((m) => m.createSpeech(win)));
+  return {
+    speak: (text, lang) =>
+      get().then(
+        (speech) => speech.speak(text, lang),
+        () => false,
+      ),
+  };
+}
+
 /** In a browser the installed client keeps its files for launches without the network (./updater.ts). */
 function keepForOfflineAfterLaunch(win: Window & typeof globalThis): void {
   loadAfterLaunch(win, () => import("./updater.ts").then((m) => m.keepForOffline(win)));
@@ -220,7 +235,7 @@ export function createWebPlatform(
     },
     media: lazyMedia(win, overlays, dialogs),
     links: createLinks(win),
-    speech: createSpeech(win),
+    speech: lazySpeech(win),
     // A browser has no notices of the app's own that wait for their time with the page closed.
     reminders: { schedule: async () => "unsupported" },
     storage,

@@ -15,12 +15,14 @@ import { platform } from "../../common/platform.ts";
 import { NETWORK_ALERT } from "../../common/requests.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { settings } from "../../common/settings.ts";
-import { getItem, getText, isLoggedIn, setItem } from "../../common/store.ts";
+import { getText, isLoggedIn, setItem } from "../../common/store.ts";
 import { BtnNoClick } from "../../common/taps.ts";
 import { type FooterTab, footer } from "../../ui/footer.ts";
-import { gauge, gaugeLength, paintGauges } from "../../ui/gauge.ts";
+import { gauge, paintGauges } from "../../ui/gauge.ts";
 import { createSlider, type Slider } from "../../ui/slider.ts";
 import "../../styles/index.css";
+import type { RoundHome } from "./index/round.ts";
+import { EMPTY, type HomeValues } from "./index/values.ts";
 
 /** A routing target: a window id and its screen. The id "login" opens the login as a new page. */
 interface Target {
@@ -51,44 +53,6 @@ const LOGIN_HINT = "您还未登陆，请点击右下角个人中心登陆";
 /** Entries of the promotion list in the order laid out; the first of each row is wide. */
 const PROMOTION_ORDER = [0, 4, 5, 1, 6, 7, 2, 8, 9, 3, 10, 11, 12, 13, 14] as const;
 const WIDE = new Set([0, 1, 2, 3]);
-
-/** Two amounts as the answer gives them, and the gauge's filled length. */
-interface Amounts {
-  readonly first: string;
-  readonly total: string;
-  readonly length: number;
-}
-
-const EMPTY: Amounts = { first: "0", total: "0", length: 0 };
-
-/** One entry of the promotion list: its picture's address and what the picture offers. */
-interface Promotion {
-  readonly src: string | undefined;
-  readonly name: string | undefined;
-}
-
-/** What the home's view shows: the store's values and the answers so far. */
-export interface HomeValues {
-  readonly loggedIn: boolean;
-  readonly credit: Amounts;
-  readonly loans: Amounts;
-  /** Picture address and name of each promotion entry, once the list has been read. */
-  readonly promotions: readonly Promotion[];
-  /** The promotions below the first screen are built right after the first frame. */
-  readonly belowFold: boolean;
-  /** The title bar at 65 % opacity once scrolled. */
-  readonly faded: boolean;
-  /** The amount available of a customer's line, once the line has answered. */
-  readonly available?: string;
-  /** The next instalment of the customer's paid-out loans, and the card it is taken from. */
-  readonly next?: {
-    readonly dueDt: string;
-    readonly amount: number;
-    readonly card: string;
-    /** The due date has passed. */
-    readonly overdue: boolean;
-  };
-}
 
 /** What the view's taps do; the launch frame's do nothing. */
 export interface HomeActions {
@@ -136,14 +100,6 @@ function homeSlider(onTap: () => void, onChange: () => void): Slider {
     onTap: campaign ? onTap : undefined,
     onChange,
   });
-}
-
-function amountText(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "0";
-}
-
-function amounts(first: unknown, total: unknown): Amounts {
-  return { first: amountText(first), total: amountText(total), length: gaugeLength(first, total) };
 }
 
 function go(s: State, group: Group): void {
@@ -364,40 +320,6 @@ function pictureAddress(entry: unknown): string | undefined {
   }
 }
 
-/**
- * The data round's transactions (the credit, profile and version queries, the credit state): they
- * load after the first frame, which needs none of them, so that the launch carries none of their
- * code.
- */
-function transactions() {
-  return Promise.all([
-    import("../../common/api/credit.ts"),
-    import("../../common/api/profile.ts"),
-    import("../../common/api/version.ts"),
-    import("../../common/credit.ts"),
-  ]).then(([credit, profile, version, state]) => ({ ...credit, ...profile, ...version, ...state }));
-}
-
-type Transactions = Awaited<ReturnType<typeof transactions>>;
-
-/**
- * The home's version check: a server version other than the client's offers the update once;
- * "gengxin" is written as the offer is shown, whatever the customer then answers.
- */
-async function offerUpdate(t: Transactions, current: () => boolean): Promise<void> {
-  const reply = await t.checkVersion("");
-  if (!reply?.ok) return;
-  const version = t.versionOf(reply.answer);
-  if (!current() || t.isCurrentVersion(version) || getText("gengxin") === "1") return;
-  setItem("gengxin", "1");
-  if ((await platform().dialogs.confirm(t.UPDATE_OFFER)) !== 0) return;
-  // The update's code is fetched only when the customer asks for it.
-  import("../../common/update.ts").then(
-    (update) => update.startUpdate(version),
-    () => platform().dialogs.alert(NETWORK_ALERT),
-  );
-}
-
 function setCreditTargets(s: State): void {
   const known = getText("hasCreditFlag") as CreditState;
   const pair = BY_CREDIT[known];
@@ -405,51 +327,21 @@ function setCreditTargets(s: State): void {
   [s.targets.credit, s.targets.cashLoan] = pair;
 }
 
-/** The credit line, then (only after its failure) the applications. */
-async function queryCredit(s: State, t: Transactions, current: () => boolean): Promise<void> {
-  const credited = (flag: CreditState): void => {
-    if (!current()) return;
-    setItem("hasCreditFlag", flag);
-    setCreditTargets(s);
-    draw(s);
-    // The credit and cash-loan entries lead somewhere now: their screens' files as well.
-    preloadScreens(likelyNext(s));
+/** What a data round changes on the home, while it is the home's latest. */
+function roundHome(s: State, current: () => boolean): RoundHome {
+  return {
+    current,
+    show: (values) => show(s, values),
+    credited(flag, values = {}) {
+      if (!current()) return;
+      s.values = { ...s.values, ...values };
+      setItem("hasCreditFlag", flag);
+      setCreditTargets(s);
+      draw(s);
+      // The credit and cash-loan entries lead somewhere now: their screens' files as well.
+      preloadScreens(likelyNext(s));
+    },
   };
-  const line = await t.queryCreditLine(t.byIdentity());
-  if (!line || !current()) return;
-  if (line.ok) {
-    const credit = amounts(line.answer.crdComAvailAmt, line.answer.crdAmt);
-    s.values = { ...s.values, credit, available: credit.first };
-    credited("1");
-    return;
-  }
-  show(s, { credit: EMPTY, available: undefined });
-  const applications = await t.queryApplications(t.byIdentity());
-  if (applications) credited(applications.ok ? "2" : "0");
-}
-
-/** The loans paid out, beside the credit queries. */
-async function queryPaidLoans(s: State, t: Transactions, current: () => boolean): Promise<void> {
-  const loans = await t.queryLoans(t.byIdentity(), "06");
-  if (!loans || !current()) return;
-  show(s, { loans: loans.ok ? amounts(loans.answer.totalBlance, loans.answer.totalAmt) : EMPTY });
-  if (!loans.ok) return show(s, { next: undefined });
-  // The next instalment of the loans paid out, and the card it is taken from; the plans' code
-  // loads only for a customer who has such a loan.
-  const paidOut = t
-    .numberedList<Record<string, unknown>>(loans.answer.list)
-    .filter((loan) => loan.outSts === "06")
-    .map((loan) => ({ loanNo: String(loan.loanNo ?? ""), applSeq: String(loan.applSeq ?? "") }));
-  if (paidOut.length === 0) return show(s, { next: undefined });
-  // Without its code (no network) the view stays away; the gauges above still show the loans.
-  const r = await import("../../common/repayment.ts").catch(() => null);
-  if (!r) return;
-  const next = r.soonest(await Promise.all(paidOut.map((loan) => r.nextInstalmentOf(loan))));
-  if (!current()) return;
-  if (!next) return show(s, { next: undefined });
-  const card = r.maskedCard(await r.repaymentCard(next.applSeq));
-  if (current())
-    show(s, { next: { dueDt: next.dueDt, amount: next.amount, card, overdue: r.isPast(next.dueDt) } });
 }
 
 /**
@@ -472,18 +364,9 @@ function refresh(s: State): void {
   }
   loadPromotions(s);
   const verified = isLoggedIn() && getText("verified") === "1";
-  // The requests go out in this order once their code is in.
-  void transactions().then(
-    (t) => {
-      void t.queryProfile(getItem("userId")).then((reply) => {
-        if (reply?.ok && current()) setItem("idNo", reply.answer.idNo);
-      });
-      if (getText("gengxin") !== "1") void offerUpdate(t, current);
-      if (!verified) return;
-      // "100016" goes out first, "100020" right behind it.
-      void queryCredit(s, t, current);
-      void queryPaidLoans(s, t, current);
-    },
+  // The round's requests go out once its code is in (index/round.ts).
+  void import("./index/round.ts").then(
+    (round) => round.runRound(roundHome(s, current), verified),
     () => void platform().dialogs.alert(NETWORK_ALERT),
   );
 
