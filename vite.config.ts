@@ -2,14 +2,14 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { BUILD_TARGET } from "./capacitor.config.ts";
 import { compileHint } from "./scripts/compileHint.ts";
 import { frameSection, renderLaunchFrames } from "./scripts/launchFrame.ts";
 import { notices } from "./scripts/notices.ts";
 import { writePrecache } from "./scripts/precache.ts";
 import { frameOrigins, partnerPages } from "./src/common/partners.ts";
-import { cspMetaFor, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
+import { cspMetaFor, GUIDE_SCRIPTS, LAUNCH_SCRIPT } from "./src/wire/csp.ts";
 import { DEFAULT_RESOURCE_VERSION } from "./src/wire/resourceVersion.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
@@ -63,19 +63,49 @@ function launchFrame(): Plugin {
 }
 
 /**
- * The launch file's style sheet goes into index.html (below). Every other screen stays a chunk of
- * its own, with its own style sheet, loaded when opened.
+ * The launch file's style sheet goes into index.html (below), and the guide's scripts are named in
+ * a meta element (`GUIDE_SCRIPTS`) that the launch script turns into module preloads on a first
+ * launch. Every other screen stays a chunk of its own, with its own style sheet, loaded when opened.
  */
-function launchStyle(): Plugin {
+function launchPage(): Plugin {
   return {
-    name: "pellira-launch-style",
+    name: "pellira-launch-page",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html, ctx) => inlineLaunchStyle(html, ctx.bundle ?? {}),
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const script = `<script>${LAUNCH_SCRIPT}</script>`;
+        if (!html.includes(script)) throw new Error("index.html lacks the launch script");
+        const guide = guideScripts(bundle).map((fileName) => `/${fileName}`);
+        if (guide.length === 0) throw new Error("the build made no file of the guide");
+        const meta = `<meta name="${GUIDE_SCRIPTS}" content="${guide.join(" ")}" />`;
+        return inlineLaunchStyle(html.replace(script, `${meta}\n    ${script}`), bundle);
+      },
     },
   };
 }
+
+/** The guide's file and what it imports beyond the entry's files, from the bundle. */
+function guideScripts(bundle: Rolldown.OutputBundle): string[] {
+  const entryFiles = new Set<string>();
+  const closure = (fileName: string, into: Set<string>): void => {
+    const chunk = bundle[fileName];
+    if (into.has(fileName) || entryFiles.has(fileName) || chunk?.type !== "chunk") return;
+    into.add(fileName);
+    for (const imported of chunk.imports) closure(imported, into);
+  };
+  const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+  if (entry?.type === "chunk") closure(entry.fileName, entryFiles);
+  const guide = new Set<string>();
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === "chunk" && chunk.moduleIds.some((id) => GUIDE_SCREEN.test(id)))
+      closure(chunk.fileName, guide);
+  }
+  return [...guide];
+}
+
+const GUIDE_SCREEN = /src\/screens\/appr\/guide\.ts$/;
 
 /**
  * The launch's style sheet (the core's, the guide's and the home's styles, one file by the launch
@@ -142,8 +172,9 @@ function precache(): Plugin {
 
 /**
  * The launch's file, from its import graph: what the entry imports statically (the core, the
- * platform, lit-html, the guide and the home, with their style sheets, which go into index.html as
- * one sheet), so that a launch loads this one file and nothing more. What loads with `import()`
+ * platform, lit-html and the home, with their style sheets and the guide's, which go into
+ * index.html as one sheet), so that a later launch loads this one file and nothing more, and a
+ * first launch this one and the guide's. What loads with `import()`
  * stays out. A phone's browser opens few connections at once, and every file past them waits a
  * round trip. The small modules the later screens share (the transactions, the title bar, the form
  * rows …) make one file too, so that a first tap asks for the screen's file and that one.
@@ -169,10 +200,16 @@ function launchChunks() {
       const entry = ids.find((id) => this.getModuleInfo(id)?.isEntry);
       closure(entry, launch, new Set());
       if (entry) launch.delete(entry);
-      for (const path of LAUNCH_SCREEN_PATHS) {
-        if (![...launch].some((id) => id.endsWith(`/src/screens/${path}.ts`)))
-          throw new Error(`the launch does not import ${path} statically`);
-      }
+      const screen = (path: string) => ids.find((id) => id.endsWith(`/src/screens/${path}.ts`));
+      const home = screen(LAUNCH_SCREEN_PATHS.home);
+      const guide = screen(LAUNCH_SCREEN_PATHS.guide);
+      if (!home || !launch.has(home)) throw new Error("the launch does not import the home statically");
+      if (!guide || launch.has(guide)) throw new Error("the launch imports the guide statically");
+      // The guide's style sheets go into index.html with the launch's: a first launch's first
+      // frame waits for no style sheet.
+      const guideOwn = new Set<string>();
+      closure(guide, guideOwn, launch);
+      for (const id of guideOwn) if (/\.css(\?|$)/.test(id)) launch.add(id);
       // A module of the core, the view pieces or the screen kits that two or more modules import, and that brings
       // little with it (its imports outside the launch's file included).
       for (const id of ids) {
@@ -207,7 +244,7 @@ function launchChunks() {
  */
 const SHARED_MODULE_BYTES = 6000;
 const SHARED_CLOSURE_BYTES = 13000;
-const LAUNCH_SCREEN_PATHS = ["appr/guide", "appr/index"] as const;
+const LAUNCH_SCREEN_PATHS = { guide: "appr/guide", home: "appr/index" } as const;
 const launchGroups = launchChunks();
 
 const sandboxOrigin = `http://localhost:${process.env.PORT || 7071}`;
@@ -217,8 +254,8 @@ export default defineConfig({
     launchGroups.plugin,
     csp(),
     launchFrame(),
-    launchStyle(),
-    compileHint(),
+    launchPage(),
+    compileHint((chunk) => chunk.moduleIds.some((id) => GUIDE_SCREEN.test(id))),
     precompress(),
     notices(ROOT),
     precache(),

@@ -1,9 +1,9 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 
 /**
- * The launch's scripts start with V8's compile hint (`//# allFunctionsCalledOnLoad`): nearly all
+ * The launch's scripts (and the chunks `also` names: the guide's) start with V8's compile hint (`//# allFunctionsCalledOnLoad`): nearly all
  * of their functions run before the home's first frame, and a browser that knows the hint (Chrome
  * 136 and later) compiles them all with the file instead of each at its first call, which parses
  * a function twice (measured side by side: the home shown 15 ms sooner at a phone's speed). To an
@@ -12,7 +12,7 @@ import type { Plugin } from "vite";
  */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
-export function compileHint(): Plugin {
+export function compileHint(also: (chunk: Rolldown.OutputChunk) => boolean = () => false): Plugin {
   // The entry's static imports, read while the entry (index.html's, emptied into them) is in the bundle.
   const hinted = new Set<string>();
   return {
@@ -29,6 +29,8 @@ export function compileHint(): Plugin {
         for (const imported of chunk.imports) visit(imported);
       };
       for (const imported of entry.imports) visit(imported);
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === "chunk" && also(chunk)) visit(chunk.fileName);
     },
     // Once the files are final (the build's own preamble written into them) and before they are
     // compressed.

@@ -22,6 +22,7 @@ async function site(files: Record<string, string>): Promise<string> {
 }
 
 const PAGE = `<!doctype html><head>
+<meta name="pl-guide-scripts" content="/assets/guide-1.js" />
 <script type="module" crossorigin src="/assets/main-1.js"></script>
 <link rel="modulepreload" crossorigin href="/assets/launch-1.js">
 <style>.a{color:red}</style></head><body></body>`;
@@ -38,6 +39,8 @@ describe("the launch budget", () => {
       "assets/home-1.js.br": "x".repeat(1000),
       "assets/shared-1.js": "export const b=2",
       "assets/shared-1.js.br": "x".repeat(7),
+      "assets/guide-1.js": `import{a}from"./launch-1.js"`,
+      "assets/guide-1.js.br": "x".repeat(20),
       "assets/late-1.js": "export const c=3",
       "assets/late-1.js.br": "x".repeat(5000),
     });
@@ -48,9 +51,10 @@ describe("the launch budget", () => {
       { path: "/assets/launch-1.js", bytes: 100 },
       { path: "/assets/shared-1.js", bytes: 7 },
       { path: "/assets/home-1.js", bytes: 1000 },
+      { path: "/assets/guide-1.js", bytes: 20 },
       { path: "index.html <style>", bytes: style },
     ]);
-    expect(budget.total).toBe(1117 + style);
+    expect(budget.total).toBe(1137 + style);
     // The same build counts the same.
     expect(await launchBudget(at)).toEqual(budget);
   });

@@ -2,13 +2,14 @@
  * The launch budget of a built client: the files that the launch page loads before its first
  * frame, counted by their compressed size on disk (the ".br" copies the build writes beside
  * them), plus the style sheet written into the page. The list is fixed by the build: the entry
- * script, the module preloads of index.html, and every file those import statically (the launch
- * file holds the guide and the home). What loads by `import()` (after the first frame) is not
- * counted.
+ * script, the module preloads of index.html, the scripts it names for a first launch's guide
+ * (`GUIDE_SCRIPTS`), and every file those import statically (the launch file holds the home). What
+ * loads by `import()` (after the first frame) is not counted.
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants } from "node:zlib";
+import { GUIDE_SCRIPTS } from "../src/wire/csp.ts";
 
 /** Compressed script and style bytes that the launch may load (the guide's and the home's together). */
 export const LAUNCH_BUDGET_BYTES = 45 * 1024;
@@ -32,6 +33,8 @@ function namedByPage(page: string): string[] {
   const named: string[] = [];
   for (const m of page.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)) named.push(m[1] as string);
   for (const m of page.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)) named.push(m[1] as string);
+  const meta = new RegExp(`<meta name="${GUIDE_SCRIPTS}" content="([^"]*)"`).exec(page);
+  if (meta) named.push(...(meta[1] as string).split(" ").filter(Boolean));
   return named;
 }
 

@@ -1,7 +1,8 @@
 import { consentAsked, consentRefused, hasConsent, identifyDevice } from "./common/consent.ts";
-import { launch, startNavigation } from "./common/navigation.ts";
+import { launch, openHome, startNavigation } from "./common/navigation.ts";
 import { setPlatform } from "./common/platform.ts";
 import { NETWORK_ALERT } from "./common/requests.ts";
+import { getItem } from "./common/store.ts";
 import { applyTextSize } from "./common/textSize.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform, loadAfterLaunch } from "./platform/web/index.ts";
@@ -12,6 +13,15 @@ import "./styles/base.css";
 function firstScreen(hash: string): string {
   const path = hash.startsWith("#/") ? hash.slice(2) : "";
   return startLinks.includes(path) ? path : "appr/guide";
+}
+
+/**
+ * Opens the first screen. Once the guide has been passed the launch goes straight to the home (the
+ * guide's file is not even loaded: a later launch's page preloads the launch file only).
+ */
+function open(first: string): void {
+  if (first === "appr/guide" && getItem("lauchFlag") === "true") openHome();
+  else launch(first);
 }
 
 /** The start links whose screens read the device or collect personal data: they wait for the consent. */
@@ -31,7 +41,7 @@ const CONSENT_FIRST: ReadonlySet<string> = new Set([
 async function launchAskingConsent(first: string): Promise<void> {
   const waits = CONSENT_FIRST.has(first);
   consentAsked();
-  if (!waits) launch(first);
+  if (!waits) open(first);
   let agreed = false;
   try {
     agreed = await (await import("./ui/consent.ts")).askConsent();
@@ -42,7 +52,7 @@ async function launchAskingConsent(first: string): Promise<void> {
   if (!waits) return;
   // The agreement lets the device's identifier be read: such a screen starts once it is.
   if (agreed) await identifyDevice();
-  launch(agreed ? first : "appr/guide");
+  open(agreed ? first : "appr/guide");
 }
 
 function start(platform: Platform): void {
@@ -56,7 +66,7 @@ function start(platform: Platform): void {
     // device starts once it is.
     const identified = identifyDevice();
     if (CONSENT_FIRST.has(first)) void identified.then(() => launch(first));
-    else launch(first);
+    else open(first);
   }
   // The table of the later screens comes once the launch is over, so that the first tap waits for
   // its screen's own file only.

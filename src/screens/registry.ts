@@ -1,18 +1,18 @@
 import type { ScreenModule } from "../common/page.ts";
 import { lazy } from "../platform/lazy.ts";
-import * as guide from "./appr/guide.ts";
 import * as home from "./appr/index.ts";
 import { SCREEN_PATHS } from "./paths.ts";
 
 /**
- * The screens of this build. The two launch screens are part of the launch file: the home draws
- * in the task that evaluates it, with no import of its own to wait for. The others come from the
+ * The screens of this build. The home is part of the launch file: it draws in the task that
+ * evaluates it, with no import of its own to wait for. The guide, which only a first launch
+ * shows, is a file of its own that such a launch preloads beside it. The others come from the
  * table (table.ts), which loads as a file of its own after the launch. Every page path is named in
  * paths.ts, so that whether a screen exists is known before the table has loaded.
  */
 
 const launchScreens: Readonly<Record<string, () => Promise<ScreenModule>>> = {
-  "appr/guide": () => Promise.resolve(guide),
+  "appr/guide": () => import("./appr/guide.ts"),
   "appr/index": () => Promise.resolve(home),
 };
 
