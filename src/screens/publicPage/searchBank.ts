@@ -1,8 +1,6 @@
 import { html } from "lit-html";
 import { type Branch, searchBranches } from "../../common/api/loans.ts";
-import { jumpOtherPage } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
-import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
 import { getText, setItem } from "../../common/store.ts";
 import { BtnNoClick, held } from "../../common/taps.ts";
