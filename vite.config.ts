@@ -174,9 +174,8 @@ function precache(): Plugin {
  * The launch's file, from its import graph: what the entry imports statically (the core, the
  * platform, lit-html and the home, with their style sheets and the guide's, which go into
  * index.html as one sheet), so that a later launch loads this one file and nothing more, and a
- * first launch this one and the guide's. What loads with `import()`
- * stays out. A phone's browser opens few connections at once, and every file past them waits a
- * round trip. The small modules the later screens share (the transactions, the title bar, the form
+ * first launch this one and the guide's. What loads with `import()` stays out. A phone's browser
+ * opens few connections at once, and every file past them waits a round trip. The small modules the later screens share (the transactions, the title bar, the form
  * rows …) make one file too, so that a first tap asks for the screen's file and that one.
  */
 function launchChunks() {
