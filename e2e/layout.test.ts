@@ -30,33 +30,30 @@ describe("an iPhone with a notch", () => {
 
 describe("the home's picture slider", () => {
   it("draws its dots small in their 24-pixel targets, the guide's dot style kept to the guide", async () => {
-    await withSandbox(
-      async ({ page, url }) => {
-        await page.goto(url);
-        await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
-        const dots = await page.locator(`${HOME} .slider-dots .dot`).evaluateAll((all) =>
-          all.map((dot) => {
-            const target = getComputedStyle(dot);
-            const drawn = getComputedStyle(dot, "::before");
-            return {
-              on: dot.classList.contains("on"),
-              width: dot.getBoundingClientRect().width,
-              ground: target.backgroundColor,
-              dot: Number.parseFloat(target.width) - 2 * Number.parseFloat(drawn.left),
-            };
-          }),
-        );
-        expect(dots.length).toBe(5);
-        for (const dot of dots) {
-          expect(dot.width).toBe(24);
-          // No disc of the target's own behind the small dot, the current one included.
-          expect(dot.ground, JSON.stringify(dot)).toBe("rgba(0, 0, 0, 0)");
-          expect(dot.dot).toBe(8);
-        }
-        expect(dots.filter((dot) => dot.on).length).toBe(1);
-      },
-      SEEN_GUIDE,
-    );
+    await withSandbox(async ({ page, url }) => {
+      await page.goto(url);
+      await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15_000 }).toBe(true);
+      const dots = await page.locator(`${HOME} .slider-dots .dot`).evaluateAll((all) =>
+        all.map((dot) => {
+          const target = getComputedStyle(dot);
+          const drawn = getComputedStyle(dot, "::before");
+          return {
+            on: dot.classList.contains("on"),
+            width: dot.getBoundingClientRect().width,
+            ground: target.backgroundColor,
+            dot: Number.parseFloat(target.width) - 2 * Number.parseFloat(drawn.left),
+          };
+        }),
+      );
+      expect(dots.length).toBe(5);
+      for (const dot of dots) {
+        expect(dot.width).toBe(24);
+        // No disc of the target's own behind the small dot, the current one included.
+        expect(dot.ground, JSON.stringify(dot)).toBe("rgba(0, 0, 0, 0)");
+        expect(dot.dot).toBe(8);
+      }
+      expect(dots.filter((dot) => dot.on).length).toBe(1);
+    }, SEEN_GUIDE);
   });
 });
 
