@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { consentAnswered } from "../../common/consent.ts";
-import { openHome, preloadScreens } from "../../common/navigation.ts";
+import { openHome } from "../../common/navigation.ts";
 import type { Page } from "../../common/page.ts";
 import { platform } from "../../common/platform.ts";
 import { defineScreen, draw } from "../../common/screen.ts";
@@ -81,9 +81,9 @@ async function start(): Promise<void> {
 }
 
 /**
- * The guide binds its taps in its view. The home's module loads once the guide is idle, so that
- * "立即体验" waits for no file. Once the guide has been passed it is never drawn: the home opens
- * in its place.
+ * The guide binds its taps in its view; the home is in the launch file, so that "立即体验" waits
+ * for no file. Once the guide has been passed it is never drawn: the home opens in its place (a
+ * later launch opens the home without loading the guide at all).
  */
 export const { init } = defineScreen<State>({
   state: (page) => ({ page, current: 0 }),
@@ -95,6 +95,5 @@ export const { init } = defineScreen<State>({
   },
   load() {
     if (getItem("lauchFlag") === "true") openHome();
-    else preloadScreens(["appr/index"]);
   },
 });
