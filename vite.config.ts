@@ -254,7 +254,7 @@ export default defineConfig({
     csp(),
     launchFrame(),
     launchPage(),
-    compileHint((chunk) => chunk.moduleIds.some((id) => GUIDE_SCREEN.test(id))),
+    compileHint(),
     precompress(),
     notices(ROOT),
     precache(),

@@ -6,6 +6,7 @@
  * (`GUIDE_SCRIPTS`), and every file those import statically (the launch file holds the home). What
  * loads by `import()` (after the first frame) is not counted.
  */
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants } from "node:zlib";
@@ -48,22 +49,36 @@ function staticImports(code: string, path: string): string[] {
   return found;
 }
 
+/**
+ * The launch's files, in the order the page names them, each followed by what it imports
+ * statically: site paths ("/assets/launch-….js"). `codeOf` gives a script's code by its path.
+ */
+export function launchFiles(page: string, codeOf: (path: string) => string): string[] {
+  const files: string[] = [];
+  const visit = (path: string): void => {
+    if (files.includes(path)) return;
+    files.push(path);
+    if (path.endsWith(".js")) for (const imported of staticImports(codeOf(path), path)) visit(imported);
+  };
+  for (const path of namedByPage(page)) visit(path);
+  return files;
+}
+
 /** The launch's files in `distDir` and their compressed bytes. */
 export async function launchBudget(distDir: string): Promise<LaunchBudget> {
   const page = await readFile(join(distDir, "index.html"), "utf8");
-  const files: BudgetFile[] = [];
-  const seen = new Set<string>();
-  const visit = async (path: string): Promise<void> => {
-    if (seen.has(path)) return;
-    seen.add(path);
-    const at = join(distDir, path);
-    const compressed = await readFile(`${at}.br`).catch(() => undefined);
-    const body = await readFile(at);
-    files.push({ path, bytes: compressed ? compressed.length : brotli(body) });
-    if (path.endsWith(".js"))
-      for (const imported of staticImports(body.toString("utf8"), path)) await visit(imported);
+  const bodies = new Map<string, Buffer>();
+  const body = (path: string): Buffer => {
+    let read = bodies.get(path);
+    if (!read) bodies.set(path, (read = readFileSync(join(distDir, path))));
+    return read;
   };
-  for (const path of namedByPage(page)) await visit(path);
+  const files: BudgetFile[] = await Promise.all(
+    launchFiles(page, (path) => body(path).toString("utf8")).map(async (path) => {
+      const compressed = await readFile(`${join(distDir, path)}.br`).catch(() => undefined);
+      return { path, bytes: compressed ? compressed.length : brotli(body(path)) };
+    }),
+  );
   const style = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? "").join("");
   if (style) files.push({ path: "index.html <style>", bytes: brotli(style) });
   return { files, total: files.reduce((sum, file) => sum + file.bytes, 0) };
