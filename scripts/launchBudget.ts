@@ -69,8 +69,10 @@ export async function launchBudget(distDir: string): Promise<LaunchBudget> {
   const page = await readFile(join(distDir, "index.html"), "utf8");
   const bodies = new Map<string, Buffer>();
   const body = (path: string): Buffer => {
-    let read = bodies.get(path);
-    if (!read) bodies.set(path, (read = readFileSync(join(distDir, path))));
+    const known = bodies.get(path);
+    if (known) return known;
+    const read = readFileSync(join(distDir, path));
+    bodies.set(path, read);
     return read;
   };
   const files: BudgetFile[] = await Promise.all(
