@@ -18,7 +18,7 @@ export interface RoundHome {
   current(): boolean;
   /** Changes what the view shows and draws it again. */
   show(values: Partial<HomeValues>): void;
-  /** The credit state is known: the home's entries lead by it, drawn with `values`. */
+  /** The credit state is known: the home's entries lead by it, drawn with `values` (nothing once the round is no longer the latest). */
   credited(flag: CreditState, values?: Partial<HomeValues>): void;
 }
 
@@ -51,7 +51,7 @@ async function queryCredit(home: RoundHome): Promise<void> {
   }
   home.show({ credit: EMPTY, available: undefined });
   const applications = await queryApplications(byIdentity());
-  if (applications && home.current()) home.credited(applications.ok ? "2" : "0");
+  if (applications) home.credited(applications.ok ? "2" : "0");
 }
 
 /** The loans paid out, beside the credit queries. */
