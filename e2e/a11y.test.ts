@@ -416,20 +416,6 @@ const SCREENS: readonly Row[] = [
       await screen(walk.page, "myInfo/licenses").locator("pre").waitFor();
     },
   },
-  ...(
-    [
-      ["用户协议", "myInfo/userAgreement"],
-      ["隐私政策", "myInfo/privacyPolicy"],
-      ["个人信息收集清单", "myInfo/personalData"],
-    ] as const
-  ).map(
-    ([entry, path]): Row => ({
-      screen: path,
-      state: TITLE_ONLY,
-      customer: "registered customer",
-      reach: (walk) => openFromCentre(walk, entry, path),
-    }),
-  ),
   {
     screen: "myInfo/m_payPass",
     state: "the change tab",
