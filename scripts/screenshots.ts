@@ -293,13 +293,7 @@ async function main(): Promise<void> {
     await shoot(page, "verification");
 
     // A verified customer with a line: the home's gauges, the member centre, the personal centre.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith("kv:") && key !== "kv:lauchFlag") localStorage.removeItem(key);
-    });
-    await page.reload();
-    await addFaces(page);
-    await visible(page.locator(HOME));
+    await logOut(page);
     await logIn(page, customer.userName, customer.password);
     await visible(page.locator(HOME).getByRole("meter").first());
     await shoot(page, "home-logged-in");
