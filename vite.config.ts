@@ -98,14 +98,13 @@ function guideScripts(bundle: Rolldown.OutputBundle): string[] {
   const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
   if (entry?.type === "chunk") closure(entry.fileName, entryFiles);
   const guide = new Set<string>();
+  const guideModule = `/src/screens/${LAUNCH_SCREEN_PATHS.guide}.ts`;
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === "chunk" && chunk.moduleIds.some((id) => GUIDE_SCREEN.test(id)))
+    if (chunk.type === "chunk" && chunk.moduleIds.some((id) => id.endsWith(guideModule)))
       closure(chunk.fileName, guide);
   }
   return [...guide];
 }
-
-const GUIDE_SCREEN = /src\/screens\/appr\/guide\.ts$/;
 
 /**
  * The launch's style sheet (the core's, the guide's and the home's styles, one file by the launch
