@@ -265,10 +265,11 @@ export const clientPlugin = fp(
       if ((route !== "/*" && route !== "/") || reply.statusCode !== 200) return payload;
       const immutable = request.url.startsWith("/assets/");
       reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      // Caches must keep the encodings apart.
+      // Caches must keep the encodings apart. In lower case, as the compression plugin writes and
+      // looks for it: it would add a second one beside "Accept-Encoding".
       const vary = String(reply.getHeader("Vary") ?? "");
       if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))
-        reply.header("Vary", vary === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
+        reply.header("Vary", vary === "" ? "accept-encoding" : `${vary}, accept-encoding`);
       return payload;
     });
     app.get("/", async (_request, reply) => {
