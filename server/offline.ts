@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
 import { findChromium, launchChromium } from "./chromium.ts";
 import { fontPiece } from "./fonts.ts";
+import { DEFAULT_SETTINGS } from "./settings.ts";
 
 /**
  * The renderers' browser (the contract documents, the pictures): it reaches no network, loads
@@ -19,7 +20,7 @@ import { fontPiece } from "./fonts.ts";
 const OFFLINE_FLAGS = ["--host-resolver-rules=MAP * ~NOTFOUND"];
 
 /** Memory each of the browser's processes may take for its data, in MiB, by default. */
-export const RENDER_MEMORY_MIB = 1024;
+export const RENDER_MEMORY_MIB = DEFAULT_SETTINGS.pdfRenderMemoryMiB;
 
 /**
  * A start script that bounds the data memory of the browser and of every process it starts
