@@ -717,12 +717,14 @@ async function firstAndSecondTap(
       });
       await page.evaluate(() => (window as unknown as { __tap: { arm(): void } }).__tap.arm());
       await target.control(home).tap();
+      // The time limit goes with the answer: a timer left behind would keep the run alive.
+      let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         shown,
-        new Promise((_, reject) =>
-          setTimeout(() => reject(new Error(`${target.name}: nothing shown`)), 60_000),
-        ),
-      ]);
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`${target.name}: nothing shown`)), 60_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
       return page.evaluate(() => {
         const t = (window as unknown as { __tap: { tapAt: number; shownAt: number } }).__tap;
         return t.shownAt - t.tapAt;
