@@ -104,16 +104,10 @@ const RESERVED = new Set([
   "prototype",
 ]);
 
-// Fields set in the constructor: class fields would compile into a helper file of their own.
 class Parser {
-  declare private pos: number;
-  declare private readonly values: Map<string, DataValue>;
-  declare private readonly tokens: Token[];
-  constructor(tokens: Token[]) {
-    this.tokens = tokens;
-    this.pos = 0;
-    this.values = new Map();
-  }
+  private pos = 0;
+  private readonly values = new Map<string, DataValue>();
+  constructor(private readonly tokens: Token[]) {}
 
   private peek(): Token | undefined {
     return this.tokens[this.pos];

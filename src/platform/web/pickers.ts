@@ -140,25 +140,20 @@ function titleOf(doc: Document): string {
   return label ? `请选择${label.replace(/[:：]$/, "")}` : "请选择";
 }
 
-// Fields set in the constructor: class fields would compile into a helper file of their own.
 class Column {
-  declare readonly element: HTMLElement;
-  declare onSelect: () => void;
-  declare private items: readonly PickerItem[];
-  declare private rows: HTMLElement[];
-  declare private index: number;
-  declare private settleTimer: number | undefined;
-  declare private readonly doc: Document;
-  declare private readonly win: Window;
+  readonly element: HTMLElement;
+  onSelect: () => void = () => {};
+  private items: readonly PickerItem[] = [];
+  private rows: HTMLElement[] = [];
+  private index = 0;
+  private settleTimer: number | undefined;
 
-  constructor(doc: Document, win: Window, position: number, layer: number) {
-    this.doc = doc;
-    this.win = win;
-    this.onSelect = () => {};
-    this.items = [];
-    this.rows = [];
-    this.index = 0;
-    this.settleTimer = undefined;
+  constructor(
+    private readonly doc: Document,
+    private readonly win: Window,
+    position: number,
+    layer: number,
+  ) {
     this.element = h(doc, "div", {
       role: "listbox",
       tabindex: 0,

@@ -198,45 +198,30 @@ export function createWindowHost(win: Window, options: WindowHostOptions = {}): 
     }
   };
 
-  // The fields are declared and set in the constructor: class fields would be compiled into
-  // helper functions for the oldest web views, in the launch's file.
   class HostWindow implements AppWindow {
-    declare readonly root: HTMLElement;
-    declare readonly extras: Readonly<Record<string, string>>;
-    declare backHandler: (() => void) | null;
-    declare swipeBack: boolean;
+    readonly root: HTMLElement;
+    readonly extras: Readonly<Record<string, string>>;
+    backHandler: (() => void) | null = null;
+    swipeBack = true;
     /** Shown, and not hidden since. */
-    declare shown: boolean;
+    shown = false;
     /** Hidden by `hide` (a window just created is not). */
-    declare putAway: boolean;
-    declare closed: boolean;
-    declare private readonly listeners: Map<string, Array<() => void>>;
-    declare private readonly closeHandlers: Array<() => void>;
-    declare private readonly sightHandlers: Array<(inSight: boolean) => void>;
+    putAway = false;
+    closed = false;
+    private readonly listeners = new Map<string, Array<() => void>>();
+    private readonly closeHandlers: Array<() => void> = [];
+    private readonly sightHandlers: Array<(inSight: boolean) => void> = [];
     /** Whether the window is the one on display; undefined until it first is. */
-    declare private inSight: boolean | undefined;
+    private inSight: boolean | undefined;
     /** The control that had the focus when this window was opened. */
-    declare readonly opener: HTMLElement | null;
-    declare readonly path: string;
-    declare readonly id: string;
+    readonly opener: HTMLElement | null;
 
     constructor(
-      path: string,
-      id: string,
+      readonly path: string,
+      readonly id: string,
       extras: Readonly<Record<string, string>>,
       frame: HTMLElement | null,
     ) {
-      this.path = path;
-      this.id = id;
-      this.backHandler = null;
-      this.swipeBack = true;
-      this.shown = false;
-      this.putAway = false;
-      this.closed = false;
-      this.listeners = new Map();
-      this.closeHandlers = [];
-      this.sightHandlers = [];
-      this.inSight = undefined;
       this.extras = Object.freeze({ ...extras });
       this.opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       this.root = frame ?? doc.createElement("div");
