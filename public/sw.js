@@ -65,11 +65,15 @@ function isLaunchPage(url) {
   return url.pathname === "/" || url.pathname === "/index.html";
 }
 
-/** The network's answer, or undefined when it fails or has not come within `ms`. */
+/**
+ * The network's answer within `ms` (`within`: undefined when it fails or has not come by then),
+ * and the fetch itself (`pending`), for a caller that has nothing else to give and waits on.
+ */
 function networkWithin(request, ms) {
-  return new Promise((resolve) => {
+  const pending = fetch(request);
+  const within = new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
-    fetch(request).then(
+    pending.then(
       (response) => {
         clearTimeout(timer);
         resolve(response);
@@ -80,6 +84,7 @@ function networkWithin(request, ms) {
       },
     );
   });
+  return { within, pending };
 }
 
 /** The running client's files: the network's launch page first, the kept files first otherwise. */
@@ -88,16 +93,18 @@ async function shellOrNetwork(request, url) {
   if (request.mode === "navigate" && isLaunchPage(url)) {
     const kept = await shell.match("/", MATCH);
     if (!kept) return fetch(request);
-    const response = await networkWithin(request, LAUNCH_WAIT_MS);
+    const response = await networkWithin(request, LAUNCH_WAIT_MS).within;
     return response?.ok ? response : kept;
   }
   if (hashed(url.pathname)) return (await shell.match(url.pathname, MATCH)) ?? fetch(request);
-  const response = await networkWithin(request, LAUNCH_WAIT_MS);
+  const network = networkWithin(request, LAUNCH_WAIT_MS);
+  const response = await network.within;
   if (response?.ok && response.type === "basic") {
     await shell.put(url.pathname, response.clone());
     return response;
   }
-  return (await shell.match(url.pathname, MATCH)) ?? response ?? fetch(request);
+  // Nothing kept: the same request's answer when it comes, not a second request.
+  return (await shell.match(url.pathname, MATCH)) ?? response ?? network.pending;
 }
 
 /** The cache of the installed package, or null when none is installed. */
