@@ -78,7 +78,3 @@ export function maskedCard(cardNo: string): string {
   const digits = cardNo.replace(/\D/g, "");
   return digits.length >= 4 ? `尾号${digits.slice(-4)}` : "";
 }
-
-/** What the app says of repaying: the truth, that it takes no repayment of its own. */
-export const REPAYMENT_NOTE =
-  "客户端不提供还款操作：每期应还金额在还款日从还款银行卡自动扣收，请在还款日前存入足够金额。";
