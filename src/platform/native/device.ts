@@ -17,10 +17,14 @@ export interface NativeDevice {
  * device-admission check compares it. The identifier is the system's own for this app (the vendor
  * identifier on iOS, ANDROID_ID on Android), asked for only once allowed; Android hands no app its
  * IMEI any more, so the same identifier stands in for it. The shell has no push channel yet, so the
- * push token is empty, as in a browser.
+ * push token is empty, as in a browser. `app` is the app plugin's answer, which the launch asks
+ * for once.
  */
-export async function readNativeDevice(device: DevicePlugin, app: AppPlugin): Promise<NativeDevice> {
-  const [info, installed] = await Promise.all([device.getInfo(), app.getInfo()]);
+export async function readNativeDevice(
+  device: DevicePlugin,
+  app: ReturnType<AppPlugin["getInfo"]>,
+): Promise<NativeDevice> {
+  const [info, installed] = await Promise.all([device.getInfo(), app]);
   const isIOS = info.platform === "ios";
   const family = IOS_FAMILY.find((name) => info.model.startsWith(name));
   const record: DeviceInfo = {

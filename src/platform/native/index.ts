@@ -32,10 +32,11 @@ export async function createNativePlatform(
   win: Window & typeof globalThis,
   plugins: NativePlugins,
 ): Promise<NativePlatform> {
+  const installed = plugins.App.getInfo();
   const [storage, device, { build }] = await Promise.all([
     loadPreferences(plugins.Preferences),
-    readNativeDevice(plugins.Device, plugins.App),
-    plugins.App.getInfo(),
+    readNativeDevice(plugins.Device, installed),
+    installed,
   ]);
   const web = createWebPlatform(win, { storage, device: device.info, offline: false });
   const recorder = createNativeRecorder(plugins.AudioRecorder, plugins.Filesystem);
