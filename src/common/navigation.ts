@@ -12,6 +12,7 @@ import { clearAll } from "./store.ts";
 /** A window's page: one handle for the window's whole life, its extras those of the last open. */
 interface PageHandle extends Page {
   extras: Extras;
+  returning: boolean;
   readonly returns: Array<(extras: Extras) => void>;
 }
 
@@ -68,6 +69,7 @@ function pageOf(win: AppWindow): Page {
     extras: win.extras,
     root: win.root,
     returns: [],
+    returning: false,
     on: (event, handler) => win.on(event, handler),
     onReturn: (handler) => page.returns.push(handler),
     onSight: (handler) => win.onSight(handler),
@@ -174,8 +176,13 @@ export function openWindow(
   if (existing) {
     const page = pageOf(existing) as PageHandle;
     if (extras) page.extras = Object.freeze({ ...extras });
-    showWindow(existing, animation.name, animation.ms);
-    for (const handler of [...page.returns]) handler(page.extras);
+    page.returning = true;
+    try {
+      showWindow(existing, animation.name, animation.ms);
+      for (const handler of [...page.returns]) handler(page.extras);
+    } finally {
+      page.returning = false;
+    }
     return page;
   }
   const win = host.create(path, id, extras);

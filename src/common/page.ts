@@ -16,6 +16,11 @@ export interface Page {
   /** Runs each time `openWindow` brings the window back (its id open already), with its extras. */
   onReturn(handler: (extras: Extras) => void): void;
   /**
+   * True while `openWindow` brings the window back: from the show that puts it in sight to the
+   * `onReturn` handlers, in the same task.
+   */
+  readonly returning: boolean;
+  /**
    * Runs when the window, once on display, goes out of sight under another window or by `hide`
    * (false), and when it is on display again (true).
    */

@@ -10,7 +10,8 @@
  *   first shown   state, first draw, bind, load(extras)
  *   brought back  `openWindow` with the window's id: load(this time's extras), drawn again
  *   covered       another window over it: no drawing until uncovered, `covered` (pause timers)
- *   uncovered     on display again: drawn when something changed meanwhile, `uncovered`
+ *   uncovered     on display again: drawn when something changed meanwhile, `uncovered` (told
+ *                 whether it was brought back, which loads already)
  *
  * Flows change the state and call `draw(s)`.
  */
@@ -45,8 +46,12 @@ export interface ScreenDefinition<S extends ScreenState> {
   load?(s: S, extras: Extras): unknown;
   /** The window went out of sight: pause what moves (sliders, timers). */
   covered?(s: S): void;
-  /** The window is on display again (the store may have changed meanwhile). */
-  uncovered?(s: S): void;
+  /**
+   * The window is on display again (the store may have changed meanwhile). `broughtBack` when it
+   * is because `openWindow` brought it back by its id: `load` runs for that already, so that a
+   * screen that asks the server again here need not ask twice.
+   */
+  uncovered?(s: S, broughtBack: boolean): void;
 }
 
 interface Life {
@@ -90,7 +95,7 @@ export function defineScreen<S extends ScreenState>(def: ScreenDefinition<S>): S
         life.hidden = !inSight;
         if (!inSight) return void def.covered?.(s);
         if (life.stale) life.draw();
-        def.uncovered?.(s);
+        def.uncovered?.(s, page.returning);
       });
       page.onReturn((extras) => {
         void def.load?.(s, extras);

@@ -458,12 +458,9 @@ export const { init } = defineScreen<State>({
   bind,
   load,
   covered: (s) => s.slider.pause(),
-  uncovered(s) {
+  uncovered(s, broughtBack) {
     s.slider.resume();
-    // Brought back by `openHome`, the home loads in this same task already.
-    const round = s.round;
-    queueMicrotask(() => {
-      if (s.values.belowFold && round === s.round) refresh(s);
-    });
+    // Brought back by `openHome`, the home loads already.
+    if (s.values.belowFold && !broughtBack) refresh(s);
   },
 });

@@ -175,5 +175,7 @@ export const { init } = defineScreen<State>({
   view,
   // Shown, and back from a section that was saved: the sections' states as the store has them.
   load: checkCompleteness,
-  uncovered: checkCompleteness,
+  uncovered(s, broughtBack) {
+    if (!broughtBack) checkCompleteness(s);
+  },
 });

@@ -2,6 +2,7 @@ import { getByRole } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { UPDATE_OFFER } from "../../common/api/version.ts";
+import { openWindow } from "../../common/navigation.ts";
 import { PROFILE_MEMBERS } from "../../common/profile.ts";
 import { NETWORK_ALERT } from "../../common/requests.ts";
 import { settings } from "../../common/settings.ts";
@@ -124,6 +125,30 @@ describe("the personal centre", () => {
     expect(h.actions()).toEqual(["100011", "ma_checkversion.do", "100011", "ma_checkversion.do"]);
     await user.click(getByRole(root, "button", { name: "修改登录密码" }));
     await vi.waitFor(() => expect(h.windows()).toEqual(["myInfo/myInfo", "myInfo/m_chaPass"]));
+  });
+
+  it("asks the server once each time it is on display again, brought back by its id or uncovered", async () => {
+    await open({ verified: "1" });
+    await vi.waitFor(() => expect(h.actions()).toEqual(["100011", "ma_checkversion.do"]));
+    const onTop = (path: string) =>
+      vi.waitFor(() => {
+        expect(h.fake.windows.top()?.path).toBe(path);
+        expect(h.fake.windows.top()?.root.hidden).toBe(false);
+      });
+    openWindow("m_chaPass", "myInfo/m_chaPass");
+    await onTop("myInfo/m_chaPass");
+    // Brought back by its id over the other screen: one load, not a second one for the uncover.
+    openWindow("myInfo/myInfo", "myInfo/myInfo");
+    await vi.waitFor(() => expect(h.actions()).toHaveLength(4));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.actions()).toEqual(["100011", "ma_checkversion.do", "100011", "ma_checkversion.do"]);
+    // Uncovered as the screen over it closes: asked again, once.
+    openWindow("m_chaPass", "myInfo/m_chaPass");
+    await onTop("myInfo/m_chaPass");
+    h.fake.windows.top()?.close();
+    await vi.waitFor(() => expect(h.actions()).toHaveLength(6));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.actions()).toHaveLength(6);
   });
 
   it("a short pull does not refresh", async () => {

@@ -181,5 +181,8 @@ export const { init } = defineScreen<State>({
     const body = s.page.root.querySelector<HTMLElement>(".my-info");
     installPullRefresh(s.page.root, () => load(s), { delay: 1000, host: body ?? undefined });
   },
-  uncovered: load,
+  // Back from a screen that may have changed the profile; brought back, it loads already.
+  uncovered(s, broughtBack) {
+    if (!broughtBack) load(s);
+  },
 });
