@@ -313,7 +313,6 @@ async function load(s: State): Promise<void> {
 }
 
 /** The view (consents hidden), then the loan record; the controls work once it has loaded. */
-/** The view (consents hidden), then the loan record; the controls work once it has loaded. */
 export const { init } = defineScreen<State>({
   state: (page) => ({
     page,

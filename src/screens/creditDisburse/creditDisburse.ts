@@ -45,11 +45,6 @@ export const MAX_AMOUNT = 200000;
 
 const RANGE_ALERT = `支用额度只能在${MIN_AMOUNT}到${MAX_AMOUNT}之间！`;
 
-/**
- * The checks of "下一步", in their order; the first breach's alert, or null. `available` is the
- * amount available as the credit line answered it, undefined while it is not known (the checks
- * against it then pass, and the range names the product's own bounds).
- */
 /** The field each alert of the checks is about: the amount's, the pickers'. */
 function faultFields(s: State): Record<string, string> {
   const amountAlerts = ["申请支用金额不能大于可用金额！", "支用额度不能为空", RANGE_ALERT];
@@ -63,6 +58,11 @@ function faultFields(s: State): Record<string, string> {
   };
 }
 
+/**
+ * The checks of "下一步", in their order; the first breach's alert, or null. `available` is the
+ * amount available as the credit line answered it, undefined while it is not known (the checks
+ * against it then pass, and the range names the product's own bounds).
+ */
 export function checkDrawdown(amount: string, available: string | undefined, purpose: string): string | null {
   const value = Number(amount);
   const known = available !== undefined && available !== "";

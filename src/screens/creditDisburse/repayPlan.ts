@@ -272,7 +272,6 @@ async function load(s: State): Promise<void> {
 }
 
 /** The view first; the products are read and the trial is asked for after it. */
-/** The view first; the products are read and the trial is asked for after it. */
 export const { init } = defineScreen<State>({
   state: (page) => ({
     page,

@@ -64,10 +64,6 @@ export interface Entries {
   confirm: string;
 }
 
-/**
- * The field checks, in their order; the first breach's alert, or null. A change of a verified
- * customer's data leaves out the two payment-password checks.
- */
 /** The field each alert of the checks is about (the identity number's rules included). */
 const FAULT_FIELDS: Readonly<Record<string, string>> = {
   "用户名不能为空！": "custName",
@@ -86,6 +82,10 @@ const FAULT_FIELDS: Readonly<Record<string, string>> = {
   请确认是否同意协议: "agree",
 };
 
+/**
+ * The field checks, in their order; the first breach's alert, or null. A change of a verified
+ * customer's data leaves out the two payment-password checks.
+ */
 export function checkFields(e: Entries, withPayPassword: boolean): string | null {
   if (e.custName === "") return "用户名不能为空！";
   if (e.idNo === "") return "身份证号不能为空";
