@@ -52,7 +52,7 @@ export interface SandboxOptions {
 }
 
 /** How long a closing sandbox lets the requests in flight finish before it ends their connections. */
-export const CLOSE_GRACE_MS = 5000;
+const CLOSE_GRACE_MS = 5000;
 
 export interface Sandbox {
   /** The client's address, ending with "/". */

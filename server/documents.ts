@@ -132,7 +132,7 @@ export interface PdfRendererOptions {
 }
 
 /** The most pixels one picture of a document may declare, and all its pictures together. */
-export const PICTURE_LIMITS = { pixels: 16_000_000, totalPixels: 48_000_000 } as const;
+const PICTURE_LIMITS = { pixels: 16_000_000, totalPixels: 48_000_000 } as const;
 
 /** Base64 characters read of a data: picture to find its declared size (its headers come first). */
 const HEAD_CHARS = 96 * 1024;
@@ -160,7 +160,7 @@ function gifOrWebpSize(bytes: Buffer): { width: number; height: number } | null 
  * attribute such as `srcdoc`), CSS escapes decoded, and the tabs and line breaks that an address
  * may hold dropped. Null when it still changes after a few rounds.
  */
-export function readableText(html: string): string | null {
+function readableText(html: string): string | null {
   let text = html;
   for (let round = 0; round < 6; round++) {
     const next = text

@@ -13,7 +13,7 @@ import type { Readable } from "node:stream";
  */
 
 /** A generated file name: a random UUID and an extension of two to four letters or digits. */
-export const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/;
+const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/;
 
 /** A fresh generated name with the extension. */
 export function generatedName(extension: string): string {
@@ -21,7 +21,7 @@ export function generatedName(extension: string): string {
 }
 
 /** The name under which a file is written until it is whole. */
-export function partialName(fileName: string): string {
+function partialName(fileName: string): string {
   return `.${fileName}.partial`;
 }
 

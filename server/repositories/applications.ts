@@ -30,7 +30,7 @@ export interface QueueRow extends ApplicationRow {
 }
 
 /** An application as it stands (the named scenarios). */
-export type NewApplication = Pick<
+type NewApplication = Pick<
   ApplicationRow,
   "appl_seq" | "customer_id" | "out_sts" | "apply_amt" | "apprv_amt" | "created_at" | "operate_time"
 >;

@@ -38,7 +38,7 @@ export interface LoanRow {
 }
 
 /** A loan as it stands (the named scenarios). */
-export type NewLoan = Pick<
+type NewLoan = Pick<
   LoanRow,
   | "appl_seq"
   | "loan_no"

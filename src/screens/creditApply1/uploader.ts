@@ -25,10 +25,10 @@ import "../../styles/creditApply.css";
 const MIN_PHOTOS = 4;
 
 /** What the first photos show, in the order the notice asks for them; any after them are other proof. */
-export const PHOTO_SLOTS: readonly string[] = ["身份证正面", "身份证反面", "手持身份证正面", "银行卡正面"];
+const PHOTO_SLOTS: readonly string[] = ["身份证正面", "身份证反面", "手持身份证正面", "银行卡正面"];
 
 /** The label of the n-th photo (from 0). */
-export function slotLabel(n: number): string {
+function slotLabel(n: number): string {
   return PHOTO_SLOTS[n] ?? `其他证明 ${n - PHOTO_SLOTS.length + 1}`;
 }
 

@@ -90,7 +90,7 @@ function summaryLine(label: string, value: unknown) {
 }
 
 /** The amount in figures and in capitals: "￥10,000.00（壹万元整）". */
-export function amountWithCapitals(amount: unknown): string {
+function amountWithCapitals(amount: unknown): string {
   const capitals = getDX(shown(amount));
   const figures = formatMoney(shown(amount), 2);
   return capitals ? `${figures}（${capitals}）` : figures;

@@ -91,7 +91,7 @@ export function checkChoices(branch: string, method: string, termType: string): 
 }
 
 /** Whether the method offers the term type: months under "等额本息", 90 days ("D") under the other. */
-export function offersTerm(method: string, termType: string): boolean {
+function offersTerm(method: string, termType: string): boolean {
   if (method === arrayRepayTypeObj[0]?.value) return arrayTimeMObj.some((row) => row.value === termType);
   if (method === arrayRepayTypeObj[1]?.value) return termType === "D";
   return false;
@@ -122,7 +122,7 @@ interface State {
 
 /** The amount a trial of the drawdown is asked for: the one typed when the product lends it. */
 const REFERENCE_AMOUNT = "10000";
-export function trialAmount(amount: string): string {
+function trialAmount(amount: string): string {
   const value = Number(amount);
   return amount !== "" && value >= MIN_AMOUNT && value <= MAX_AMOUNT ? amount : REFERENCE_AMOUNT;
 }

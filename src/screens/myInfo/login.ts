@@ -328,7 +328,7 @@ async function login(s: State): Promise<void> {
 }
 
 /** What a frozen account is told: which account, and how it is unfrozen. */
-export function frozenText(userName: string): string {
+function frozenText(userName: string): string {
   return `您的账户${userName}已被冻结，请致电客服热线${settings.hotline}解冻`;
 }
 

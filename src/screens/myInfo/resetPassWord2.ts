@@ -11,7 +11,7 @@ import { alertFault, input, passwordRow } from "../../ui/form.ts";
 import "../../styles/account.css";
 
 /** Told on the home once the new password is set. */
-export const PASSWORD_RESET = "密码已重置，请用新密码登录";
+const PASSWORD_RESET = "密码已重置，请用新密码登录";
 
 interface State {
   page: Page;

@@ -12,7 +12,7 @@ import { formRow } from "../../ui/form.ts";
 import "../../styles/myloans.css";
 
 /** Told on the new home once the card is changed. */
-export const CARD_CHANGED = "还款卡号已更换";
+const CARD_CHANGED = "还款卡号已更换";
 
 /**
  * The change of a paid-out loan's repayment card to the customer's verified card: the card sent

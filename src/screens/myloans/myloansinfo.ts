@@ -160,7 +160,7 @@ function panel(s: State, tab: Tab) {
 }
 
 /** The calendar file's name. */
-export const CALENDAR_FILE = "还款日.ics";
+const CALENDAR_FILE = "还款日.ics";
 
 /**
  * "添加到日历": the due dates still ahead as the device's own reminders the day before (the native
