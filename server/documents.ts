@@ -4,6 +4,7 @@ import { removeGeneratedFiles, sweepFiles } from "./files.ts";
 import { withDocumentFonts } from "./fonts.ts";
 import { launchOffline, offlineContext } from "./offline.ts";
 import { pictureSize } from "./sniff.ts";
+import { Turns } from "./turns.ts";
 
 /**
  * The contract documents' files and their renderer (the actions are in actions/documents.ts).
@@ -246,10 +247,11 @@ function isPageFailure(error: unknown): boolean {
 export class PdfRenderer {
   #browser: Promise<Browser> | undefined;
   #closed = false;
-  #running = 0;
-  readonly #waiting: (() => void)[] = [];
+  readonly #turns: Turns;
 
-  constructor(private readonly options: PdfRendererOptions) {}
+  constructor(private readonly options: PdfRendererOptions) {
+    this.#turns = new Turns(options.concurrency ?? 2, options.queueLimit ?? 16);
+  }
 
   /**
    * The document as a PDF file, rendered when its turn comes: at most `concurrency` at once (a
@@ -257,19 +259,13 @@ export class PdfRenderer {
    * further one refused at once with RenderBusyError.
    */
   async render(html: string): Promise<Buffer> {
-    if (this.#running >= (this.options.concurrency ?? 2)) {
-      if (this.#waiting.length >= (this.options.queueLimit ?? 16)) throw new RenderBusyError();
-      await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    } else {
-      this.#running++;
-    }
+    const turn = this.#turns.take();
+    if (!turn) throw new RenderBusyError();
+    await turn;
     try {
       return await this.#render(html);
     } finally {
-      // The turn passes straight to the next in line, or is given back.
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running--;
+      this.#turns.give();
     }
   }
 

@@ -6,6 +6,7 @@ import { generatedName, streamToPartial, sweepFiles } from "../files.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { REPOSITORIES_PLUGIN } from "../repositories/index.ts";
 import { ACTION_PREFIX, ACTION_ROUTER_PLUGIN, fromForeignOrigin } from "../router.ts";
+import { Turns } from "../turns.ts";
 import { documentUploadRefusal, receiveDocuments, uploadsDir } from "./application.ts";
 import type { ReceivedFile, Upload, UploadAnswer } from "./multipart.ts";
 import { feedbackDir, isFeedbackUpload, receiveFeedback } from "./services.ts";
@@ -57,33 +58,6 @@ class UploadRefusal extends Error {
 const envelopeText = (em: string) => JSON.stringify(failure("CSIF0020", em));
 const TOO_LARGE = () => new UploadRefusal(413, envelopeText("上传的文件过大"));
 const MALFORMED: UploadAnswer = { status: 400, body: "请求格式错误" };
-
-/** The upload's turn: at most `receiving` at once, `waiting` in line, the rest refused. */
-class Turns {
-  #running = 0;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly receiving: number,
-    private readonly waiting: number,
-  ) {}
-
-  /** A promise of the turn, or undefined when the line is full. */
-  take(): Promise<void> | undefined {
-    if (this.#running < this.receiving) {
-      this.#running++;
-      return Promise.resolve();
-    }
-    if (this.#waiting.length >= this.waiting) return undefined;
-    return new Promise((resolve) => this.#waiting.push(resolve));
-  }
-
-  give(): void {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#running--;
-  }
-}
 
 /** The address's query with one text per name; null when a name is given twice (or is no text). */
 function singleQuery(query: unknown): Record<string, string> | null {
